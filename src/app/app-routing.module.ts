@@ -1,0 +1,8 @@
+import { Routes } from '@angular/router';
+
+/** The table of screens. Parameters travel inside the path and reach the screen unchanged. */
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+  { path: 'home/:lawno', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+];

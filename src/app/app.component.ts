@@ -1,0 +1,55 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { KEY_STATUSBAR } from './constants/constants';
+import { DEVICE } from './platform/device';
+import { MigrationService } from './services/db/migration.service';
+import { StorageService } from './services/storage/storage.service';
+import { TranslatorService } from './services/translator/translator.service';
+import { StartupService } from './startup.service';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly device = inject(DEVICE);
+  private readonly migration = inject(MigrationService);
+  private readonly storage = inject(StorageService);
+  private readonly startup = inject(StartupService);
+
+  constructor() {
+    // Chooses the message language before the first screen shows a text.
+    inject(TranslatorService);
+    void this.initializeApp();
+  }
+
+  /** The start-up sequence; every step runs after the previous one and none can stop it. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.platform.ready();
+      await this.quietly(() => this.device.setStatusBarLightContent());
+      await this.migration.migrate();
+    } catch (err) {
+      console.error('AppComponent: start-up step failed', err);
+    } finally {
+      this.startup.markMigrated();
+    }
+    try {
+      const hidden = await this.storage.getBoolean(KEY_STATUSBAR, false);
+      await this.quietly(() => this.device.setStatusBarVisible(!hidden));
+    } finally {
+      await this.quietly(() => this.device.hideSplash());
+    }
+  }
+
+  /** Device calls that a platform lacks (the status bar on the web) must not break the start. */
+  private async quietly(call: () => Promise<void>): Promise<void> {
+    try {
+      await call();
+    } catch (err) {
+      console.debug('AppComponent: device call not available', err);
+    }
+  }
+}

@@ -1,0 +1,92 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { SqlDatabase, SqliteAdapter, SqlRow, SqlStatement, SqlValue } from './sqlite';
+
+/**
+ * SQLite through @capacitor-community/sqlite: the native engine on iOS and Android,
+ * jeep-sqlite (sql.js in the page, persisted in IndexedDB) on the web.
+ */
+export class CapacitorSqliteAdapter implements SqliteAdapter {
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly web = Capacitor.getPlatform() === 'web';
+  private webReady: Promise<void> | null = null;
+  private readonly opened = new Map<string, Promise<SqlDatabase>>();
+
+  open(name: string): Promise<SqlDatabase> {
+    let db = this.opened.get(name);
+    if (!db) {
+      db = this.connect(name);
+      this.opened.set(name, db);
+      // A failed open may be retried by a later call.
+      db.catch(() => this.opened.delete(name));
+    }
+    return db;
+  }
+
+  private async connect(name: string): Promise<SqlDatabase> {
+    if (this.web) {
+      await this.initWeb();
+    }
+    // The plugin names databases without their extension and adds "SQLite.db" itself.
+    const dbName = name.replace(/\.db$/, '');
+    const existing = await this.sqlite.isConnection(dbName, false);
+    const conn = existing.result
+      ? await this.sqlite.retrieveConnection(dbName, false)
+      : await this.sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
+    await conn.open();
+    return new CapacitorSqlDatabase(conn, this.web ? () => this.sqlite.saveToStore(dbName) : null);
+  }
+
+  private initWeb(): Promise<void> {
+    this.webReady ??= (async () => {
+      const { defineCustomElements } = await import('jeep-sqlite/loader');
+      await defineCustomElements(window);
+      if (!document.querySelector('jeep-sqlite')) {
+        const el = document.createElement('jeep-sqlite');
+        el.setAttribute('wasmpath', 'assets');
+        document.body.appendChild(el);
+      }
+      await customElements.whenDefined('jeep-sqlite');
+      await this.sqlite.initWebStore();
+    })();
+    return this.webReady;
+  }
+}
+
+class CapacitorSqlDatabase implements SqlDatabase {
+  /** Statements and transactions run strictly one after another. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly conn: SQLiteDBConnection,
+    private readonly persist: (() => Promise<void>) | null,
+  ) {}
+
+  query(statement: string, values: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.enqueue(async () => {
+      if (/^\s*(SELECT|PRAGMA|WITH)\b/i.test(statement)) {
+        const res = await this.conn.query(statement, values);
+        return (res.values ?? []) as SqlRow[];
+      }
+      await this.conn.run(statement, values, true);
+      await this.persist?.();
+      return [];
+    });
+  }
+
+  transaction(statements: SqlStatement[]): Promise<void> {
+    return this.enqueue(async () => {
+      await this.conn.executeSet(
+        statements.map((s) => ({ statement: s.statement, values: s.values ?? [] })),
+        true,
+      );
+      await this.persist?.();
+    });
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+}

@@ -1,0 +1,81 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { DEVICE } from '../../platform/device';
+
+export const LOADING_ID = 'UiService';
+export const TOAST_SHORT_MS = 2000;
+export const TOAST_LONG_MS = 3500;
+
+/**
+ * The app's single loading indicator and its toasts. Calls are handled one after
+ * another, so two presentLoading in a row end with exactly one indicator.
+ */
+@Injectable({ providedIn: 'root' })
+export class UiService {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly device = inject(DEVICE);
+  private queue: Promise<unknown> = Promise.resolve();
+
+  presentLoading(): Promise<void> {
+    return this.enqueue(() => this.show(undefined));
+  }
+
+  presentLoadingWithMessage(message: string): Promise<void> {
+    return this.enqueue(() => this.show(message));
+  }
+
+  dismissLoading(): Promise<void> {
+    return this.enqueue(() => this.dismissAll());
+  }
+
+  showToast(message: string): Promise<void> {
+    return this.enqueue(() => this.toast(message, TOAST_SHORT_MS));
+  }
+
+  showToastLongDuration(message: string): Promise<void> {
+    return this.enqueue(() => this.toast(message, TOAST_LONG_MS));
+  }
+
+  private async show(message: string | undefined): Promise<void> {
+    await this.dismissAll();
+    try {
+      this.device.hideKeyboard().catch(() => undefined);
+      const loading = await this.loadingCtrl.create({ id: LOADING_ID, message, spinner: 'crescent' });
+      await loading.present();
+    } catch (err) {
+      console.error('UiService: cannot show the indicator', err);
+    }
+  }
+
+  private async dismissAll(): Promise<void> {
+    try {
+      // Dismiss every indicator with our id, including one still being presented.
+      for (let i = 0; i < 10; i++) {
+        const top = await this.loadingCtrl.getTop();
+        if (!top) {
+          break;
+        }
+        await top.dismiss();
+      }
+    } catch (err) {
+      console.error('UiService: cannot dismiss the indicator', err);
+    }
+  }
+
+  private async toast(message: string, duration: number): Promise<void> {
+    await this.dismissAll();
+    try {
+      const toast = await this.toastCtrl.create({ message, duration, position: 'bottom', cssClass: 'app-toast' });
+      await toast.present();
+    } catch (err) {
+      console.error('UiService: cannot show the toast', err);
+    }
+  }
+
+  private enqueue(work: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+}
