@@ -1,0 +1,5 @@
+package jp.jorivo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
