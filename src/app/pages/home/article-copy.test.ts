@@ -1,0 +1,99 @@
+import { TARGET_LAW, TARGET_REFERENCE } from '../../constants/constants';
+import { convertLaw } from '../../services/xml/law-converter';
+import { articleCopyText } from './article-copy';
+
+const XML = `<?xml version="1.0" encoding="UTF-8"?>
+<Law Era="Heisei" Lang="ja" LawType="Act" Num="1" Year="1">
+  <LawNum>平成元年法律第一号</LawNum>
+  <LawBody>
+    <LawTitle>試験法</LawTitle>
+    <MainProvision>
+      <Article Num="1">
+        <ArticleCaption>（目的）</ArticleCaption>
+        <ArticleTitle>第一条</ArticleTitle>
+        <Paragraph Num="1">
+          <ParagraphNum/>
+          <ParagraphSentence>
+            <Sentence Num="1" WritingMode="vertical">この法律は、試験を目的とする。</Sentence>
+          </ParagraphSentence>
+        </Paragraph>
+        <Paragraph Num="2">
+          <ParagraphNum>２</ParagraphNum>
+          <ParagraphSentence>
+            <Sentence Function="main" Num="1">前項の試験は、毎年行う。</Sentence>
+            <Sentence Function="proviso" Num="2">ただし、休むことができる。</Sentence>
+          </ParagraphSentence>
+          <Item Num="1">
+            <ItemTitle>一</ItemTitle>
+            <ItemSentence><Sentence Num="1">筆記試験</Sentence></ItemSentence>
+          </Item>
+        </Paragraph>
+      </Article>
+      <Article Num="3_2">
+        <ArticleTitle>第三条の二</ArticleTitle>
+        <Paragraph Num="1">
+          <ParagraphNum/>
+          <ParagraphSentence><Sentence Num="1">試験には&lt;甲&gt;を用いる。</Sentence></ParagraphSentence>
+        </Paragraph>
+      </Article>
+    </MainProvision>
+    <SupplProvision>
+      <SupplProvisionLabel>附　則</SupplProvisionLabel>
+      <Article Num="1">
+        <ArticleTitle>第一条</ArticleTitle>
+        <Paragraph Num="1">
+          <ParagraphNum/>
+          <ParagraphSentence><Sentence Num="1">この法律は、公布の日から施行する。</Sentence></ParagraphSentence>
+        </Paragraph>
+      </Article>
+    </SupplProvision>
+  </LawBody>
+</Law>`;
+
+function rendered(target: number): Document {
+  const xml = new DOMParser().parseFromString(XML, 'application/xml');
+  const data = convertLaw('平成元年法律第一号', xml, target);
+  const doc = document.implementation.createHTMLDocument('law');
+  doc.body.innerHTML = `<div id="lawContent">${data.html}</div>`;
+  return doc;
+}
+
+describe('articleCopyText', () => {
+  it('copies the caption line, then one line per sentence with paragraph numbers and item titles', () => {
+    expect(articleCopyText(rendered(TARGET_LAW), '1')).toBe(
+      [
+        '（目的）',
+        '\u3000この法律は、試験を目的とする。',
+        '２\u3000前項の試験は、毎年行う。',
+        '前項の試験は、毎年行う。ただし、休むことができる。',
+        '一\u3000筆記試験',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('starts with the title when the article has no caption, and keeps escaped text as characters', () => {
+    expect(articleCopyText(rendered(TARGET_LAW), '3_2')).toBe('第三条の二\n\u3000試験には<甲>を用いる。\n');
+  });
+
+  it('never copies supplementary sentences that share the anchor', () => {
+    expect(articleCopyText(rendered(TARGET_LAW), '1')).not.toContain('公布の日');
+  });
+
+  it('gives a single line break for an article that does not exist', () => {
+    expect(articleCopyText(rendered(TARGET_LAW), '99')).toBe('\n');
+  });
+
+  it('copies from the reference pane by its r anchors and sr classes', () => {
+    const doc = rendered(TARGET_REFERENCE);
+    expect(articleCopyText(doc, 'r3_2')).toBe('第三条の二\n\u3000試験には<甲>を用いる。\n');
+    expect(articleCopyText(doc, '3_2')).toBe('\n');
+  });
+
+  it('copies the same text while search marks are in the sentences', () => {
+    const doc = rendered(TARGET_LAW);
+    const s = doc.getElementsByClassName('s3_2')[0];
+    s.innerHTML = s.innerHTML.replace('試験', '<mark>試験</mark>');
+    expect(articleCopyText(doc, '3_2')).toBe('第三条の二\n\u3000試験には<甲>を用いる。\n');
+  });
+});

@@ -1,0 +1,42 @@
+import { nextMatch, previousMatch, searchPosition, searchWords } from './search-state';
+
+describe('search counter', () => {
+  it('steps down through five matches and wraps to the first', () => {
+    let current = 0;
+    const seen = [searchPosition(current, 5)];
+    for (let i = 0; i < 5; i++) {
+      current = nextMatch(current, 5);
+      seen.push(searchPosition(current, 5));
+    }
+    expect(seen).toEqual(['1/5', '2/5', '3/5', '4/5', '5/5', '1/5']);
+  });
+
+  it('steps up from the first match to the last', () => {
+    expect(previousMatch(0, 5)).toBe(4);
+    expect(searchPosition(previousMatch(0, 5), 5)).toBe('5/5');
+    expect(previousMatch(3, 5)).toBe(2);
+  });
+
+  it('stays on a single match', () => {
+    expect(nextMatch(0, 1)).toBe(0);
+    expect(previousMatch(0, 1)).toBe(0);
+    expect(searchPosition(0, 1)).toBe('1/1');
+  });
+
+  it('does nothing and shows nothing without matches', () => {
+    expect(nextMatch(0, 0)).toBe(0);
+    expect(previousMatch(0, 0)).toBe(0);
+    expect(searchPosition(0, 0)).toBe('');
+  });
+
+  it.each([
+    ['', []],
+    ['   ', []],
+    ['会社', ['会社']],
+    ['会社 株式', ['会社', '株式']],
+    ['会社\u3000株式', ['会社', '株式']],
+    ['  Radio   Act ', ['Radio', 'Act']],
+  ])('splits %j into words', (value, words) => {
+    expect(searchWords(value)).toEqual(words);
+  });
+});
