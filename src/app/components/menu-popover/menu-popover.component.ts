@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { MenuEntry, visibleMenuEntries } from './menu-entries';
+
+/**
+ * The overflow menu of the screens' headers. A tap closes it with the entry's `MENU_`
+ * result; the entries with a path then open that screen forward themselves.
+ */
+@Component({
+  selector: 'app-menu-popover',
+  imports: [IonList, IonItem, IonLabel, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-list lines="none" class="menu-list">
+      @for (entry of entries(); track entry.id) {
+        <ion-item button [detail]="false" [attr.data-menu]="entry.id" (click)="onClickItem(entry)">
+          <ion-label>{{ entry.key | translate }}</ion-label>
+        </ion-item>
+      }
+    </ion-list>
+  `,
+  styles: `
+    .menu-list {
+      padding: 0;
+    }
+    ion-label {
+      white-space: nowrap;
+    }
+  `,
+})
+export class MenuPopoverComponent {
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly navCtrl = inject(NavController);
+
+  /** The `PAGE_` id of the screen that opened the menu. */
+  readonly page = input<number>(0);
+  readonly entries = computed(() => visibleMenuEntries(this.page()));
+
+  async onClickItem(entry: MenuEntry): Promise<void> {
+    try {
+      await this.popoverCtrl.dismiss(entry.id);
+    } catch (err) {
+      console.warn('MenuPopoverComponent: cannot close the menu', err);
+    }
+    if (entry.path !== null) {
+      await this.navCtrl.navigateForward(entry.path);
+    }
+  }
+}
