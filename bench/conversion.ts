@@ -1,0 +1,240 @@
+/**
+ * Law XML to HTML conversion: bare XML parse time against conversion time, for every law
+ * in ../shared/fixtures/laws, in Node (@xmldom/xmldom) and in headless Chromium (the
+ * browser's own DOMParser, as in the app).
+ *
+ * Target (会社法 in Chromium): conversion at most half the bare parse time, that is
+ * parse + convert within 1.5 times the parse alone.
+ */
+import {
+  accessSync,
+  constants as fsConstants,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { DOMParser as XmldomParser } from '@xmldom/xmldom';
+import { TARGET_LAW } from '../src/app/constants/constants';
+import { convertLaw } from '../src/app/services/xml/law-converter';
+
+// Benchmarks run from the repository root.
+const ROOT = process.cwd();
+const LAWS_DIR = resolve(process.cwd(), '../shared/fixtures/laws');
+const CONVERTER = join(ROOT, 'src/app/services/xml/law-converter.ts');
+const TARGET_LAW_FILE = '平成十七年法律第八十六号.xml';
+const TARGET_RATIO = 0.5;
+const WARMUP = 2;
+const RUNS = 7;
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+interface Law {
+  file: string;
+  text: string;
+  bytes: number;
+}
+
+interface Timing {
+  parseMs: number;
+  convertMs: number;
+  htmlLength: number;
+  tocs: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function fmt(ms: number): string {
+  return ms.toFixed(1).padStart(8);
+}
+
+function row(law: Law, t: Timing): string {
+  const ratio = t.convertMs / t.parseMs;
+  return (
+    `${String(law.bytes).padStart(9)} B  parse ${fmt(t.parseMs)} ms  convert ${fmt(t.convertMs)} ms` +
+    `  convert/parse ${ratio.toFixed(3)}  html ${String(t.htmlLength).padStart(7)} chars  ${String(t.tocs).padStart(3)} toc  ${law.file}`
+  );
+}
+
+function loadLaws(): Law[] {
+  return readdirSync(LAWS_DIR)
+    .filter((f) => f.endsWith('.xml'))
+    .sort()
+    .map((file) => {
+      const path = join(LAWS_DIR, file);
+      return { file, text: readFileSync(path, 'utf8'), bytes: statSync(path).size };
+    });
+}
+
+function timeInNode(law: Law): Timing {
+  const parses: number[] = [];
+  const converts: number[] = [];
+  let htmlLength = 0;
+  let tocs = 0;
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const t0 = performance.now();
+    const doc = new XmldomParser().parseFromString(law.text, 'text/xml') as unknown as Document;
+    const t1 = performance.now();
+    const data = convertLaw(law.file, doc, TARGET_LAW);
+    const t2 = performance.now();
+    if (i >= WARMUP) {
+      parses.push(t1 - t0);
+      converts.push(t2 - t1);
+    }
+    htmlLength = data.html.length;
+    tocs = data.tocs.length;
+  }
+  return { parseMs: median(parses), convertMs: median(converts), htmlLength, tocs };
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, fsConstants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function findChromium(): string | null {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv) {
+    return isExecutable(fromEnv) ? fromEnv : null;
+  }
+  const dirs = (process.env['PATH'] ?? '').split(delimiter).filter((d) => d !== '');
+  for (const dir of [...dirs, '/usr/bin']) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) {
+        return candidate;
+      }
+    }
+  }
+  return null;
+}
+
+async function bundleConverter(): Promise<string> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [CONVERTER],
+    bundle: true,
+    format: 'iife',
+    globalName: 'lawConverter',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+/** Runs in the page: times the browser's DOMParser and the bundled converter on one text. */
+const PAGE_BENCH = `
+window.benchLaw = function (text, file, warmup, runs, target) {
+  var med = function (v) {
+    var s = v.slice().sort(function (a, b) { return a - b; });
+    var m = s.length >> 1;
+    return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+  };
+  var parses = [], converts = [], htmlLength = 0, tocs = 0;
+  for (var i = 0; i < warmup + runs; i++) {
+    var t0 = performance.now();
+    var doc = new DOMParser().parseFromString(text, 'text/xml');
+    var t1 = performance.now();
+    var data = lawConverter.convertLaw(file, doc, target);
+    var t2 = performance.now();
+    if (i >= warmup) {
+      parses.push(t1 - t0);
+      converts.push(t2 - t1);
+    }
+    htmlLength = data.html.length;
+    tocs = data.tocs.length;
+  }
+  return { parseMs: med(parses), convertMs: med(converts), htmlLength: htmlLength, tocs: tocs };
+};
+`;
+
+async function timeInChromium(laws: Law[], executablePath: string): Promise<Map<string, Timing>> {
+  const { chromium } = await import('playwright-core');
+  const code = await bundleConverter();
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  const results = new Map<string, Timing>();
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    await page.addScriptTag({ content: code });
+    await page.addScriptTag({ content: PAGE_BENCH });
+    for (const law of laws) {
+      const t = await page.evaluate(
+        (a) =>
+          (globalThis as unknown as { benchLaw: (...args: unknown[]) => Timing }).benchLaw(
+            a.text,
+            a.file,
+            a.warmup,
+            a.runs,
+            a.target,
+          ),
+        { text: law.text, file: law.file, warmup: WARMUP, runs: RUNS, target: TARGET_LAW },
+      );
+      results.set(law.file, t);
+    }
+  } finally {
+    await browser.close();
+  }
+  return results;
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(LAWS_DIR)) {
+    console.log(`skipped: no law fixtures at ${LAWS_DIR}`);
+    return;
+  }
+  const laws = loadLaws();
+  if (laws.length === 0) {
+    console.log(`skipped: no law files in ${LAWS_DIR}`);
+    return;
+  }
+  console.log(
+    `Node ${process.version}, @xmldom/xmldom, median of ${RUNS} runs after ${WARMUP} warm-up runs`,
+  );
+  for (const law of laws) {
+    console.log(row(law, timeInNode(law)));
+  }
+
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.log('Chromium: skipped, no chromium found (set CHROMIUM_PATH or install chromium)');
+    return;
+  }
+  console.log(
+    `\nChromium (${executablePath}), DOMParser in the page, median of ${RUNS} runs after ${WARMUP} warm-up runs`,
+  );
+  const timings = await timeInChromium(laws, executablePath);
+  for (const law of laws) {
+    const t = timings.get(law.file);
+    if (t) {
+      console.log(row(law, t));
+    }
+  }
+  const t = timings.get(TARGET_LAW_FILE);
+  if (t) {
+    const ratio = t.convertMs / t.parseMs;
+    console.log(
+      `\ntarget (会社法, Chromium): conversion at most half the bare parse time (parse+convert within 1.5x parse): ` +
+        `convert/parse ${ratio.toFixed(3)}, (parse+convert)/parse ${(1 + ratio).toFixed(3)} -> ${ratio <= TARGET_RATIO ? 'PASS' : 'MISS'}`,
+    );
+  } else {
+    console.log(`\ntarget (会社法, Chromium): not measured, ${TARGET_LAW_FILE} is absent`);
+  }
+}

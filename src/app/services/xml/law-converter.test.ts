@@ -1,0 +1,446 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DOMParser as XmldomParser } from '@xmldom/xmldom';
+import { TARGET_LAW, TARGET_REFERENCE } from '../../constants/constants';
+import { LawData } from '../../models/law-data';
+import { convertLaw, escapeHtml, parseXml, XmlParser } from './law-converter';
+
+const SP = '\u3000';
+
+interface ParserCase {
+  name: string;
+  make: () => XmlParser;
+  /** Hide the DOM globals while converting, to show that the converter needs none. */
+  hideGlobals: boolean;
+}
+
+const PARSERS: ParserCase[] = [
+  { name: 'jsdom DOMParser', make: () => new DOMParser(), hideGlobals: false },
+  {
+    name: '@xmldom/xmldom DOMParser',
+    make: () => new XmldomParser() as unknown as XmlParser,
+    hideGlobals: true,
+  },
+];
+
+const DOM_GLOBALS = [
+  'document',
+  'window',
+  'Node',
+  'Element',
+  'Text',
+  'Document',
+  'DOMParser',
+  'NodeFilter',
+];
+
+function runConvert(pc: ParserCase, title: string, doc: Document, target: number): LawData {
+  if (!pc.hideGlobals) {
+    return convertLaw(title, doc, target);
+  }
+  const g = globalThis as Record<string, unknown>;
+  const saved = DOM_GLOBALS.map((k) => [k, Object.getOwnPropertyDescriptor(g, k)] as const);
+  for (const k of DOM_GLOBALS) {
+    Object.defineProperty(g, k, { value: undefined, configurable: true, writable: true });
+  }
+  try {
+    return convertLaw(title, doc, target);
+  } finally {
+    for (const [k, d] of saved) {
+      if (d) {
+        Object.defineProperty(g, k, d);
+      } else {
+        delete g[k];
+      }
+    }
+  }
+}
+
+/** A law document around the given LawBody content. */
+function law(body: string, lawNum = '令和二年法律第一号'): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<Law Era="Reiwa" Lang="ja" LawType="Act" Num="1" Year="2">
+  <LawNum>${lawNum}</LawNum>
+  <LawBody>
+    <LawTitle>試験法</LawTitle>
+    ${body}
+  </LawBody>
+</Law>`;
+}
+
+function article(num: string, inner: string): string {
+  return `<Article Num="${num}">${inner}</Article>`;
+}
+
+function para(num: string, sentences: string, paraNum = ''): string {
+  return `<Paragraph Num="${num}"><ParagraphNum>${paraNum}</ParagraphNum>
+    <ParagraphSentence>${sentences}</ParagraphSentence></Paragraph>`;
+}
+
+const HEAD = '令和二年法律第一号<h1>試験法</h1>';
+
+describe.each(PARSERS)('convertLaw with $name', (pc) => {
+  const convert = (xml: string, target = TARGET_LAW, title = '令和二年法律第一号'): LawData =>
+    runConvert(pc, title, parseXml(xml, pc.make()), target);
+
+  it('returns the given title and target, the law number and the law title', () => {
+    const r = convert(law(''), TARGET_REFERENCE, '令和二年法律第一号en');
+    expect(r.title).toBe('令和二年法律第一号en');
+    expect(r.target).toBe(TARGET_REFERENCE);
+    expect(r.html).toBe(HEAD);
+    expect(r.tocs).toEqual([]);
+  });
+
+  it('gives an empty table of contents to a law without division titles', () => {
+    const r = convert(
+      law(
+        `<MainProvision>${article('1', `<ArticleTitle>第一条</ArticleTitle>${para('1', '<Sentence>本文。</Sentence>')}`)}</MainProvision>`,
+      ),
+    );
+    expect(r.tocs).toEqual([]);
+    expect(r.html).not.toContain('<h2');
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='1'></div><br/><div class='artTtl'>第一条</div>" +
+        `<span class='paraNum'></span><span class="s1">${SP}本文。</span>`,
+    );
+  });
+
+  it('numbers two parts of three chapters 5000 to 5007 in document order', () => {
+    const chapters = (p: number): string =>
+      [1, 2, 3]
+        .map((c) => `<Chapter Num="${c}"><ChapterTitle>第${p}編第${c}章</ChapterTitle></Chapter>`)
+        .join('');
+    const r = convert(
+      law(`<MainProvision>
+        <Part Num="1"><PartTitle>第一編</PartTitle>${chapters(1)}</Part>
+        <Part Num="2"><PartTitle>第二編</PartTitle>${chapters(2)}</Part>
+      </MainProvision>`),
+    );
+    expect(r.tocs).toEqual([
+      { title: '第一編', tocId: 5000 },
+      { title: `${SP}第1編第1章`, tocId: 5001 },
+      { title: `${SP}第1編第2章`, tocId: 5002 },
+      { title: `${SP}第1編第3章`, tocId: 5003 },
+      { title: '第二編', tocId: 5004 },
+      { title: `${SP}第2編第1章`, tocId: 5005 },
+      { title: `${SP}第2編第2章`, tocId: 5006 },
+      { title: `${SP}第2編第3章`, tocId: 5007 },
+    ]);
+    expect(r.html).toBe(
+      HEAD +
+        "<h2 id='5000'>第一編</h2><h3 id='5001'>第1編第1章</h3><h3 id='5002'>第1編第2章</h3>" +
+        "<h3 id='5003'>第1編第3章</h3><h2 id='5004'>第二編</h2><h3 id='5005'>第2編第1章</h3>" +
+        "<h3 id='5006'>第2編第2章</h3><h3 id='5007'>第2編第3章</h3>",
+    );
+  });
+
+  it('gives each of the five levels its heading tag and indentation', () => {
+    const r = convert(
+      law(`<MainProvision><Part Num="1"><PartTitle>編</PartTitle><Chapter Num="1"><ChapterTitle>章</ChapterTitle>
+        <Section Num="1"><SectionTitle>節</SectionTitle><Subsection Num="1"><SubsectionTitle>款</SubsectionTitle>
+        <Division Num="1"><DivisionTitle>目</DivisionTitle></Division></Subsection></Section></Chapter></Part></MainProvision>`),
+    );
+    expect(r.tocs.map((t) => t.title)).toEqual([
+      '編',
+      `${SP}章`,
+      `${SP}${SP}節`,
+      `${SP}${SP}${SP}款`,
+      `${SP}${SP}${SP}${SP}目`,
+    ]);
+    expect(r.tocs.map((t) => t.tocId)).toEqual([5000, 5001, 5002, 5003, 5004]);
+    expect(r.html).toBe(
+      HEAD +
+        "<h2 id='5000'>編</h2><h3 id='5001'>章</h3><h4 id='5002'>節</h4><h5 id='5003'>款</h5><h6 id='5004'>目</h6>",
+    );
+  });
+
+  it('puts the line break before the caption, not before a title behind it', () => {
+    const r = convert(
+      law(`<MainProvision>
+        ${article('1', `<ArticleCaption>（目的）</ArticleCaption><ArticleTitle>第一条</ArticleTitle>`)}
+        ${article('2', `<ArticleTitle>第二条</ArticleTitle>`)}
+      </MainProvision>`),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='1'></div><br/><div class='artCap'>（目的）</div><div class='artTtl'>第一条</div>" +
+        "<div class='artLink' id='2'></div><br/><div class='artTtl'>第二条</div>",
+    );
+  });
+
+  it('indents the first paragraph, numbers the second, and leaves provisos unindented', () => {
+    const r = convert(
+      law(
+        `<MainProvision>${article(
+          '5',
+          `<ArticleTitle>第五条</ArticleTitle>
+        ${para('1', '<Sentence Num="1" Function="main">本文。</Sentence><Sentence Num="2" Function="proviso">ただし書。</Sentence>')}
+        ${para('2', '<Sentence Num="1">二項。</Sentence><Sentence Num="2">続き。</Sentence>', '２')}`,
+        )}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='5'></div><br/><div class='artTtl'>第五条</div>" +
+        `<span class='paraNum'></span><span class="s5">${SP}本文。</span><span class="s5">ただし書。</span>` +
+        `<br/><span class='paraNum'>２${SP}</span><span class="s5">二項。</span><span class="s5">続き。</span>`,
+    );
+  });
+
+  it('starts a line at each item title and runs the item columns together', () => {
+    const items = `
+      <Item Num="1"><ItemTitle>一</ItemTitle><ItemSentence>
+        <Column Num="1"><Sentence Num="1">甲</Sentence></Column><Column Num="2"><Sentence Num="1">乙をいう。</Sentence></Column>
+      </ItemSentence></Item>
+      <Item Num="2"><ItemTitle>二</ItemTitle><ItemSentence><Sentence Num="1">丙</Sentence></ItemSentence>
+        <Subitem1 Num="1"><Subitem1Title>イ</Subitem1Title><Subitem1Sentence><Sentence Num="1">細目</Sentence></Subitem1Sentence></Subitem1>
+      </Item>
+      <Item Num="3"><ItemTitle></ItemTitle><ItemSentence><Sentence Num="1">丁</Sentence></ItemSentence></Item>`;
+    const r = convert(
+      law(
+        `<MainProvision>${article(
+          '3',
+          `<ArticleTitle>第三条</ArticleTitle><Paragraph Num="1"><ParagraphNum/>
+          <ParagraphSentence><Sentence Num="1">次のとおり。</Sentence></ParagraphSentence>${items}</Paragraph>`,
+        )}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='3'></div><br/><div class='artTtl'>第三条</div>" +
+        `<span class='paraNum'></span><span class="s3">${SP}次のとおり。</span>` +
+        `<br/><span class='itemTitle'>一${SP}</span><span class="s3">甲</span><span class="s3">乙をいう。</span>` +
+        `<br/><span class='itemTitle'>二${SP}</span><span class="s3">丙</span><span class="s3">細目</span>` +
+        // An empty item title writes nothing and keeps the sentence behind the number.
+        `<span class="s3">丁</span>`,
+    );
+  });
+
+  it('prefixes article anchors and sentence classes with r for the reference pane', () => {
+    const xml = law(`<MainProvision><Chapter Num="1"><ChapterTitle>第一章</ChapterTitle>
+      ${article('12', `<ArticleTitle>第十二条</ArticleTitle>${para('1', '<Sentence>本文。</Sentence>')}`)}
+      ${article('3_2', `<ArticleTitle>第三条の二</ArticleTitle>`)}</Chapter></MainProvision>`);
+    const main = convert(xml, TARGET_LAW);
+    const ref = convert(xml, TARGET_REFERENCE);
+    expect(main.html).toContain(`<div class='artLink' id='12'></div>`);
+    expect(main.html).toContain(`<span class="s12">${SP}本文。</span>`);
+    expect(main.html).toContain(`<div class='artLink' id='3_2'></div>`);
+    expect(ref.html).toBe(
+      HEAD +
+        "<h3 id='5000'>第一章</h3><div class='artLink' id='r12'></div><br/><div class='artTtl'>第十二条</div>" +
+        `<span class='paraNum'></span><span class="sr12">${SP}本文。</span>` +
+        "<div class='artLink' id='r3_2'></div><br/><div class='artTtl'>第三条の二</div>",
+    );
+    expect(ref.tocs).toEqual(main.tocs);
+    expect(ref.tocs).toEqual([{ title: `${SP}第一章`, tocId: 5000 }]);
+  });
+
+  it('gives sentences before the first article the class s alone', () => {
+    const r = convert(
+      law(`<MainProvision>${para('1', '<Sentence>前文。</Sentence>')}</MainProvision>`),
+    );
+    expect(r.html).toBe(HEAD + `<span class='paraNum'></span><span class="s">${SP}前文。</span>`);
+  });
+
+  it('shows supplementary provisions with the amending law above the label and classless sentences', () => {
+    const r = convert(
+      law(`<MainProvision>${article('1', `<ArticleTitle>第一条</ArticleTitle>${para('1', '<Sentence>本則。</Sentence>')}`)}</MainProvision>
+        <SupplProvision><SupplProvisionLabel>附　則</SupplProvisionLabel>${para('1', '<Sentence>施行する。</Sentence>')}</SupplProvision>
+        <SupplProvision AmendLawNum="令和三年法律第五号" Extract="true"><SupplProvisionLabel>附　則</SupplProvisionLabel>
+          ${article('1', `<ArticleCaption>（施行期日）</ArticleCaption><ArticleTitle>第一条</ArticleTitle>${para('1', '<Sentence>公布の日。</Sentence>')}`)}
+        </SupplProvision>`),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='1'></div><br/><div class='artTtl'>第一条</div>" +
+        `<span class='paraNum'></span><span class="s1">${SP}本則。</span>` +
+        "<div class='supplLabel'>附　則</div>" +
+        `<span class='paraNum'></span><span>${SP}施行する。</span>` +
+        "<div>令和三年法律第五号</div><div class='supplLabel'>附　則</div>" +
+        "<div class='artLink' id='1'></div><br/><div class='artCap'>（施行期日）</div><div class='artTtl'>第一条</div>" +
+        `<span class='paraNum'></span><span>${SP}公布の日。</span>`,
+    );
+    expect(r.html.split("id='1'").length - 1).toBe(2);
+  });
+
+  it('gives sentences their class again once a main provision follows supplementary provisions', () => {
+    const r = convert(
+      `<Law><LawBody><SupplProvision><Paragraph><ParagraphNum/><ParagraphSentence><Sentence>附則。</Sentence></ParagraphSentence></Paragraph></SupplProvision>
+      <MainProvision><Article Num="7"><Paragraph><ParagraphNum/><ParagraphSentence><Sentence>本則。</Sentence></ParagraphSentence></Paragraph></Article></MainProvision></LawBody></Law>`,
+    );
+    expect(r.html).toBe(
+      `<span class='paraNum'></span><span>${SP}附則。</span>` +
+        `<div class='artLink' id='7'></div><span class='paraNum'></span><span class="s7">${SP}本則。</span>`,
+    );
+  });
+
+  it('writes tables with default spans and repeats the cell sentences behind them', () => {
+    const r = convert(
+      law(
+        `<MainProvision>${article(
+          '4',
+          `<Paragraph Num="1"><ParagraphNum/><ParagraphSentence><Sentence>次の表。</Sentence></ParagraphSentence>
+        <TableStruct><TableStructTitle>表題</TableStructTitle><Table>
+          <TableHeaderRow><TableHeaderColumn>見出し</TableHeaderColumn></TableHeaderRow>
+          <TableRow><TableColumn colspan="2"><Sentence>上</Sentence></TableColumn></TableRow>
+          <TableRow><TableColumn BorderTop="solid"><Sentence>左</Sentence></TableColumn><TableColumn rowspan="3"><Sentence>右</Sentence></TableColumn></TableRow>
+        </Table></TableStruct></Paragraph>`,
+        )}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='4'></div>" +
+        `<span class='paraNum'></span><span class="s4">${SP}次の表。</span>` +
+        "<table border='1' cellspacing='0' style='font-size:small'>" +
+        "<tr><td rowspan='1' colspan='2'>上</td></tr>" +
+        "<tr><td rowspan='1' colspan='1'>左</td><td rowspan='3' colspan='1'>右</td></tr>" +
+        '</table>' +
+        `<span class="s4">${SP}上</span><span class="s4">${SP}左</span><span class="s4">${SP}右</span>`,
+    );
+  });
+
+  it('runs the text of nested elements (readings, lines) together', () => {
+    const r = convert(
+      law(
+        `<MainProvision>${article(
+          '6',
+          `<ArticleCaption>（<Ruby>漢<Rt>かん</Rt></Ruby>字）</ArticleCaption><ArticleTitle>第六条</ArticleTitle>
+        ${para('1', '<Sentence>この<Ruby>法<Rt>ほう</Rt></Ruby>律<Sup>1</Sup>は<Line Style="solid">傍線</Line>。</Sentence>')}`,
+        )}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toContain("<div class='artCap'>（漢かん字）</div>");
+    expect(r.html).toContain(`<span class="s6">${SP}この法ほう律1は傍線。</span>`);
+  });
+
+  it('escapes text and attribute values and keeps the table of contents unescaped', () => {
+    const r = convert(
+      law(
+        `<MainProvision><Chapter><ChapterTitle>A &amp; B &lt;c&gt;</ChapterTitle></Chapter>
+        <Article Num="9&quot;&gt;&lt;x"><ArticleTitle>"'</ArticleTitle>
+        <Paragraph><ParagraphNum/><ParagraphSentence><Sentence>1 &lt; 2 &amp;&amp; <![CDATA[<script>alert(1)</script>]]></Sentence></ParagraphSentence></Paragraph>
+        </Article></MainProvision>
+        <SupplProvision AmendLawNum="&lt;b&gt;&amp;"></SupplProvision>`,
+        'No. 1 &lt;i&gt;',
+      ),
+    );
+    expect(r.tocs).toEqual([{ title: `${SP}A & B <c>`, tocId: 5000 }]);
+    expect(r.html).toBe(
+      'No. 1 &lt;i&gt;<h1>試験法</h1>' +
+        "<h3 id='5000'>A &amp; B &lt;c&gt;</h3>" +
+        "<div class='artLink' id='9&quot;&gt;&lt;x'></div><br/><div class='artTtl'>&quot;&#39;</div>" +
+        `<span class='paraNum'></span><span class="s9&quot;&gt;&lt;x">${SP}1 &lt; 2 &amp;&amp; &lt;script&gt;alert(1)&lt;/script&gt;</span>` +
+        '<div>&lt;b&gt;&amp;</div>',
+    );
+  });
+
+  it('visits titles and labels only under their own parent', () => {
+    const r = convert(
+      `<DataRoot><Result><Code>0</Code></Result><ApplData><LawNum>外の番号</LawNum><LawFullText>
+        <Law><LawNum>内の番号</LawNum><LawBody><LawTitle>法</LawTitle>
+          <TOC><TOCLabel>目次</TOCLabel><TOCPart Num="1"><PartTitle>目次の編</PartTitle>
+            <TOCChapter Num="1"><ChapterTitle>目次の章</ChapterTitle></TOCChapter></TOCPart></TOC>
+          <MainProvision><Chapter Num="1"><PartTitle>章の中の編</PartTitle><ChapterTitle>本当の章</ChapterTitle>
+            <SupplProvisionLabel>章の中の附則</SupplProvisionLabel></Chapter></MainProvision>
+          <AppdxTable><AppdxTableTitle>別表</AppdxTableTitle></AppdxTable>
+        </LawBody></Law></LawFullText></ApplData></DataRoot>`,
+    );
+    expect(r.html).toBe("内の番号<h1>法</h1><h3 id='5000'>本当の章</h3>");
+    expect(r.tocs).toEqual([{ title: `${SP}本当の章`, tocId: 5000 }]);
+  });
+
+  it('gives an empty result for a well-formed document without law elements', () => {
+    const r = convert(
+      '<?xml version="1.0"?><DataRoot><Result><Code>1</Code><Message>法令が見つかりません</Message></Result></DataRoot>',
+    );
+    expect(r).toEqual({ title: '令和二年法律第一号', html: '', tocs: [], target: TARGET_LAW });
+  });
+
+  it('starts the heading ids at 5000 for every conversion', () => {
+    const xml = law('<MainProvision><Part><PartTitle>編</PartTitle></Part></MainProvision>');
+    expect(convert(xml).tocs[0].tocId).toBe(5000);
+    expect(convert(xml).tocs[0].tocId).toBe(5000);
+  });
+});
+
+describe.each(PARSERS)('parseXml with $name', (pc) => {
+  it('returns the document of well-formed XML', () => {
+    const doc = parseXml('<?xml version="1.0"?><Law><LawNum>x</LawNum></Law>', pc.make());
+    expect(doc.documentElement.nodeName).toBe('Law');
+  });
+
+  it.each([
+    ['a mismatched end tag', '<Law><LawNum>x</Law>'],
+    ['an unclosed element', '<Law><LawNum>x</LawNum>'],
+    ['a truncated tag', '<Law'],
+    ['plain text', 'not xml'],
+    ['an empty text', ''],
+    ['an undefined entity', '<Law>&nbsp;</Law>'],
+    ['two root elements', '<Law/><Law/>'],
+    ['a repeated attribute', '<Law Num="1" Num="2"/>'],
+  ])('throws an Error for %s', (_label, text) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() => parseXml(text, pc.make())).toThrow(Error);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe('parseXml with an error hook on the parser', () => {
+  it('still calls the hook of the parser and restores it afterwards', () => {
+    const seen: string[] = [];
+    const onError = (level: string): void => {
+      seen.push(level);
+    };
+    const parser = new XmldomParser({ onError });
+    expect(() => parseXml('<Law>&nbsp;</Law>', parser as unknown as XmlParser)).toThrow(
+      /not well-formed/,
+    );
+    expect(seen).toContain('error');
+    expect((parser as unknown as { onError: unknown }).onError).toBe(onError);
+    expect(parseXml('<Law/>', parser as unknown as XmlParser).documentElement.nodeName).toBe('Law');
+  });
+});
+
+describe('escapeHtml', () => {
+  it.each([
+    ['plain 日本語', 'plain 日本語'],
+    [`&<>"'`, '&amp;&lt;&gt;&quot;&#39;'],
+    ['a&amp;b', 'a&amp;amp;b'],
+    ['', ''],
+  ])('escapes %j', (input, expected) => {
+    expect(escapeHtml(input)).toBe(expected);
+  });
+});
+
+const LAWS_DIR = resolve(process.cwd(), '../shared/fixtures/laws');
+const COMPANIES_ACT = resolve(LAWS_DIR, '平成十七年法律第八十六号.xml');
+const haveFixture = existsSync(COMPANIES_ACT);
+if (!haveFixture) {
+  console.log(`law-converter: skipping the 会社法 conversion, ${COMPANIES_ACT} is absent`);
+}
+
+describe.each(PARSERS)('convertLaw of 会社法 with $name', (pc) => {
+  it.skipIf(!haveFixture)('gives 293 headings from 5000 and an anchor for every article', () => {
+    const text = readFileSync(COMPANIES_ACT, 'utf8');
+    const r = runConvert(pc, '平成十七年法律第八十六号', parseXml(text, pc.make()), TARGET_LAW);
+    expect(r.tocs.length).toBe(293);
+    expect(r.tocs[0]).toEqual({ title: '第一編　総則', tocId: 5000 });
+    expect(r.tocs.map((t) => t.tocId)).toEqual(Array.from({ length: 293 }, (_, i) => 5000 + i));
+    const count = (s: string): number => r.html.split(s).length - 1;
+    expect([count('<h2 '), count('<h3 '), count('<h4 '), count('<h5 '), count('<h6 ')]).toEqual([
+      8, 34, 109, 121, 21,
+    ]);
+    expect(count("<div class='artLink' ")).toBe(1092);
+    for (const id of ['1', '2', '100', '979']) {
+      expect(r.html).toContain(`<div class='artLink' id='${id}'></div>`);
+      expect(r.html).toContain(`<span class="s${id}">`);
+    }
+    expect(count("<div class='supplLabel'>")).toBe(19);
+    expect(r.html.startsWith('平成十七年法律第八十六号<h1>会社法</h1>')).toBe(true);
+  });
+});

@@ -1,0 +1,395 @@
+/**
+ * Conversion of a law in the Japanese standard law XML into the HTML fragment and the
+ * table of contents shown by the viewer.
+ *
+ * Framework-free: it works on any W3C-style DOM `Document` (the browser's DOMParser,
+ * jsdom, @xmldom/xmldom) and uses no DOM globals, so it runs unchanged in the app and
+ * in Node.
+ *
+ * The document is walked once, in document order, without recursion. Each element's
+ * name is looked up once in a table of the names that produce markup; everything
+ * else is only walked through.
+ */
+import { TARGET_LAW } from '../../constants/constants';
+import { LawData, Toc } from '../../models/law-data';
+
+/** First id given to a heading; every conversion starts here. */
+export const FIRST_HEADING_ID = 5000;
+
+/** Full-width space (U+3000): paragraph indentation, number separator, toc indentation. */
+const FULL_WIDTH_SPACE = '\u3000';
+
+const ESCAPE_TEST = /[&<>"']/;
+const ESCAPE_ALL = /[&<>"']/g;
+const ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeChar(c: string): string {
+  return ESCAPES[c];
+}
+
+/** Escapes the five HTML-significant characters as character references. */
+export function escapeHtml(text: string): string {
+  return ESCAPE_TEST.test(text) ? text.replace(ESCAPE_ALL, escapeChar) : text;
+}
+
+// Codes of the element names that produce markup (or change the state).
+const K_LAW_NUM = 1; // only under Law
+const K_LAW_TITLE = 2;
+const K_PART_TITLE = 3; // only under Part
+const K_CHAPTER_TITLE = 4; // only under Chapter
+const K_SECTION_TITLE = 5; // only under Section
+const K_SUBSECTION_TITLE = 6; // only under Subsection
+const K_DIVISION_TITLE = 7; // only under Division
+const K_ARTICLE = 8;
+const K_ARTICLE_CAPTION = 9;
+const K_ARTICLE_TITLE = 10;
+const K_PARAGRAPH_NUM = 11;
+const K_ITEM_TITLE = 12;
+const K_TABLE = 13;
+const K_SENTENCE = 14;
+const K_MAIN_PROVISION = 15;
+const K_SUPPL_PROVISION = 16;
+const K_SUPPL_PROVISION_LABEL = 17; // only under SupplProvision
+
+const CODES: ReadonlyMap<string, number> = new Map([
+  ['LawNum', K_LAW_NUM],
+  ['LawTitle', K_LAW_TITLE],
+  ['PartTitle', K_PART_TITLE],
+  ['ChapterTitle', K_CHAPTER_TITLE],
+  ['SectionTitle', K_SECTION_TITLE],
+  ['SubsectionTitle', K_SUBSECTION_TITLE],
+  ['DivisionTitle', K_DIVISION_TITLE],
+  ['Article', K_ARTICLE],
+  ['ArticleCaption', K_ARTICLE_CAPTION],
+  ['ArticleTitle', K_ARTICLE_TITLE],
+  ['ParagraphNum', K_PARAGRAPH_NUM],
+  ['ItemTitle', K_ITEM_TITLE],
+  ['Table', K_TABLE],
+  ['Sentence', K_SENTENCE],
+  ['MainProvision', K_MAIN_PROVISION],
+  ['SupplProvision', K_SUPPL_PROVISION],
+  ['SupplProvisionLabel', K_SUPPL_PROVISION_LABEL],
+]);
+
+/** Required parent name of the codes that only count under one parent. */
+const PARENTS: readonly string[] = [
+  '',
+  'Law',
+  '',
+  'Part',
+  'Chapter',
+  'Section',
+  'Subsection',
+  'Division',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  'SupplProvision',
+];
+
+/** Heading tag and table-of-contents indentation of the five division titles. */
+const HEADING_TAGS: readonly string[] = ['', '', '', 'h2', 'h3', 'h4', 'h5', 'h6'];
+const TOC_INDENTS: readonly string[] = [
+  '',
+  '',
+  '',
+  '',
+  FULL_WIDTH_SPACE,
+  FULL_WIDTH_SPACE.repeat(2),
+  FULL_WIDTH_SPACE.repeat(3),
+  FULL_WIDTH_SPACE.repeat(4),
+];
+
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
+
+/** The text of an element: all descendant text run together. */
+function textOf(el: Element): string {
+  const first = el.firstChild;
+  if (first === null) {
+    return '';
+  }
+  if (first.nextSibling === null && first.nodeType === TEXT_NODE) {
+    return (first as Text).data;
+  }
+  return el.textContent ?? '';
+}
+
+function firstElementOf(node: Node): Element | null {
+  let c = node.firstChild;
+  while (c !== null && c.nodeType !== ELEMENT_NODE) {
+    c = c.nextSibling;
+  }
+  return c as Element | null;
+}
+
+function nextElementOf(node: Node): Element | null {
+  let c = node.nextSibling;
+  while (c !== null && c.nodeType !== ELEMENT_NODE) {
+    c = c.nextSibling;
+  }
+  return c as Element | null;
+}
+
+/** The markup of a `Table`: its rows and their cells with row and column spans. */
+function tableMarkup(table: Element): string {
+  let out = "<table border='1' cellspacing='0' style='font-size:small'>";
+  for (let row = firstElementOf(table); row !== null; row = nextElementOf(row)) {
+    if (row.nodeName !== 'TableRow') {
+      continue;
+    }
+    out += '<tr>';
+    for (let cell = firstElementOf(row); cell !== null; cell = nextElementOf(cell)) {
+      if (cell.nodeName !== 'TableColumn') {
+        continue;
+      }
+      const rowspan = cell.getAttribute('rowspan');
+      const colspan = cell.getAttribute('colspan');
+      out +=
+        "<td rowspan='" +
+        (rowspan === null ? '1' : escapeHtml(rowspan)) +
+        "' colspan='" +
+        (colspan === null ? '1' : escapeHtml(colspan)) +
+        "'>" +
+        escapeHtml(cell.textContent ?? '') +
+        '</td>';
+    }
+    out += '</tr>';
+  }
+  return out + '</table>';
+}
+
+/**
+ * Converts a parsed law document into its HTML fragment and table of contents.
+ *
+ * @param title the name under which the law's file is stored (the law number, with "en"
+ *   for an English version); returned unchanged.
+ * @param doc the parsed law XML.
+ * @param target TARGET_LAW for the main pane; any other value (TARGET_REFERENCE) gives
+ *   article anchors with the prefix "r".
+ */
+export function convertLaw(title: string, doc: Document, target: number): LawData {
+  const prefix = target === TARGET_LAW ? '' : 'r';
+  const tocs: Toc[] = [];
+  let html = '';
+  let headingId = FIRST_HEADING_ID;
+  let caption = false;
+  let numbered = false;
+  let suppl = false;
+  let anchor = '';
+  let sentenceOpen = '<span class="s">';
+
+  const root = doc.documentElement;
+  if (root === null || root === undefined) {
+    return { title, html, tocs, target };
+  }
+
+  // Browsers and jsdom link elements to their element neighbours, which skips the
+  // whitespace between them; other DOMs are walked through all their nodes.
+  const elementLinks = root.firstElementChild !== undefined;
+  let el: Element = root;
+  for (;;) {
+    const code = CODES.get(el.nodeName);
+    if (code !== undefined) {
+      const parentName = PARENTS[code];
+      if (parentName === '' || (el.parentNode !== null && el.parentNode.nodeName === parentName)) {
+        switch (code) {
+          case K_SENTENCE: {
+            const fn = el.getAttribute('Function');
+            html +=
+              (suppl ? '<span>' : sentenceOpen) +
+              ((fn === null || fn === 'main') && !numbered ? FULL_WIDTH_SPACE : '') +
+              escapeHtml(textOf(el)) +
+              '</span>';
+            break;
+          }
+          case K_PARAGRAPH_NUM: {
+            const text = textOf(el);
+            if (text === '') {
+              html += "<span class='paraNum'></span>";
+              numbered = false;
+            } else {
+              html +=
+                "<br/><span class='paraNum'>" + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
+              numbered = true;
+            }
+            break;
+          }
+          case K_ITEM_TITLE: {
+            const text = textOf(el);
+            if (text !== '') {
+              html +=
+                "<br/><span class='itemTitle'>" + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
+              numbered = true;
+            }
+            break;
+          }
+          case K_ARTICLE: {
+            anchor = prefix + escapeHtml(el.getAttribute('Num') ?? '');
+            sentenceOpen = '<span class="s' + anchor + '">';
+            html += "<div class='artLink' id='" + anchor + "'></div>";
+            caption = false;
+            break;
+          }
+          case K_ARTICLE_CAPTION:
+            html += "<br/><div class='artCap'>" + escapeHtml(textOf(el)) + '</div>';
+            caption = true;
+            break;
+          case K_ARTICLE_TITLE:
+            html +=
+              (caption ? '' : '<br/>') + "<div class='artTtl'>" + escapeHtml(textOf(el)) + '</div>';
+            caption = false;
+            break;
+          case K_PART_TITLE:
+          case K_CHAPTER_TITLE:
+          case K_SECTION_TITLE:
+          case K_SUBSECTION_TITLE:
+          case K_DIVISION_TITLE: {
+            const text = textOf(el);
+            const tag = HEADING_TAGS[code];
+            html += '<' + tag + " id='" + headingId + "'>" + escapeHtml(text) + '</' + tag + '>';
+            tocs.push({ title: TOC_INDENTS[code] + text, tocId: headingId });
+            headingId++;
+            break;
+          }
+          case K_TABLE:
+            html += tableMarkup(el);
+            break;
+          case K_MAIN_PROVISION:
+            suppl = false;
+            break;
+          case K_SUPPL_PROVISION: {
+            suppl = true;
+            const amend = el.getAttribute('AmendLawNum');
+            if (amend !== null) {
+              html += '<div>' + escapeHtml(amend) + '</div>';
+            }
+            break;
+          }
+          case K_SUPPL_PROVISION_LABEL:
+            html += "<div class='supplLabel'>" + escapeHtml(textOf(el)) + '</div>';
+            break;
+          case K_LAW_NUM:
+            html += escapeHtml(textOf(el));
+            break;
+          case K_LAW_TITLE:
+            html += '<h1>' + escapeHtml(textOf(el)) + '</h1>';
+            break;
+        }
+      }
+    }
+
+    // Next element in document order: first child, else the next sibling of the
+    // nearest element (itself or an ancestor below the root) that has one.
+    let next = elementLinks ? el.firstElementChild : firstElementOf(el);
+    while (next === null) {
+      if (el === root) {
+        return { title, html, tocs, target };
+      }
+      next = elementLinks ? el.nextElementSibling : nextElementOf(el);
+      if (next === null) {
+        el = el.parentNode as Element;
+      }
+    }
+    el = next;
+  }
+}
+
+/** The part of DOMParser that parseXml needs. */
+export interface XmlParser {
+  parseFromString(text: string, type: string): Document;
+}
+
+type ErrorHook = (level: string, message: string, context?: unknown) => void;
+
+/** A parser (such as @xmldom/xmldom's) that reports problems through an `onError` property. */
+interface ReportingParser extends XmlParser {
+  onError?: ErrorHook;
+}
+
+/** Finds the error report that a browser DOMParser puts into the result of a failed parse. */
+function parserErrorOf(doc: Document): Element | null {
+  const root = doc.documentElement;
+  if (root === null || root === undefined) {
+    return null;
+  }
+  if (root.localName === 'parsererror') {
+    return root;
+  }
+  for (let c = firstElementOf(root); c !== null; c = nextElementOf(c)) {
+    if (c.localName === 'parsererror') {
+      return c;
+    }
+  }
+  if (root.localName === 'html') {
+    // No root element could be built: the report stands in a generated page.
+    const found = doc.getElementsByTagName('parsererror');
+    return found.length > 0 ? found[0] : null;
+  }
+  return null;
+}
+
+/**
+ * Parses an XML text with the given DOMParser-like parser and fails with an Error when
+ * the text is not well-formed, whichever way the parser signals it: by throwing, by an
+ * error report through its `onError` hook (@xmldom/xmldom), or by a `parsererror`
+ * element in the result (browsers).
+ */
+export function parseXml(text: string, parser: XmlParser): Document {
+  const reporting = parser as ReportingParser;
+  const hooked = 'onError' in reporting;
+  const previous = reporting.onError;
+  let reported: string | null = null;
+  if (hooked) {
+    reporting.onError = (level, message, context) => {
+      if (typeof previous === 'function') {
+        previous(level, message, context);
+      }
+      if (level !== 'warning') {
+        reported ??= message;
+        throw new Error(message);
+      }
+    };
+  }
+  let doc: Document;
+  try {
+    doc = parser.parseFromString(text, 'text/xml');
+  } catch (err) {
+    if (reported !== null) {
+      throw new Error('XML is not well-formed: ' + reported, { cause: err });
+    }
+    throw err instanceof Error ? err : new Error('XML is not well-formed: ' + String(err));
+  } finally {
+    if (hooked) {
+      reporting.onError = previous;
+    }
+  }
+  if (reported !== null) {
+    throw new Error('XML is not well-formed: ' + reported);
+  }
+  if (
+    doc === null ||
+    doc === undefined ||
+    doc.documentElement === null ||
+    doc.documentElement === undefined
+  ) {
+    throw new Error('XML is not well-formed: no root element');
+  }
+  const report = parserErrorOf(doc);
+  if (report !== null) {
+    throw new Error('XML is not well-formed: ' + (report.textContent ?? '').trim());
+  }
+  return doc;
+}
