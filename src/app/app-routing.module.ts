@@ -5,4 +5,5 @@ export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
   { path: 'home/:lawno', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+  { path: 'switch-law', loadComponent: () => import('./pages/switch-law/switch-law.page').then((m) => m.SwitchLawPage) },
 ];

@@ -1,0 +1,159 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonRouterOutlet,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
+  ViewDidEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, ellipsisVertical } from 'ionicons/icons';
+import { DB_TABLE_LAW, DEFAULT_FAVORITE_COUNT, KEY_FAVORITE_COUNT, PAGE_SWITCH_LAW } from '../../constants/constants';
+import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
+import { Law } from '../../models/law';
+import { DEVICE } from '../../platform/device';
+import { DbService } from '../../services/db/db.service';
+import { StorageService } from '../../services/storage/storage.service';
+import { TranslatorService } from '../../services/translator/translator.service';
+import { addLawRow, isAddLawRow, raisesKeyboard, withAddLawRow } from './switch-law';
+
+/** Chooses the law the viewer shows: the visible laws of the list, filtered as the user types. */
+@Component({
+  selector: 'app-switch-law',
+  templateUrl: './switch-law.page.html',
+  styleUrls: ['./switch-law.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ScrollingModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+})
+export class SwitchLawPage implements ViewDidEnter {
+  private readonly db = inject(DbService);
+  private readonly storage = inject(StorageService);
+  private readonly translator = inject(TranslatorService);
+  private readonly navCtrl = inject(NavController);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly device = inject(DEVICE);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  private readonly searchbar = viewChild(IonSearchbar);
+
+  readonly items = signal<Law[]>([]);
+  private addLaw: Law | null = null;
+  /** Number of the latest query; an older answer that arrives late is dropped. */
+  private querySeq = 0;
+  private readonly ready: Promise<void>;
+
+  constructor() {
+    addIcons({ arrowBack, ellipsisVertical });
+    this.ready = this.init();
+  }
+
+  private async init(): Promise<void> {
+    this.addLaw = addLawRow(await this.translator.get('str_append_unregistered_law'));
+    await this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    await this.searchData('');
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.checkFavoriteCount();
+  }
+
+  async checkFavoriteCount(): Promise<void> {
+    const favorite = await this.storage.getInt(KEY_FAVORITE_COUNT, DEFAULT_FAVORITE_COUNT);
+    const count = await this.db.count(DB_TABLE_LAW);
+    if (raisesKeyboard(count, favorite)) {
+      await this.searchbar()?.setFocus();
+      await this.device.showKeyboard().catch(() => undefined);
+    }
+  }
+
+  async searchData(keyword: string): Promise<void> {
+    const seq = ++this.querySeq;
+    const laws = await this.db.queryVisibleLaw(keyword);
+    if (seq !== this.querySeq) {
+      return;
+    }
+    if (this.addLaw === null) {
+      this.addLaw = addLawRow(await this.translator.get('str_append_unregistered_law'));
+    }
+    this.items.set(withAddLawRow(laws, this.addLaw));
+  }
+
+  onInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    void this.searchData(value);
+  }
+
+  async onClear(): Promise<void> {
+    await this.searchData('');
+    await this.device.showKeyboard().catch(() => undefined);
+  }
+
+  async onSearch(): Promise<void> {
+    await this.device.hideKeyboard().catch(() => undefined);
+  }
+
+  async onClickItem(item: Law): Promise<void> {
+    if (isAddLawRow(item)) {
+      await this.navCtrl.navigateForward('add-law');
+      return;
+    }
+    await this.device.hideKeyboard().catch(() => undefined);
+    await this.navCtrl.navigateBack(['home', item.lawno]);
+  }
+
+  async onClickBack(): Promise<void> {
+    await this.device.hideKeyboard().catch(() => undefined);
+    if (this.outlet?.canGoBack()) {
+      await this.outlet.pop();
+    } else {
+      await this.navCtrl.navigateBack('home');
+    }
+  }
+
+  async onClickMenu(event: Event): Promise<void> {
+    const popover = await this.popoverCtrl.create({
+      component: MenuPopoverComponent,
+      componentProps: { page: PAGE_SWITCH_LAW },
+      event,
+      cssClass: 'popmenu',
+      animated: true,
+    });
+    await popover.present();
+  }
+
+  /** Completes once the list has first been read (for tests and callers that wait). */
+  whenLoaded(): Promise<void> {
+    return this.ready;
+  }
+
+  trackItem(_index: number, item: Law): string {
+    return item.id === 0 ? '#add' : String(item.id);
+  }
+}

@@ -1,0 +1,41 @@
+/** The switch-law screen's list rules. Framework-free. */
+import { Law } from '../../models/law';
+
+/** The in-memory row that leads to the add-law screen; `id` 0 marks it. */
+export function addLawRow(label: string): Law {
+  return {
+    id: 0,
+    lawno: '',
+    lawcategory: '',
+    lawname: label,
+    lawkana: '',
+    laweng: '',
+    url: '',
+    urleng: '',
+    visible: 1,
+    downloaddate: '',
+    accessdate: '',
+    referlawid: 0,
+    referlawno: '',
+    referlawname: '',
+    position: 0,
+  };
+}
+
+export function isAddLawRow(item: Law): boolean {
+  return item.id === 0;
+}
+
+/** The rows on display: the visible laws found, then the add-law row. */
+export function withAddLawRow(laws: readonly Law[], row: Law): Law[] {
+  return [...laws, row];
+}
+
+/**
+ * Whether the search field takes the focus and raises the keyboard: only when the whole
+ * list (hidden entries included) is longer than the favourite count. A count that is
+ * not a number never raises it.
+ */
+export function raisesKeyboard(lawCount: number, favoriteCount: number): boolean {
+  return lawCount > favoriteCount;
+}
