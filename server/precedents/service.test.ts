@@ -1,0 +1,415 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openPrecedentDb } from './db';
+import { importFolder } from './import';
+import { createPrecedentService, MAX_RESULTS, PrecedentService } from './service';
+import { parseRefLaw } from './citations';
+
+type Rec = Record<string, unknown>;
+
+function rec(id: number, era: string, year: number, month: number, day: number, extra: Rec = {}): Rec {
+  return {
+    trial_type: 'SupremeCourt',
+    date: { era, year, month, day },
+    case_number: `${{ Showa: '昭和', Heisei: '平成', Reiwa: '令和' }[era] ?? '平成'}${year}(オ)${id}`,
+    case_name: '損害賠償請求',
+    court_name: '最高裁判所第三小法廷',
+    result_type: '判決',
+    gist: '',
+    case_gist: '',
+    ref_law: '',
+    lawsuit_id: String(id),
+    detail_page_link: `https://www.courts.go.jp/app/hanrei_jp/detail2?id=${id}`,
+    full_pdf_link: `https://www.courts.go.jp/app/files/hanrei_jp/${id}_hanrei.pdf`,
+    ...extra,
+  };
+}
+
+const RECORDS: Rec[] = [
+  rec(1001, 'Showa', 30, 1, 21, { case_name: '家屋明渡請求', gist: '借家人の失火と不法行為責任', ref_law: '民法709条，710条', case_gist: '失火の責任に関する法律の適用について。' }),
+  rec(1002, 'Heisei', 30, 1, 21, { gist: '交通事故による逸失利益の算定', ref_law: '民法709条，民法722条2項', case_gist: '後遺障害による逸失利益は就労可能年数により算定する。' }),
+  rec(1003, 'Heisei', 30, 1, 22, { gist: '名誉毀損と不法行為', ref_law: '民法７０９条', case_gist: '表現の自由との調整が必要である。' }),
+  rec(1004, 'Reiwa', 2, 3, 4, { case_name: '公文書偽造、収賄', gist: '控訴の理由と判断の要否', ref_law: '刑訴法360條2項，刑訴法360條，憲法37條1項', case_gist: '控訴の唯一の理由であっても判断を明示する必要はない。' }),
+  rec(1005, 'Heisei', 1, 10, 13, { case_name: '土地抵当権設定登記抹消登記手続', gist: '債権の届出と時効の中断', ref_law: '民法3条の2，民事執行法50条', case_gist: '抵当権者がする債権の届出は時効中断事由に該当しない。' }),
+];
+
+function writeTree(dir: string, records: Rec[]): void {
+  records.forEach((r, i) => {
+    const folder = join(dir, i % 2 === 0 ? '1950' : '2010');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `SupremeCourt_${String(r['lawsuit_id'])}.json`), JSON.stringify(r, null, 2));
+    writeFileSync(join(folder, 'list.json'), JSON.stringify([{ note: 'index, not a decision' }]));
+  });
+}
+
+interface Answer {
+  status: number;
+  type: string | undefined;
+  text: string;
+  json: unknown;
+}
+
+class TestServer {
+  server!: http.Server;
+  port = 0;
+  constructor(readonly service: PrecedentService) {}
+
+  async start(): Promise<void> {
+    this.server = http.createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      this.service.handle(req, res, url.pathname, url.searchParams);
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  async get(query: Record<string, string> | string, path = '/HanreiJson.aspx', method = 'GET'): Promise<Answer> {
+    const q = typeof query === 'string' ? query : new URLSearchParams(query).toString();
+    const res = await fetch(`http://127.0.0.1:${this.port}${path}?${q}`, { method });
+    const text = await res.text();
+    let json: unknown = undefined;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // left undefined: the tests check it
+    }
+    return { status: res.status, type: res.headers.get('content-type') ?? undefined, text, json };
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.service.close();
+  }
+}
+
+const temps: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'jorivo-precedents-'));
+  temps.push(dir);
+  return dir;
+}
+afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function ids(answer: Answer): number[] {
+  return (answer.json as { SummaryId: number }[]).map((i) => i.SummaryId);
+}
+
+describe('precedent service over HTTP', () => {
+  let server: TestServer;
+  let dbPath: string;
+
+  beforeAll(async () => {
+    const root = tempDir();
+    const data = join(root, 'data');
+    writeTree(data, RECORDS);
+    dbPath = join(root, 'nested', 'folder', 'precedents.db');
+    const db = openPrecedentDb(dbPath);
+    const result = importFolder(db, data);
+    db.close();
+    expect(result).toMatchObject({ imported: RECORDS.length, inserted: RECORDS.length, skipped: [] });
+    server = new TestServer(createPrecedentService(dbPath));
+    await server.start();
+  });
+  afterAll(async () => server.stop());
+
+  it('lists the decisions citing an article, newest first, as PrecedentItem records', async () => {
+    const answer = await server.get({ mode: 'list', lawname: '民法', artno: '709' });
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe('application/json; charset=utf-8');
+    expect(ids(answer)).toEqual([1003, 1002, 1001]);
+    expect((answer.json as unknown[])[0]).toEqual({
+      SummaryId: 1003,
+      CourtName: '最高裁判所第三小法廷',
+      JudgeType: '判決',
+      JudgeDate: '1/22/2018',
+      AccessCount: 0,
+      OriginalUrl: 'https://www.courts.go.jp/app/hanrei_jp/detail2?id=1003',
+      Summary1: '名誉毀損と不法行為',
+    });
+  });
+
+  it.each<[string, string, number[]]>([
+    ['民法', '710', [1001]],
+    ['民法', '722', [1002]],
+    ['民法', '3_2', [1005]],
+    ['民事執行法', '50', [1005]],
+    ['刑事訴訟法', '360', [1004]],
+    ['日本国憲法', '37', [1004]],
+    ['民法', '3', []],
+    ['商法', '709', []],
+  ])('list %s %s', async (lawname, artno, expected) => {
+    expect(ids(await server.get({ mode: 'list', lawname, artno }))).toEqual(expected);
+  });
+
+  it('finds a six-digit era date in every era, newest first', async () => {
+    expect(ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '300121' }))).toEqual([1002, 1001]);
+    expect(ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '300122' }))).toEqual([1003]);
+    expect(ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '011013' }))).toEqual([1005]);
+    expect(ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '020304' }))).toEqual([1004]);
+    expect(ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '301321' }))).toEqual([]);
+  });
+
+  it.each<[string, number[]]>([
+    ['不法行為', [1003, 1001]], // Summary1 (gist)
+    ['逸失利益', [1002]], // both summaries
+    ['就労可能年数', [1002]], // Summary2 (case_gist) only
+    ['抵当権設定', [1005]], // case name only
+    ['時効', [1005]], // two characters: LIKE
+    ['控訴 判断', [1004]], // two words, both required
+    ['不法行為　名誉', [1003]], // full-width space, one long and one short word
+    ['不法行為 存在しない語', []],
+    ['"', []],
+    ['"不法" OR * NEAR(', []],
+    ['%', []],
+    ['_', []],
+    ['', []],
+    ['   ', []],
+  ])('keyword %j', async (word, expected) => {
+    const answer = await server.get({ mode: 'keyword', artno: '0', lowname: '', word });
+    expect(answer.status).toBe(200);
+    expect(ids(answer)).toEqual(expected);
+  });
+
+  it('answers the detail as a PrecedentDetail and counts each access', async () => {
+    const first = await server.get({ mode: 'detail', sumid: '1005' });
+    expect(first.status).toBe(200);
+    expect(first.json).toEqual({
+      CourtName: '最高裁判所第三小法廷',
+      JudgeType: '判決',
+      JudgeDate: '10/13/1989',
+      CaseYear: 1989,
+      CaseKigo: 'オ',
+      CaseNo: 1005,
+      CaseName: '土地抵当権設定登記抹消登記手続',
+      OriginalUrl: 'https://www.courts.go.jp/app/hanrei_jp/detail2?id=1005',
+      Summary1: '債権の届出と時効の中断',
+      Summary2: '抵当権者がする債権の届出は時効中断事由に該当しない。',
+      AdditionalOpinion: null,
+      Opinion: null,
+      OppositeOpinion: null,
+    });
+    await server.get({ mode: 'detail', sumid: '1005' });
+    await server.get({ mode: 'detail', sumid: '1005' });
+    const listed = (await server.get({ mode: 'list', lawname: '民法', artno: '3_2' })).json as { AccessCount: number }[];
+    expect(listed[0].AccessCount).toBe(3);
+    const found = (await server.get({ mode: 'keyword', word: '時効' })).json as { AccessCount: number }[];
+    expect(found[0].AccessCount).toBe(3);
+  });
+
+  it('answers null for an unknown id', async () => {
+    const answer = await server.get({ mode: 'detail', sumid: '424242' });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe('null');
+  });
+
+  it.each<[string, string]>([
+    ['', 'missing parameter: mode'],
+    ['mode=search', 'unknown mode'],
+    ['mode=LIST&lawname=%E6%B0%91%E6%B3%95&artno=709', 'unknown mode'],
+    ['mode=list&lawname=%E6%B0%91%E6%B3%95', 'missing parameter: artno'],
+    ['mode=list&artno=709', 'missing parameter: lawname'],
+    ['mode=keyword&artno=0&lowname=', 'missing parameter: word'],
+    ['mode=detail', 'missing parameter: sumid'],
+    ['mode=detail&sumid=abc', 'sumid must be a number'],
+    ['mode=detail&sumid=-1', 'sumid must be a number'],
+    ['mode=detail&sumid=1%27%20OR%201%3D1', 'sumid must be a number'],
+    [`mode=keyword&word=${'a'.repeat(201)}`, 'parameter too long: word'],
+  ])('400 for %j', async (query, message) => {
+    const answer = await server.get(query);
+    expect(answer.status).toBe(400);
+    expect(answer.type).toBe('application/json; charset=utf-8');
+    expect(answer.json).toEqual({ error: message });
+  });
+
+  it('accepts a value of exactly the longest length', async () => {
+    const answer = await server.get({ mode: 'keyword', word: 'あ'.repeat(200) });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual([]);
+  });
+
+  it('answers 404 for another path and 405 for another method', async () => {
+    const other = await server.get({ mode: 'list', lawname: '民法', artno: '709' }, '/Other.aspx');
+    expect(other.status).toBe(404);
+    expect(other.json).toEqual({ error: 'not found' });
+    const post = await server.get({ mode: 'list', lawname: '民法', artno: '709' }, '/HanreiJson.aspx', 'POST');
+    expect(post.status).toBe(405);
+  });
+});
+
+describe('limits and empty data', () => {
+  const servers: TestServer[] = [];
+  afterEach(async () => {
+    for (const s of servers.splice(0)) await s.stop();
+  });
+
+  it('answers empty lists without data, creating the database file', async () => {
+    const dbPath = join(tempDir(), 'new', 'precedents.db');
+    const server = new TestServer(createPrecedentService(dbPath));
+    servers.push(server);
+    await server.start();
+    expect(existsSync(dbPath)).toBe(true);
+    expect((await server.get({ mode: 'list', lawname: '民法', artno: '709' })).json).toEqual([]);
+    expect((await server.get({ mode: 'keyword', word: '不法行為' })).json).toEqual([]);
+    expect((await server.get({ mode: 'keyword', word: '300121' })).json).toEqual([]);
+    expect((await server.get({ mode: 'detail', sumid: '1' })).text).toBe('null');
+  });
+
+  it(`caps lists at ${MAX_RESULTS} entries, keeping the newest`, async () => {
+    const root = tempDir();
+    const many = Array.from({ length: MAX_RESULTS + 50 }, (_, i) =>
+      rec(5000 + i, 'Heisei', 1 + (i % 30), 1 + (i % 12), 1 + (i % 28), { gist: '売買契約の解除', ref_law: '民法541条' }),
+    );
+    writeTree(join(root, 'data'), many);
+    const dbPath = join(root, 'p.db');
+    const db = openPrecedentDb(dbPath);
+    importFolder(db, join(root, 'data'));
+    db.close();
+    const server = new TestServer(createPrecedentService(dbPath));
+    servers.push(server);
+    await server.start();
+    for (const query of <Record<string, string>[]>[{ mode: 'list', lawname: '民法', artno: '541' }, { mode: 'keyword', word: '売買契約' }, { mode: 'keyword', word: '解除' }]) {
+      const items = (await server.get(query)).json as { JudgeDate: string }[];
+      expect(items).toHaveLength(MAX_RESULTS);
+      const keys = items.map((i) => {
+        const [m, d, y] = i.JudgeDate.split('/').map(Number);
+        return y * 10000 + m * 100 + d;
+      });
+      expect(keys).toEqual([...keys].sort((a, b) => b - a));
+      expect(keys[0]).toBe(Math.max(...many.map((r) => {
+        const d = r['date'] as { year: number; month: number; day: number };
+        return (1988 + d.year) * 10000 + d.month * 100 + d.day;
+      })));
+    }
+  });
+});
+
+describe('import', () => {
+  function dump(dbPath: string): unknown {
+    const db = openPrecedentDb(dbPath);
+    try {
+      return {
+        decisions: db.prepare('SELECT * FROM decisions ORDER BY summary_id').all(),
+        citations: db.prepare('SELECT * FROM citations ORDER BY summary_id, law_name, art_no').all(),
+        fts: db.prepare("SELECT rowid FROM decisions_fts WHERE decisions_fts MATCH '\"不法行為\"' ORDER BY rowid").all(),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  it('changes nothing on a second import and keeps access counts', async () => {
+    const root = tempDir();
+    writeTree(join(root, 'data'), RECORDS);
+    const dbPath = join(root, 'p.db');
+    let db = openPrecedentDb(dbPath);
+    importFolder(db, join(root, 'data'));
+    db.close();
+
+    const server = new TestServer(createPrecedentService(dbPath));
+    await server.start();
+    await server.get({ mode: 'detail', sumid: '1001' });
+    await server.get({ mode: 'detail', sumid: '1001' });
+    await server.stop();
+    const before = dump(dbPath);
+
+    db = openPrecedentDb(dbPath);
+    const again = importFolder(db, join(root, 'data'));
+    db.close();
+    expect(again).toEqual({ imported: RECORDS.length, inserted: 0, updated: 0, unchanged: RECORDS.length, skipped: [] });
+    expect(dump(dbPath)).toEqual(before);
+    const decisions = (before as { decisions: { summary_id: number; access_count: number }[] }).decisions;
+    expect(decisions.find((d) => d.summary_id === 1001)?.access_count).toBe(2);
+
+    // a changed record replaces its row and its citations, still keeping the count
+    const changed = { ...RECORDS[0], gist: '借家人の失火と責任', ref_law: '民法717条' };
+    writeFileSync(join(root, 'data', '1950', 'SupremeCourt_1001.json'), JSON.stringify(changed));
+    db = openPrecedentDb(dbPath);
+    const third = importFolder(db, join(root, 'data'));
+    const citations = db.prepare('SELECT law_name, art_no FROM citations WHERE summary_id = 1001').all();
+    const row = db.prepare('SELECT summary1, access_count FROM decisions WHERE summary_id = 1001').get();
+    const fts = db.prepare("SELECT rowid FROM decisions_fts WHERE decisions_fts MATCH '\"不法行為\"' ORDER BY rowid").all();
+    db.close();
+    expect(third).toMatchObject({ inserted: 0, updated: 1, unchanged: RECORDS.length - 1 });
+    expect(citations).toEqual([{ law_name: '民法', art_no: '717' }]);
+    expect(row).toEqual({ summary1: '借家人の失火と責任', access_count: 2 });
+    expect(fts).toEqual([{ rowid: 1003 }]);
+  });
+
+  it('reports malformed records by file name and imports the rest', () => {
+    const root = tempDir();
+    const data = join(root, 'data');
+    writeTree(data, RECORDS.slice(0, 2));
+    mkdirSync(join(data, '1990'), { recursive: true });
+    writeFileSync(join(data, '1990', 'broken.json'), '{"lawsuit_id": "7", "date": ');
+    writeFileSync(join(data, '1990', 'no-id.json'), JSON.stringify({ ...RECORDS[2], lawsuit_id: undefined }));
+    writeFileSync(join(data, '1990', 'bad-era.json'), JSON.stringify({ ...RECORDS[2], date: { era: 'Edo', year: 1, month: 1, day: 1 } }));
+    writeFileSync(join(data, '1990', 'array.json'), '[1, 2]');
+    writeFileSync(join(data, '1990', 'notes.txt'), 'not a record');
+    writeFileSync(join(data, '1990', 'good.json'), JSON.stringify(RECORDS[3]));
+    const db = openPrecedentDb(join(root, 'p.db'));
+    const seen: string[] = [];
+    const result = importFolder(db, data, { batchSize: 2, onSkip: (s) => seen.push(s.file) });
+    const count = db.prepare('SELECT COUNT(*) AS n FROM decisions').get();
+    db.close();
+    expect(result.imported).toBe(3);
+    expect(result.skipped).toEqual([
+      { file: join('1990', 'array.json'), reason: 'not a JSON object' },
+      { file: join('1990', 'bad-era.json'), reason: 'unknown era "Edo"' },
+      { file: join('1990', 'broken.json'), reason: 'not valid JSON' },
+      { file: join('1990', 'no-id.json'), reason: 'missing or invalid lawsuit_id' },
+    ]);
+    expect(seen).toEqual(result.skipped.map((s) => s.file));
+    expect(count).toEqual({ n: 3 });
+  });
+});
+
+const FIXTURES = join(process.cwd(), '..', 'shared', 'fixtures', 'precedents');
+const haveFixtures = existsSync(FIXTURES);
+if (!haveFixtures) console.warn(`precedent fixtures not found at ${FIXTURES}: skipping the real-record test`);
+
+describe.skipIf(!haveFixtures)('real records of the data set', () => {
+  it('imports them and finds each through list, keyword and detail', async () => {
+    const root = tempDir();
+    const dbPath = join(root, 'p.db');
+    const db = openPrecedentDb(dbPath);
+    const result = importFolder(db, FIXTURES);
+    db.close();
+    expect(result.skipped).toEqual([]);
+    const files = readdirSync(FIXTURES).filter((f) => f.endsWith('.json') && f !== 'list.json');
+    expect(result.imported).toBe(files.length);
+
+    const server = new TestServer(createPrecedentService(dbPath));
+    await server.start();
+    try {
+      for (const file of files) {
+        const record = JSON.parse(readFileSync(join(FIXTURES, file), 'utf8')) as Rec;
+        const id = Number(record['lawsuit_id']);
+        const cited = parseRefLaw(record['ref_law'] as string | undefined);
+        if (record['ref_law']) expect(cited.length, file).toBeGreaterThan(0);
+        for (const c of cited.slice(0, 1)) {
+          expect(ids(await server.get({ mode: 'list', lawname: c.lawName, artno: c.artNo })), file).toContain(id);
+        }
+        const word = String(record['gist'] || record['case_name']).split(/[\s、，「」]/).find((w) => w.length >= 3) ?? '';
+        expect(word, file).not.toBe('');
+        expect(ids(await server.get({ mode: 'keyword', word })), file).toContain(id);
+        const date = record['date'] as { year: number; month: number; day: number };
+        const six = [date.year, date.month, date.day].map((n) => String(n).padStart(2, '0')).join('');
+        expect(ids(await server.get({ mode: 'keyword', word: six })), file).toContain(id);
+        const detail = (await server.get({ mode: 'detail', sumid: String(id) })).json as Rec;
+        expect(detail['CourtName'], file).toBe(record['court_name']);
+        expect(detail['CaseName'], file).toBe(record['case_name']);
+        expect(detail['OriginalUrl'], file).toBe(record['detail_page_link'] ?? record['full_pdf_link']);
+      }
+      // the three known citations of the data set's examples
+      expect(ids(await server.get({ mode: 'list', lawname: '民法', artno: '147' }))).toContain(52448);
+      expect(ids(await server.get({ mode: 'list', lawname: '刑事訴訟法', artno: '360' }))).toContain(55216);
+      expect(ids(await server.get({ mode: 'list', lawname: '日本国憲法', artno: '37' }))).toContain(55216);
+    } finally {
+      await server.stop();
+    }
+  });
+});
