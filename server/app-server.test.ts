@@ -1,0 +1,607 @@
+import { DOMParser } from '@xmldom/xmldom';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createAppServer,
+  LAWLIST_FAULT_KEY,
+  type AppServer,
+  type PrecedentHandler,
+} from './app-server.ts';
+
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** Set when the connection broke before the announced body arrived. */
+  error?: Error;
+}
+
+/** Sends a request with the path exactly as given (no normalisation of dot segments). */
+function request(baseUrl: string, rawPath: string, method = 'GET'): Promise<RawAnswer> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: rawPath, method, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      let done = false;
+      const finish = (error?: Error): void => {
+        if (done) return;
+        done = true;
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          error,
+        });
+      };
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => finish(res.complete ? undefined : new Error('incomplete body')));
+      res.on('error', (err) => finish(err));
+      res.on('aborted', () => finish(new Error('aborted')));
+      res.on('close', () => finish(res.complete ? undefined : new Error('closed early')));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function enc(text: string): string {
+  return encodeURIComponent(text);
+}
+
+function parseXml(text: string): Document {
+  return new DOMParser().parseFromString(text, 'text/xml') as unknown as Document;
+}
+
+function childText(doc: Document, ...names: string[]): string | null {
+  let el: Element | null = doc.documentElement;
+  for (const name of names) {
+    if (!el) return null;
+    el =
+      Array.from(el.childNodes).find(
+        (n): n is Element => n.nodeType === 1 && (n as Element).nodeName === name,
+      ) ?? null;
+  }
+  return el ? el.textContent : null;
+}
+
+const LAW_A = '試験法律第一号';
+const LAW_B = '試験法律第二号';
+const RAW_LAW = `<?xml version="1.0" encoding="UTF-8" standalone="no"?>
+<!DOCTYPE Law PUBLIC "-//TEST//DTD LAW//EN" "law.dtd" [ <!ENTITY x "y"> ]>
+<Law Era="Reiwa" Lang="ja" LawType="Act" Num="1" Year="1"><LawNum>${LAW_A}</LawNum><LawBody><LawTitle>試験法</LawTitle><MainProvision><Article Num="1"><ArticleTitle>第一条</ArticleTitle><Paragraph Num="1"><ParagraphSentence><Sentence>A &amp; B &lt;b&gt;は太字ではない。</Sentence></ParagraphSentence></Paragraph></Article></MainProvision></LawBody></Law>
+`;
+const WRAPPED_LAW = `<?xml version="1.0" encoding="UTF-8"?>
+<DataRoot><Result><Code>0</Code><Message/></Result><ApplData><LawId/><LawNum>${LAW_B}</LawNum><LawFullText><Law><LawNum>${LAW_B}</LawNum><LawBody><LawTitle>第二試験法</LawTitle></LawBody></Law></LawFullText></ApplData></DataRoot>
+`;
+const LAWLIST = `<?xml version="1.0" encoding="UTF-8"?>
+<DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category><LawNameListInfo><LawName>試験法</LawName><LawNo>${LAW_A}</LawNo><PromulgationDate>20190501</PromulgationDate></LawNameListInfo></ApplData></DataRoot>
+`;
+const INDEX_HTML = '<!doctype html><html><head><title>Jorivo</title></head><body>app</body></html>';
+
+let tmp: string;
+let webRoot: string;
+let egovDir: string;
+let app: AppServer;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(tmpdir(), 'jorivo-server-'));
+  webRoot = path.join(tmp, 'web');
+  egovDir = path.join(tmp, 'egov');
+  mkdirSync(path.join(webRoot, 'assets', 'i18n'), { recursive: true });
+  mkdirSync(path.join(webRoot, '.git'), { recursive: true });
+  mkdirSync(egovDir);
+  writeFileSync(path.join(webRoot, 'index.html'), INDEX_HTML);
+  writeFileSync(path.join(webRoot, 'main-ABCD1234.js'), 'console.log(1);');
+  writeFileSync(path.join(webRoot, 'styles.css'), 'body{}');
+  writeFileSync(
+    path.join(webRoot, 'sql-wasm.wasm'),
+    Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+  );
+  writeFileSync(path.join(webRoot, 'assets', 'i18n', 'en.json'), '{"a":"b"}');
+  writeFileSync(path.join(webRoot, 'assets', 'lawlist.xml'), '<a/>');
+  writeFileSync(path.join(webRoot, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(path.join(webRoot, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(path.join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  writeFileSync(path.join(webRoot, 'font.woff2'), Buffer.from('wOF2'));
+  writeFileSync(path.join(webRoot, '.env'), 'SECRET=1');
+  writeFileSync(path.join(webRoot, '.git', 'config'), 'secret');
+  writeFileSync(path.join(tmp, 'package.json'), '{"secret":true}');
+  writeFileSync(path.join(tmp, 'outside.xml'), '<Law><LawNum>outside</LawNum></Law>');
+  mkdirSync(path.join(tmp, 'web-sibling'));
+  writeFileSync(path.join(tmp, 'web-sibling', 'x.txt'), 'sibling secret');
+  symlinkSync(path.join(tmp, 'package.json'), path.join(webRoot, 'linked.json'));
+  symlinkSync(path.join(tmp, 'web-sibling'), path.join(webRoot, 'linkdir'));
+  writeFileSync(path.join(egovDir, `${LAW_A}.xml`), RAW_LAW);
+  writeFileSync(path.join(egovDir, `${LAW_B}.xml`), WRAPPED_LAW);
+  symlinkSync(path.join(tmp, 'outside.xml'), path.join(egovDir, '外部.xml'));
+  app = await createAppServer({ port: 0, webRoot, egovDir, lawListFallback: null });
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  app.faults.clear();
+});
+
+describe('static files', () => {
+  it.each([
+    ['/index.html', 'text/html; charset=utf-8', INDEX_HTML],
+    ['/main-ABCD1234.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+    ['/styles.css', 'text/css; charset=utf-8', 'body{}'],
+    ['/assets/i18n/en.json', 'application/json; charset=utf-8', '{"a":"b"}'],
+    ['/assets/lawlist.xml', 'application/xml; charset=utf-8', '<a/>'],
+    ['/icon.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+    ['/font.woff2', 'font/woff2', 'wOF2'],
+  ])('%s is served as %s', async (p, type, body) => {
+    const res = await request(app.url, p);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body.toString()).toBe(body);
+    expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(body));
+  });
+
+  it.each([
+    ['/sql-wasm.wasm', 'application/wasm', 8],
+    ['/logo.png', 'image/png', 4],
+    ['/favicon.ico', 'image/x-icon', 4],
+  ])('binary %s is served as %s', async (p, type, size) => {
+    const res = await request(app.url, p);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body.length).toBe(size);
+  });
+
+  it.each([
+    '/',
+    '/home',
+    `/home/${enc('平成十七年法律第八十六号')}`,
+    `/related/${enc('民法')}/3_2?x=1`,
+    '/assets/i18n',
+  ])('%s answers with index.html, not cached', async (p) => {
+    const res = await request(app.url, p);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body.toString()).toBe(INDEX_HTML);
+  });
+
+  it('answers 404 for missing files that look like assets', async () => {
+    for (const p of ['/missing.js', '/assets/none.json', '/chunk-XYZ.css']) {
+      const res = await request(app.url, p);
+      expect(res.status, p).toBe(404);
+      expect(res.body.toString()).not.toContain('<html');
+    }
+  });
+
+  it('answers HEAD with headers only', async () => {
+    const res = await request(app.url, '/styles.css', 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-length']).toBe('6');
+    expect(res.body.length).toBe(0);
+    const deep = await request(app.url, '/home/x', 'HEAD');
+    expect(deep.status).toBe(200);
+    expect(deep.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS'])('refuses %s with 405', async (method) => {
+    const res = await request(app.url, '/index.html', method);
+    expect(res.status).toBe(405);
+    expect(res.headers['allow']).toBe('GET, HEAD');
+  });
+
+  it.each([
+    '/../package.json',
+    '/../../package.json',
+    '/%2e%2e/package.json',
+    '/%2e%2e%2fpackage.json',
+    '/assets/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/..%5cpackage.json',
+    '/%5c..%5cpackage.json',
+    '/..%2f..%2f..%2fetc%2fpasswd',
+    '/%2F..%2Fpackage.json',
+    '/.env',
+    '/.git/config',
+    '/%2egit/config',
+    '/linked.json',
+    '/linkdir/x.txt',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+  ])('never serves anything outside the web root: %s', async (p) => {
+    const res = await request(app.url, p);
+    expect([400, 404]).toContain(res.status);
+    const text = res.body.toString();
+    expect(text).not.toContain('secret');
+    expect(text).not.toContain('root:');
+    expect(text).not.toMatch(/at .*\.ts:\d+/);
+  });
+});
+
+describe('e-Gov folder mode', () => {
+  it('wraps a raw Law document as the API answer', async () => {
+    const res = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    const text = res.body.toString('utf8');
+    expect(text.startsWith('<?xml version="1.0" encoding="UTF-8"?><DataRoot>')).toBe(true);
+    expect(text).not.toContain('DOCTYPE');
+    expect(text.match(/<\?xml/g)).toHaveLength(1);
+    const doc = parseXml(text);
+    expect(doc.documentElement.nodeName).toBe('DataRoot');
+    expect(childText(doc, 'Result', 'Code')).toBe('0');
+    expect(childText(doc, 'Result', 'Message')).toBe('');
+    expect(childText(doc, 'ApplData', 'LawId')).toBe('');
+    expect(childText(doc, 'ApplData', 'LawNum')).toBe(LAW_A);
+    expect(childText(doc, 'ApplData', 'LawFullText', 'Law', 'LawBody', 'LawTitle')).toBe('試験法');
+    expect(text).toContain('A &amp; B &lt;b&gt;は太字ではない。');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+  });
+
+  it('serves a file already in the DataRoot form as it is', async () => {
+    const res = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_B)}`);
+    expect(res.status).toBe(200);
+    expect(res.body.toString('utf8')).toBe(WRAPPED_LAW);
+  });
+
+  it.each([
+    ['an unknown law', enc('存在しない法律第九号')],
+    ['a number with ..', enc('..')],
+    ['a number with ../', enc('../outside')],
+    ['a number with /', enc('a/b')],
+    ['a raw slash', 'x/y'],
+    ['a number with a backslash', enc('..\\outside')],
+    ['a NUL', '%00x'],
+    ['a control character', enc('法律\n第一号')],
+    ['a symlink leaving the folder', enc('外部')],
+    ['malformed percent-encoding', '%E6%B3'],
+    ['an empty number', ''],
+  ])('answers %s with the API error answer and 404', async (_name, segment) => {
+    const res = await request(app.url, `/egov/api/1/lawdata/${segment}`);
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    const doc = parseXml(res.body.toString('utf8'));
+    expect(childText(doc, 'Result', 'Code')).toBe('1');
+    expect(childText(doc, 'Result', 'Message')).toBe('法令が存在しません');
+    expect(res.body.toString()).not.toContain('outside');
+  });
+
+  it('answers other paths under the proxy prefix with an error answer', async () => {
+    for (const p of [
+      '/egov',
+      '/egov/',
+      '/egov/api/1/lawlists/2',
+      '/egov/api/2/lawdata/x',
+      '/egov/etc/passwd',
+    ]) {
+      const res = await request(app.url, p);
+      expect(res.status, p).toBe(404);
+      expect(childText(parseXml(res.body.toString()), 'Result', 'Code')).toBe('1');
+    }
+  });
+
+  it('answers the law list from the folder, and 404 when absent', async () => {
+    const missing = await request(app.url, '/egov/api/1/lawlists/1');
+    expect(missing.status).toBe(404);
+    writeFileSync(path.join(egovDir, 'lawlist.xml'), LAWLIST);
+    try {
+      const res = await request(app.url, '/egov/api/1/lawlists/1');
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+      expect(res.body.toString('utf8')).toBe(LAWLIST);
+    } finally {
+      rmSync(path.join(egovDir, 'lawlist.xml'));
+    }
+  });
+
+  it('falls back to the given law list file when the folder has none', async () => {
+    const fallback = path.join(tmp, 'fallback-lawlist.xml');
+    writeFileSync(fallback, LAWLIST);
+    const other = await createAppServer({ port: 0, webRoot, egovDir, lawListFallback: fallback });
+    try {
+      const res = await request(other.url, '/egov/api/1/lawlists/1');
+      expect(res.status).toBe(200);
+      expect(res.body.toString('utf8')).toBe(LAWLIST);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('counts the requests under the proxy path, decoded, and nothing else', async () => {
+    const before = app.faults.requests.length;
+    await request(app.url, '/index.html');
+    await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    await request(app.url, '/egov/api/1/lawlists/1?x=1');
+    expect(app.faults.requests.slice(before)).toEqual([
+      `/api/1/lawdata/${LAW_A}`,
+      '/api/1/lawlists/1',
+    ]);
+  });
+});
+
+describe('injected failures', () => {
+  it('status500 answers 500 with a short body', async () => {
+    app.faults.set(LAW_A, 'status500');
+    const res = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect(res.status).toBe(500);
+    expect(res.body.length).toBeLessThan(100);
+    const other = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_B)}`);
+    expect(other.status).toBe(200);
+  });
+
+  it('truncate announces the full length, sends about half and drops the connection', async () => {
+    const full = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    app.faults.set(LAW_A, 'truncate');
+    const res = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect(res.status).toBe(200);
+    expect(Number(res.headers['content-length'])).toBe(full.body.length);
+    expect(res.error).toBeDefined();
+    expect(res.body.length).toBeLessThan(full.body.length);
+    expect(res.body.length).toBeGreaterThan(0);
+    expect(full.body.subarray(0, res.body.length).equals(res.body)).toBe(true);
+    await expect(
+      fetch(`${app.url}/egov/api/1/lawdata/${enc(LAW_A)}`).then((r) => r.text()),
+    ).rejects.toThrow();
+  });
+
+  it('slow delays the answer by delayMs', async () => {
+    app.faults.set(LAW_A, 'slow', { delayMs: 400 });
+    const started = Date.now();
+    const res = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    expect(res.status).toBe(200);
+    expect(childText(parseXml(res.body.toString()), 'ApplData', 'LawNum')).toBe(LAW_A);
+  });
+
+  it('a client leaving a slow answer does not disturb the server', async () => {
+    app.faults.set(LAW_A, 'slow', { delayMs: 300 });
+    const controller = new AbortController();
+    const pending = fetch(`${app.url}/egov/api/1/lawdata/${enc(LAW_A)}`, {
+      signal: controller.signal,
+    });
+    setTimeout(() => controller.abort(), 50);
+    await expect(pending).rejects.toThrow();
+    app.faults.clear();
+    const res = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect(res.status).toBe(200);
+  });
+
+  it('faults can target the law list', async () => {
+    app.faults.set(LAWLIST_FAULT_KEY, 'status500');
+    expect((await request(app.url, '/egov/api/1/lawlists/1')).status).toBe(500);
+  });
+
+  it('clear removes every fault', async () => {
+    app.faults.set(LAW_A, 'status500');
+    app.faults.set(LAW_B, 'truncate');
+    app.faults.clear();
+    expect((await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`)).status).toBe(200);
+    const b = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_B)}`);
+    expect(b.error).toBeUndefined();
+    expect(b.body.toString()).toBe(WRAPPED_LAW);
+  });
+
+  it('rejects unknown fault kinds', () => {
+    expect(() => app.faults.set(LAW_A, 'explode' as never)).toThrow();
+  });
+});
+
+describe('precedents mount', () => {
+  it('answers 503 JSON without a handler', async () => {
+    const res = await request(app.url, '/hanrei/HanreiJson.aspx?mode=1');
+    expect(res.status).toBe(503);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(res.body.toString())).toEqual({ error: 'precedent service not configured' });
+  });
+
+  it('passes requests under /hanrei to the handler with the rest of the path and the query', async () => {
+    const seen: { path: string; query: Record<string, string> }[] = [];
+    const handler: PrecedentHandler = {
+      handle(_req, res, pathAfterBase, query) {
+        seen.push({ path: pathAfterBase, query: Object.fromEntries(query) });
+        if (query.get('fail') === '1') throw new Error('handler broke at secret.ts:12');
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ ok: pathAfterBase }));
+      },
+    };
+    const other = await createAppServer({ port: 0, webRoot, egovDir, precedents: handler });
+    try {
+      const res = await request(
+        other.url,
+        `/hanrei/HanreiJson.aspx?mode=keyword&keyword=${enc('民法')}`,
+      );
+      expect(res.status).toBe(200);
+      expect(JSON.parse(res.body.toString())).toEqual({ ok: '/HanreiJson.aspx' });
+      expect(seen[0]).toEqual({
+        path: '/HanreiJson.aspx',
+        query: { mode: 'keyword', keyword: '民法' },
+      });
+      const broken = await request(other.url, '/hanrei/HanreiJson.aspx?fail=1');
+      expect(broken.status).toBe(500);
+      expect(broken.body.toString()).toBe('Internal Server Error\n');
+      // The static part is unaffected by the mount.
+      expect((await request(other.url, '/hanreiX')).body.toString()).toBe(INDEX_HTML);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('e-Gov upstream mode', () => {
+  let upstream: http.Server;
+  let upstreamUrl: string;
+  const received: string[] = [];
+  let proxy: AppServer;
+
+  beforeAll(async () => {
+    upstream = http.createServer((req, res) => {
+      received.push(req.url ?? '');
+      const url = req.url ?? '';
+      if (url.startsWith('/api/1/lawlists/1')) {
+        res.writeHead(200, { 'content-type': 'application/xml' });
+        res.end(LAWLIST);
+      } else if (url === `/api/1/lawdata/${enc(LAW_A)}`) {
+        res.writeHead(200, { 'content-type': 'application/xml', 'set-cookie': 'a=b' });
+        // Written in pieces so that the proxy streams it.
+        res.write(WRAPPED_LAW.slice(0, 20));
+        setTimeout(() => res.end(WRAPPED_LAW.slice(20)), 20);
+      } else if (url.startsWith('/api/1/lawdata/hang')) {
+        // Never answers.
+      } else if (url.startsWith('/api/1/lawdata/cut')) {
+        res.writeHead(200, { 'content-type': 'application/xml', 'content-length': '1000' });
+        res.write('<DataRoot>', () => res.socket?.destroy());
+      } else {
+        res.writeHead(404, { 'content-type': 'application/xml' });
+        res.end(
+          '<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>1</Code><Message>upstream</Message></Result></DataRoot>',
+        );
+      }
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    proxy = await createAppServer({
+      port: 0,
+      webRoot,
+      egovUpstream: upstreamUrl,
+      upstreamTimeoutMs: 300,
+    });
+  });
+
+  afterAll(async () => {
+    await proxy?.close();
+    upstream.closeAllConnections();
+    await new Promise<void>((resolve) => upstream.close(() => resolve()));
+  });
+
+  afterEach(() => proxy.faults.clear());
+
+  it('passes law data through with the same path and query', async () => {
+    const res = await request(proxy.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect(res.status).toBe(200);
+    expect(res.body.toString('utf8')).toBe(WRAPPED_LAW);
+    expect(res.headers['content-type']).toBe('application/xml');
+    expect(res.headers['set-cookie']).toBeUndefined();
+    await request(proxy.url, '/egov/api/1/lawlists/1?a=1&b=%E6%B3%95');
+    expect(received).toContain(`/api/1/lawdata/${enc(LAW_A)}`);
+    expect(received).toContain('/api/1/lawlists/1?a=1&b=%E6%B3%95');
+    expect(proxy.faults.requests).toContain(`/api/1/lawdata/${LAW_A}`);
+  });
+
+  it('passes the upstream status and body', async () => {
+    const res = await request(proxy.url, `/egov/api/1/lawdata/${enc('無い法律')}`);
+    expect(res.status).toBe(404);
+    expect(childText(parseXml(res.body.toString()), 'Result', 'Message')).toBe('upstream');
+  });
+
+  it('refuses unsafe law numbers without asking the upstream', async () => {
+    const before = received.length;
+    for (const seg of [enc('../x'), '..%2f..%2fsecret', 'a/b', '%00']) {
+      const res = await request(proxy.url, `/egov/api/1/lawdata/${seg}`);
+      expect(res.status).toBe(404);
+    }
+    expect(received.length).toBe(before);
+  });
+
+  it('answers 502 when the upstream does not answer in time', async () => {
+    const res = await request(proxy.url, '/egov/api/1/lawdata/hang');
+    expect(res.status).toBe(502);
+  });
+
+  it('breaks the connection when the upstream breaks mid-body', async () => {
+    const res = await request(proxy.url, '/egov/api/1/lawdata/cut');
+    expect(res.error).toBeDefined();
+  });
+
+  it('applies injected faults before contacting the upstream', async () => {
+    const before = received.length;
+    proxy.faults.set(LAW_A, 'status500');
+    expect((await request(proxy.url, `/egov/api/1/lawdata/${enc(LAW_A)}`)).status).toBe(500);
+    expect(received.length).toBe(before);
+    proxy.faults.set(LAW_A, 'truncate');
+    const cut = await request(proxy.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect(Number(cut.headers['content-length'])).toBe(Buffer.byteLength(WRAPPED_LAW));
+    expect(cut.error).toBeDefined();
+    expect(cut.body.length).toBeLessThan(Buffer.byteLength(WRAPPED_LAW));
+  });
+
+  it('answers 502 when the upstream is down', async () => {
+    const gone = http.createServer();
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    const port = (gone.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => gone.close(() => resolve()));
+    const down = await createAppServer({
+      port: 0,
+      webRoot,
+      egovUpstream: `http://127.0.0.1:${port}`,
+    });
+    try {
+      const res = await request(down.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+      expect(res.status).toBe(502);
+      expect(res.body.toString()).not.toMatch(/ECONNREFUSED|at /);
+      const list = await request(down.url, '/egov/api/1/lawlists/1');
+      expect(list.status).toBe(502);
+    } finally {
+      await down.close();
+    }
+  });
+});
+
+describe('options', () => {
+  it('binds 127.0.0.1 by default and reports its address', async () => {
+    const s = await createAppServer({ port: 0, webRoot, egovDir });
+    try {
+      expect((s.server.address() as AddressInfo).address).toBe('127.0.0.1');
+      expect(s.url).toBe(`http://127.0.0.1:${(s.server.address() as AddressInfo).port}`);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('honours a custom proxy path', async () => {
+    const s = await createAppServer({ port: 0, webRoot, egovDir, egovPath: '/api-egov/' });
+    try {
+      expect((await request(s.url, `/api-egov/api/1/lawdata/${enc(LAW_B)}`)).body.toString()).toBe(
+        WRAPPED_LAW,
+      );
+      expect((await request(s.url, `/egov/api/1/lawdata/${enc(LAW_B)}`)).body.toString()).toBe(
+        INDEX_HTML,
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses both e-Gov sources at once and non-http upstreams', async () => {
+    await expect(
+      createAppServer({ port: 0, egovDir, egovUpstream: 'http://127.0.0.1:1' }),
+    ).rejects.toThrow();
+    await expect(createAppServer({ port: 0, egovUpstream: 'file:///etc' })).rejects.toThrow();
+  });
+
+  it('says the build is missing when the web root has no index.html', async () => {
+    const s = await createAppServer({ port: 0, webRoot: path.join(tmp, 'no-such-build'), egovDir });
+    try {
+      const res = await request(s.url, '/home');
+      expect(res.status).toBe(503);
+      expect(res.body.toString()).toContain('npm run build');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('close() ends a pending slow answer', async () => {
+    const s = await createAppServer({ port: 0, webRoot, egovDir });
+    s.faults.set(LAW_A, 'slow', { delayMs: 10000 });
+    const pending = request(s.url, `/egov/api/1/lawdata/${enc(LAW_A)}`).catch((e: Error) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    const started = Date.now();
+    await s.close();
+    expect(Date.now() - started).toBeLessThan(5000);
+    await pending;
+  });
+});
