@@ -21,6 +21,7 @@ CREATE TABLE IF NOT EXISTS decisions (
   judge_type TEXT NOT NULL DEFAULT '',
   judge_date TEXT NOT NULL,
   judge_ymd INTEGER NOT NULL,
+  date_key INTEGER NOT NULL UNIQUE,
   era TEXT NOT NULL,
   era_year INTEGER NOT NULL,
   era_month INTEGER NOT NULL,
@@ -38,35 +39,34 @@ CREATE TABLE IF NOT EXISTS decisions (
   ref_law TEXT,
   access_count INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS decisions_by_date ON decisions (judge_ymd DESC, summary_id DESC);
-CREATE INDEX IF NOT EXISTS decisions_by_era_date ON decisions (era_year, era_month, era_day, judge_ymd);
+CREATE INDEX IF NOT EXISTS decisions_by_era_date ON decisions (era_year, era_month, era_day, date_key);
 
 CREATE TABLE IF NOT EXISTS citations (
   summary_id INTEGER NOT NULL REFERENCES decisions (summary_id) ON DELETE CASCADE,
   law_name TEXT NOT NULL,
   art_no TEXT NOT NULL,
-  judge_ymd INTEGER NOT NULL,
+  date_key INTEGER NOT NULL,
   PRIMARY KEY (summary_id, law_name, art_no)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS citations_by_article ON citations (law_name, art_no, judge_ymd DESC, summary_id DESC);
+CREATE INDEX IF NOT EXISTS citations_by_article ON citations (law_name, art_no, date_key DESC);
 
 CREATE VIRTUAL TABLE IF NOT EXISTS decisions_fts USING fts5 (
   case_name, summary1, summary2,
-  content = 'decisions', content_rowid = 'summary_id', tokenize = 'trigram'
+  content = 'decisions', content_rowid = 'date_key', tokenize = 'trigram'
 );
 CREATE TRIGGER IF NOT EXISTS decisions_fts_insert AFTER INSERT ON decisions BEGIN
   INSERT INTO decisions_fts (rowid, case_name, summary1, summary2)
-  VALUES (new.summary_id, new.case_name, new.summary1, new.summary2);
+  VALUES (new.date_key, new.case_name, new.summary1, new.summary2);
 END;
 CREATE TRIGGER IF NOT EXISTS decisions_fts_delete AFTER DELETE ON decisions BEGIN
   INSERT INTO decisions_fts (decisions_fts, rowid, case_name, summary1, summary2)
-  VALUES ('delete', old.summary_id, old.case_name, old.summary1, old.summary2);
+  VALUES ('delete', old.date_key, old.case_name, old.summary1, old.summary2);
 END;
-CREATE TRIGGER IF NOT EXISTS decisions_fts_update AFTER UPDATE OF case_name, summary1, summary2 ON decisions BEGIN
+CREATE TRIGGER IF NOT EXISTS decisions_fts_update AFTER UPDATE OF case_name, summary1, summary2, date_key ON decisions BEGIN
   INSERT INTO decisions_fts (decisions_fts, rowid, case_name, summary1, summary2)
-  VALUES ('delete', old.summary_id, old.case_name, old.summary1, old.summary2);
+  VALUES ('delete', old.date_key, old.case_name, old.summary1, old.summary2);
   INSERT INTO decisions_fts (rowid, case_name, summary1, summary2)
-  VALUES (new.summary_id, new.case_name, new.summary1, new.summary2);
+  VALUES (new.date_key, new.case_name, new.summary1, new.summary2);
 END;
 `;
 
@@ -86,6 +86,9 @@ export function openPrecedentDb(path: string): PrecedentDb {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // reads go through a memory map and a 64 MB page cache instead of one read call per page
+  db.pragma('mmap_size = 1073741824');
+  db.pragma('cache_size = -65536');
   db.exec(SCHEMA_SQL);
   return db;
 }

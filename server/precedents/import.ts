@@ -46,7 +46,7 @@ export function listRecordFiles(dir: string): string[] {
 }
 
 const COLUMNS: readonly (keyof DecisionRow)[] = [
-  'summary_id', 'court_name', 'judge_type', 'judge_date', 'judge_ymd', 'era', 'era_year', 'era_month', 'era_day',
+  'summary_id', 'court_name', 'judge_type', 'judge_date', 'judge_ymd', 'date_key', 'era', 'era_year', 'era_month', 'era_day',
   'case_year', 'case_kigo', 'case_no', 'case_name', 'original_url', 'summary1', 'summary2',
   'additional_opinion', 'opinion', 'opposite_opinion', 'ref_law',
 ];
@@ -69,12 +69,12 @@ export class DecisionWriter {
   constructor(private readonly db: PrecedentDb) {
     this.exists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM decisions WHERE summary_id = ?');
     this.upsert = db.prepare(UPSERT_SQL);
-    this.citationsOf = db.prepare<[number], { law_name: string; art_no: string; judge_ymd: number }>(
-      'SELECT law_name, art_no, judge_ymd FROM citations WHERE summary_id = ? ORDER BY law_name, art_no',
+    this.citationsOf = db.prepare<[number], { law_name: string; art_no: string; date_key: number }>(
+      'SELECT law_name, art_no, date_key FROM citations WHERE summary_id = ? ORDER BY law_name, art_no',
     );
     this.deleteCitations = db.prepare<[number]>('DELETE FROM citations WHERE summary_id = ?');
     this.insertCitation = db.prepare<[number, string, string, number]>(
-      'INSERT OR IGNORE INTO citations (summary_id, law_name, art_no, judge_ymd) VALUES (?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO citations (summary_id, law_name, art_no, date_key) VALUES (?, ?, ?, ?)',
     );
     this.writeBatch = db.transaction((batch: MappedDecision[]) => {
       const counts = { inserted: 0, updated: 0, unchanged: 0 };
@@ -92,17 +92,17 @@ export class DecisionWriter {
     const existed = this.exists.get(row.summary_id) !== undefined;
     const changed = this.upsert.run(row).changes > 0;
     const wanted = [...new Map(citations.map((c) => [c.lawName + '\u0000' + c.artNo, c])).values()]
-      .map((c) => ({ law_name: c.lawName, art_no: c.artNo, judge_ymd: row.judge_ymd }))
+      .map((c) => ({ law_name: c.lawName, art_no: c.artNo, date_key: row.date_key }))
       .sort((a, b) => (a.law_name + '\u0000' + a.art_no < b.law_name + '\u0000' + b.art_no ? -1 : 1));
     const present = existed ? this.citationsOf.all(row.summary_id) : [];
     const sameCitations =
       present.length === wanted.length &&
       present.every(
-        (p, i) => p.law_name === wanted[i].law_name && p.art_no === wanted[i].art_no && p.judge_ymd === wanted[i].judge_ymd,
+        (p, i) => p.law_name === wanted[i].law_name && p.art_no === wanted[i].art_no && p.date_key === wanted[i].date_key,
       );
     if (!sameCitations) {
       if (present.length > 0) this.deleteCitations.run(row.summary_id);
-      for (const c of wanted) this.insertCitation.run(row.summary_id, c.law_name, c.art_no, c.judge_ymd);
+      for (const c of wanted) this.insertCitation.run(row.summary_id, c.law_name, c.art_no, c.date_key);
     }
     if (!existed) return 'inserted';
     return changed || !sameCitations ? 'updated' : 'unchanged';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  mapRecord, parseCaseNumber, parseEraDate, safeUrl, toGregorianYear, toPrecedentDetail, toPrecedentItem,
+  mapRecord, parseCaseNumber, parseEraDate, safeUrl, toGregorianYear, toPrecedentDetail,
 } from './mapping';
 
 const record = {
@@ -77,6 +77,7 @@ describe('mapRecord', () => {
       judge_type: '判決',
       judge_date: '10/3/1989',
       judge_ymd: 19891003,
+      date_key: 19891003_00061234,
       era: 'heisei', era_year: 1, era_month: 10, era_day: 3,
       case_year: 1989, case_kigo: 'オ', case_no: 653,
       case_name: '土地明渡請求',
@@ -127,15 +128,10 @@ describe('mapRecord', () => {
     expect(mapRecord(value)).toEqual({ ok: false, error: reason });
   });
 
-  it('turns a row into the two answer records', () => {
+  it('turns a row into the detail record', () => {
     const result = mapRecord(record);
     if (!result.ok) throw new Error(result.error);
     const row = result.value.row;
-    expect(toPrecedentItem({ ...row, access_count: 4 })).toEqual({
-      SummaryId: 61234, CourtName: '最高裁判所第一小法廷', JudgeType: '判決', JudgeDate: '10/3/1989',
-      AccessCount: 4, OriginalUrl: row.original_url, Summary1: '賃貸借の解除と信義則',
-    });
-    expect(toPrecedentItem({ ...row, access_count: 0, original_url: null, summary1: null })).toMatchObject({ OriginalUrl: '', Summary1: '' });
     expect(Object.keys(toPrecedentDetail(row))).toEqual([
       'CourtName', 'JudgeType', 'JudgeDate', 'CaseYear', 'CaseKigo', 'CaseNo', 'CaseName',
       'OriginalUrl', 'Summary1', 'Summary2', 'AdditionalOpinion', 'Opinion', 'OppositeOpinion',

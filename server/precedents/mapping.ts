@@ -44,8 +44,10 @@ export interface DecisionRow {
   judge_type: string;
   /** "M/D/YYYY", the form of `JudgeDate` */
   judge_date: string;
-  /** YYYYMMDD, the sort key */
+  /** YYYYMMDD */
   judge_ymd: number;
+  /** judge_ymd * 10^8 + summary_id: newest first, then the higher id */
+  date_key: number;
   era: string;
   era_year: number;
   era_month: number;
@@ -175,6 +177,9 @@ function optionalText(value: unknown): string | null {
   return value === '' ? null : value;
 }
 
+/** Summary ids are below this bound, so that `date_key` stays an exact integer. */
+export const MAX_SUMMARY_ID = 100_000_000;
+
 /** Maps one data-set record; a record that cannot be stored gives the reason. */
 export function mapRecord(record: unknown): MapResult {
   if (record === null || typeof record !== 'object' || Array.isArray(record)) {
@@ -184,7 +189,7 @@ export function mapRecord(record: unknown): MapResult {
   const id = r['lawsuit_id'];
   const summaryId =
     typeof id === 'number' ? id : typeof id === 'string' && /^[0-9]{1,15}$/.test(id.trim()) ? Number(id.trim()) : NaN;
-  if (!Number.isSafeInteger(summaryId) || summaryId < 1) return { ok: false, error: 'missing or invalid lawsuit_id' };
+  if (!Number.isSafeInteger(summaryId) || summaryId < 1 || summaryId >= MAX_SUMMARY_ID) return { ok: false, error: 'missing or invalid lawsuit_id' };
   for (const field of TEXT_FIELDS) {
     const v = r[field];
     if (v !== undefined && v !== null && typeof v !== 'string') return { ok: false, error: `${field} is not a text` };
@@ -199,6 +204,7 @@ export function mapRecord(record: unknown): MapResult {
     judge_type: (r['result_type'] as string | undefined) ?? '',
     judge_date: `${date.month}/${date.day}/${String(date.year).padStart(4, '0')}`,
     judge_ymd: date.year * 10000 + date.month * 100 + date.day,
+    date_key: (date.year * 10000 + date.month * 100 + date.day) * MAX_SUMMARY_ID + summaryId,
     era: date.era,
     era_year: date.eraYear,
     era_month: date.month,
@@ -246,27 +252,14 @@ export interface PrecedentDetail {
   OppositeOpinion: string | null;
 }
 
-export interface ItemRow {
-  summary_id: number;
-  court_name: string;
-  judge_type: string;
-  judge_date: string;
-  access_count: number;
-  original_url: string | null;
-  summary1: string | null;
-}
-
-export function toPrecedentItem(row: ItemRow): PrecedentItem {
-  return {
-    SummaryId: row.summary_id,
-    CourtName: row.court_name,
-    JudgeType: row.judge_type,
-    JudgeDate: row.judge_date,
-    AccessCount: row.access_count,
-    OriginalUrl: row.original_url ?? '',
-    Summary1: row.summary1 ?? '',
-  };
-}
+/**
+ * `PrecedentItem` built by SQLite (`json_object` over the columns of `decisions d`), so that a
+ * list answer is produced as one JSON text without a JavaScript object per row.
+ */
+export const PRECEDENT_ITEM_JSON_SQL =
+  "json_object('SummaryId', d.summary_id, 'CourtName', d.court_name, 'JudgeType', d.judge_type, " +
+  "'JudgeDate', d.judge_date, 'AccessCount', d.access_count, 'OriginalUrl', coalesce(d.original_url, ''), " +
+  "'Summary1', coalesce(d.summary1, ''))";
 
 export type DetailRow = Pick<
   DecisionRow,

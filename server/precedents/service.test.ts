@@ -287,6 +287,10 @@ describe('limits and empty data', () => {
   });
 });
 
+const FTS_IDS =
+  'SELECT d.summary_id FROM decisions_fts f JOIN decisions d ON d.date_key = f.rowid ' +
+  "WHERE decisions_fts MATCH '\"不法行為\"' ORDER BY d.summary_id";
+
 describe('import', () => {
   function dump(dbPath: string): unknown {
     const db = openPrecedentDb(dbPath);
@@ -294,7 +298,7 @@ describe('import', () => {
       return {
         decisions: db.prepare('SELECT * FROM decisions ORDER BY summary_id').all(),
         citations: db.prepare('SELECT * FROM citations ORDER BY summary_id, law_name, art_no').all(),
-        fts: db.prepare("SELECT rowid FROM decisions_fts WHERE decisions_fts MATCH '\"不法行為\"' ORDER BY rowid").all(),
+        fts: db.prepare(FTS_IDS).all(),
       };
     } finally {
       db.close();
@@ -331,12 +335,12 @@ describe('import', () => {
     const third = importFolder(db, join(root, 'data'));
     const citations = db.prepare('SELECT law_name, art_no FROM citations WHERE summary_id = 1001').all();
     const row = db.prepare('SELECT summary1, access_count FROM decisions WHERE summary_id = 1001').get();
-    const fts = db.prepare("SELECT rowid FROM decisions_fts WHERE decisions_fts MATCH '\"不法行為\"' ORDER BY rowid").all();
+    const fts = db.prepare(FTS_IDS).all();
     db.close();
     expect(third).toMatchObject({ inserted: 0, updated: 1, unchanged: RECORDS.length - 1 });
     expect(citations).toEqual([{ law_name: '民法', art_no: '717' }]);
     expect(row).toEqual({ summary1: '借家人の失火と責任', access_count: 2 });
-    expect(fts).toEqual([{ rowid: 1003 }]);
+    expect(fts).toEqual([{ summary_id: 1003 }]);
   });
 
   it('reports malformed records by file name and imports the rest', () => {

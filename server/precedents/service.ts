@@ -14,7 +14,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Statement } from 'better-sqlite3';
 import { normalizeLawName, normalizeText } from './citations';
 import { openPrecedentDb, PrecedentDb } from './db';
-import { DetailRow, ItemRow, PrecedentDetail, PrecedentItem, toPrecedentDetail, toPrecedentItem } from './mapping';
+import { DetailRow, PRECEDENT_ITEM_JSON_SQL, PrecedentDetail, toPrecedentDetail } from './mapping';
 
 /** The most entries a list or keyword answer holds. */
 export const MAX_RESULTS = 200;
@@ -30,9 +30,19 @@ export interface PrecedentService {
 
 class BadRequest extends Error {}
 
-const ITEM_COLUMNS = 'd.summary_id, d.court_name, d.judge_type, d.judge_date, d.access_count, d.original_url, d.summary1';
-const NEWEST_FIRST = 'ORDER BY d.judge_ymd DESC, d.summary_id DESC';
+const NEWEST_FIRST = 'ORDER BY d.date_key DESC';
 const LIKE_TERM = "(d.case_name LIKE ? ESCAPE '\\' OR d.summary1 LIKE ? ESCAPE '\\' OR d.summary2 LIKE ? ESCAPE '\\')";
+
+/**
+ * A JSON array of `PrecedentItem` built by SQLite from a query that selects `d.date_key` and
+ * reads `decisions d`; `from` is the rest of the inner query after its select list.
+ */
+function itemArraySql(from: string): string {
+  return (
+    "SELECT '[' || coalesce(group_concat(item, ',' ORDER BY k DESC), '') || ']' " +
+    `FROM (SELECT ${PRECEDENT_ITEM_JSON_SQL} AS item, d.date_key AS k ${from})`
+  );
+}
 
 /** A word as one FTS5 phrase: quoted, with inner quotes doubled, so no query syntax gets through. */
 export function ftsPhrase(word: string): string {
@@ -53,17 +63,22 @@ export class PrecedentQueries {
   private readonly listStmt;
   private readonly dateStmt;
   private readonly detailStmt;
-  private readonly keywordStmts = new Map<string, Statement<(string | number)[], ItemRow>>();
+  private readonly keywordStmts = new Map<string, Statement<(string | number)[], string>>();
 
   constructor(private readonly db: PrecedentDb) {
-    this.listStmt = db.prepare<[string, string, number], ItemRow>(
-      `SELECT ${ITEM_COLUMNS} FROM citations c JOIN decisions d ON d.summary_id = c.summary_id ` +
-        'WHERE c.law_name = ? AND c.art_no = ? ORDER BY c.judge_ymd DESC, c.summary_id DESC LIMIT ?',
-    );
-    this.dateStmt = db.prepare<[number, number, number, number], ItemRow>(
-      `SELECT ${ITEM_COLUMNS} FROM decisions d WHERE d.era_year = ? AND d.era_month = ? AND d.era_day = ? ` +
-        `${NEWEST_FIRST} LIMIT ?`,
-    );
+    this.listStmt = db
+      .prepare<[string, string, number], string>(
+        itemArraySql(
+          'FROM citations c JOIN decisions d ON d.summary_id = c.summary_id ' +
+            'WHERE c.law_name = ? AND c.art_no = ? ORDER BY c.date_key DESC LIMIT ?',
+        ),
+      )
+      .pluck();
+    this.dateStmt = db
+      .prepare<[number, number, number, number], string>(
+        itemArraySql(`FROM decisions d WHERE d.era_year = ? AND d.era_month = ? AND d.era_day = ? ${NEWEST_FIRST} LIMIT ?`),
+      )
+      .pluck();
     this.detailStmt = db.prepare<[number], DetailRow>(
       'UPDATE decisions SET access_count = access_count + 1 WHERE summary_id = ? RETURNING ' +
         'court_name, judge_type, judge_date, case_year, case_kigo, case_no, case_name, original_url, ' +
@@ -71,34 +86,35 @@ export class PrecedentQueries {
     );
   }
 
-  list(lawName: string, artNo: string): PrecedentItem[] {
+  /** JSON array of the decisions citing the article, newest first. */
+  list(lawName: string, artNo: string): string {
     const law = normalizeLawName(lawName);
     const article = normalizeText(artNo).trim();
-    if (law === '' || article === '') return [];
-    return this.listStmt.all(law, article, MAX_RESULTS).map(toPrecedentItem);
+    if (law === '' || article === '') return '[]';
+    return this.listStmt.get(law, article, MAX_RESULTS) ?? '[]';
   }
 
-  keyword(text: string): PrecedentItem[] {
+  /** JSON array of the decisions found by an era date or by words, newest first. */
+  keyword(text: string): string {
     const word = text.trim();
     if (/^[0-9]{6}$/.test(word)) {
       const [year, month, day] = [0, 2, 4].map((i) => Number(word.slice(i, i + 2)));
-      return this.dateStmt.all(year, month, day, MAX_RESULTS).map(toPrecedentItem);
+      return this.dateStmt.get(year, month, day, MAX_RESULTS) ?? '[]';
     }
     const words = keywordWords(word);
-    if (words.length === 0) return [];
+    if (words.length === 0) return '[]';
     const long = words.filter((w) => [...w].length >= 3);
     const short = words.filter((w) => [...w].length < 3);
     const key = `${long.length > 0 ? 'fts' : 'scan'}:${short.length}`;
     let stmt = this.keywordStmts.get(key);
     if (!stmt) {
-      const conditions: string[] = [];
-      if (long.length > 0) {
-        conditions.push('d.summary_id IN (SELECT rowid FROM decisions_fts WHERE decisions_fts MATCH ?)');
-      }
-      for (let i = 0; i < short.length; i++) conditions.push(LIKE_TERM);
-      stmt = this.db.prepare<(string | number)[], ItemRow>(
-        `SELECT ${ITEM_COLUMNS} FROM decisions d WHERE ${conditions.join(' AND ')} ${NEWEST_FIRST} LIMIT ?`,
-      );
+      const likes = short.map(() => LIKE_TERM);
+      const from =
+        long.length > 0
+          ? 'FROM decisions_fts f JOIN decisions d ON d.date_key = f.rowid ' +
+            `WHERE decisions_fts MATCH ?${likes.map((l) => ' AND ' + l).join('')} ORDER BY f.rowid DESC LIMIT ?`
+          : `FROM decisions d WHERE ${likes.join(' AND ')} ${NEWEST_FIRST} LIMIT ?`;
+      stmt = this.db.prepare<(string | number)[], string>(itemArraySql(from)).pluck();
       this.keywordStmts.set(key, stmt);
     }
     const params: (string | number)[] = [];
@@ -108,7 +124,7 @@ export class PrecedentQueries {
       params.push(pattern, pattern, pattern);
     }
     params.push(MAX_RESULTS);
-    return stmt.all(...params).map(toPrecedentItem);
+    return stmt.get(...params) ?? '[]';
   }
 
   /** The decision with its access count incremented, or null. */
@@ -134,9 +150,9 @@ export function answer(queries: PrecedentQueries, query: URLSearchParams): strin
   const mode = param(query, 'mode');
   switch (mode) {
     case 'list':
-      return JSON.stringify(queries.list(param(query, 'lawname'), param(query, 'artno')));
+      return queries.list(param(query, 'lawname'), param(query, 'artno'));
     case 'keyword':
-      return JSON.stringify(queries.keyword(param(query, 'word')));
+      return queries.keyword(param(query, 'word'));
     case 'detail': {
       const sumid = param(query, 'sumid').trim();
       if (!/^[0-9]{1,15}$/.test(sumid)) throw new BadRequest('sumid must be a number');

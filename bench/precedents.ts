@@ -1,0 +1,271 @@
+/**
+ * Precedent service under load: 50,000 generated decisions in a temporary database, the service
+ * on 127.0.0.1, and 32 concurrent keep-alive clients (in two child processes, so that the load
+ * does not share the service's event loop) running `list` and then `keyword` requests for a
+ * bounded time each. Prints requests per second, p50 and p99, and the p99 target.
+ */
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const DECISIONS = 50_000;
+const CLIENTS = 32;
+const LOAD_PROCESSES = 2;
+const PHASE_MS = 5_000;
+const WARMUP_MS = 1_000;
+const TARGET_P99_MS = 20;
+
+/** Deterministic pseudo-random numbers (mulberry32). */
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const LAWS: [string, number][] = [
+  ['民法', 1050], ['刑法', 264], ['日本国憲法', 103], ['刑訴法', 507], ['民訴法', 405], ['会社法', 979],
+  ['商法', 850], ['行訴法', 46], ['民事執行法', 209], ['破産法', 277], ['国賠法', 6], ['労基法', 121],
+  ['所得税法', 243], ['特許法', 204], ['著作権法', 124], ['借地借家法', 60], ['地方自治法', 299],
+  ['独禁法', 118], ['道路交通法', 125], ['覚せい剤取締法', 44],
+];
+
+const SUBJECTS = [
+  '不法行為', '損害賠償', '抵当権', '所有権', '賃貸借', '売買契約', '消滅時効', '取得時効', '詐欺', '錯誤',
+  '相続', '遺言', '保証債務', '債権譲渡', '不当利得', '使用者責任', '名誉毀損', '逸失利益', '過失相殺',
+  '公務執行妨害', '殺人', '窃盗', '強盗', '業務上過失致死', '証拠能力', '自白', '伝聞証拠', '令状',
+  '表現の自由', '信教の自由', '租税法律主義', '行政処分', '取消訴訟', '原告適格', '解雇', '賃金', '特許権',
+  '著作物', '株主総会', '取締役', '手形', '信義則', '権利濫用', '公序良俗', '代理権', '登記',
+];
+const CONNECTORS = ['と', 'における', 'に関する', 'の成否と', 'についての', 'を理由とする'];
+const TAILS = ['の要件', 'の意義', 'の範囲', 'の成否', 'の効力', 'と時効の中断', 'の算定方法', 'の適用の有無'];
+const SENTENCE_TAILS = [
+  'に該当しない。', 'と解するのが相当である。', 'は許されない。', 'を認めることができる。',
+  'には当たらないというべきである。', 'の適用を妨げるものではない。',
+];
+const COURTS = ['最高裁判所第一小法廷', '最高裁判所第二小法廷', '最高裁判所第三小法廷', '最高裁判所大法廷', '東京高等裁判所', '大阪地方裁判所'];
+const ERAS: [string, string, number, number][] = [
+  ['Showa', '昭和', 22, 64], ['Heisei', '平成', 1, 31], ['Reiwa', '令和', 1, 6],
+];
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)];
+}
+
+/** Skewed towards small indexes: popular articles are cited far more often. */
+function skewed(random: () => number, n: number): number {
+  return Math.min(n - 1, Math.floor(n * Math.pow(random(), 3)));
+}
+
+function generateRecord(random: () => number, id: number): Record<string, unknown> {
+  const [era, eraJa, from, to] = pick(random, ERAS);
+  const year = from + Math.floor(random() * (to - from + 1));
+  const month = 1 + Math.floor(random() * 12);
+  const day = 1 + Math.floor(random() * 28);
+  const a = pick(random, SUBJECTS);
+  const b = pick(random, SUBJECTS);
+  const gist = `${a}${pick(random, CONNECTORS)}${b}${pick(random, TAILS)}`;
+  const caseGist = Array.from({ length: 1 + Math.floor(random() * 3) }, () =>
+    `${pick(random, SUBJECTS)}${pick(random, CONNECTORS)}${pick(random, SUBJECTS)}について、${pick(random, SUBJECTS)}の主張は${pick(random, SUBJECTS)}${pick(random, SENTENCE_TAILS)}`,
+  ).join('');
+  const refs: string[] = [];
+  const cited = 1 + Math.floor(random() * 4);
+  for (let i = 0; i < cited; i++) {
+    const [law, articles] = LAWS[skewed(random, LAWS.length)];
+    const article = 1 + skewed(random, articles);
+    refs.push(`${law}${article}条${random() < 0.3 ? `${1 + Math.floor(random() * 3)}項` : ''}`);
+  }
+  return {
+    trial_type: 'SupremeCourt',
+    date: { era, year, month, day },
+    case_number: `${eraJa}${year}(オ)${1 + Math.floor(random() * 2000)}`,
+    case_name: `${pick(random, SUBJECTS)}請求事件`,
+    court_name: pick(random, COURTS),
+    result_type: random() < 0.8 ? '判決' : '決定',
+    gist,
+    case_gist: caseGist,
+    ref_law: refs.join('，'),
+    lawsuit_id: String(10_000 + id),
+    detail_page_link: `https://www.courts.go.jp/app/hanrei_jp/detail2?id=${10_000 + id}`,
+  };
+}
+
+function queries(kind: 'list' | 'keyword', count: number): string[] {
+  const random = rng(kind === 'list' ? 7 : 11);
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    let params: Record<string, string>;
+    if (kind === 'list') {
+      const [law, articles] = LAWS[skewed(random, LAWS.length)];
+      const full = { 刑訴法: '刑事訴訟法', 民訴法: '民事訴訟法', 行訴法: '行政事件訴訟法', 国賠法: '国家賠償法', 労基法: '労働基準法', 独禁法: '私的独占の禁止及び公正取引の確保に関する法律' }[law] ?? law;
+      params = { mode: 'list', lawname: full, artno: String(1 + skewed(random, articles)) };
+    } else {
+      const r = random();
+      let word: string;
+      if (r < 0.25) {
+        const [, , from, to] = pick(random, ERAS);
+        word = [from + Math.floor(random() * (to - from + 1)), 1 + Math.floor(random() * 12), 1 + Math.floor(random() * 28)]
+          .map((n) => String(n).padStart(2, '0')).join('');
+      } else if (r < 0.75) {
+        word = pick(random, SUBJECTS.filter((s) => s.length >= 3)); // trigram index
+      } else if (r < 0.9) {
+        word = `${pick(random, SUBJECTS)} ${pick(random, SUBJECTS)}`; // two words
+      } else {
+        word = pick(random, SUBJECTS.filter((s) => s.length < 3)); // LIKE fallback
+      }
+      params = { mode: 'keyword', artno: '0', lowname: '', word };
+    }
+    out.push('/HanreiJson.aspx?' + new URLSearchParams(params).toString().replace(/\+/g, '%20'));
+  }
+  return out;
+}
+
+interface LoadResult {
+  latencies: number[];
+  errors: number;
+  elapsedMs: number;
+}
+
+/** Child process side: `clients` keep-alive loops for `durationMs`, latencies in ms. */
+async function loadChild(port: number, paths: string[], clients: number, durationMs: number, offset: number): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const latencies: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  const deadline = started + durationMs;
+  const request = (path: string): Promise<boolean> =>
+    new Promise((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => resolve(res.statusCode === 200));
+        res.on('error', () => resolve(false));
+      });
+      req.on('error', () => resolve(false));
+    });
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      let i = offset + c * 7919;
+      while (performance.now() < deadline) {
+        const t0 = performance.now();
+        const ok = await request(paths[i++ % paths.length]);
+        if (ok) latencies.push(performance.now() - t0);
+        else errors++;
+      }
+    }),
+  );
+  agent.destroy();
+  return { latencies, errors, elapsedMs: performance.now() - started };
+}
+
+if (process.env['PRECEDENT_BENCH_LOAD'] === '1' && process.send) {
+  process.once('message', (msg: { port: number; paths: string[]; clients: number; durationMs: number; offset: number }) => {
+    void loadChild(msg.port, msg.paths, msg.clients, msg.durationMs, msg.offset).then((result) => {
+      process.send!(result, () => process.exit(0));
+    });
+  });
+}
+
+function runLoad(port: number, paths: string[], durationMs: number): Promise<LoadResult> {
+  const self = fileURLToPath(import.meta.url);
+  const perProcess = CLIENTS / LOAD_PROCESSES;
+  return Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, p) =>
+      new Promise<LoadResult>((resolve, reject) => {
+        const child = fork(self, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, PRECEDENT_BENCH_LOAD: '1' } });
+        child.once('message', (result) => resolve(result as LoadResult));
+        child.once('error', reject);
+        child.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)));
+        child.send({ port, paths, clients: perProcess, durationMs, offset: p * 104729 });
+      }),
+    ),
+  ).then((parts) => ({
+    latencies: parts.flatMap((r) => r.latencies),
+    errors: parts.reduce((n, r) => n + r.errors, 0),
+    elapsedMs: Math.max(...parts.map((r) => r.elapsedMs)),
+  }));
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Fills a new database at `dbPath` with `count` generated decisions. */
+export async function generateDatabase(dbPath: string, count: number): Promise<void> {
+  const { openPrecedentDb } = await import('../server/precedents/db');
+  const { DecisionWriter } = await import('../server/precedents/import');
+  const { mapRecord } = await import('../server/precedents/mapping');
+  const t0 = performance.now();
+  const db = openPrecedentDb(dbPath);
+  const writer = new DecisionWriter(db);
+  const random = rng(42);
+  let batch = [];
+  for (let i = 0; i < count; i++) {
+    const mapped = mapRecord(generateRecord(random, i));
+    if (!mapped.ok) throw new Error(mapped.error);
+    batch.push(mapped.value);
+    if (batch.length === 500) {
+      writer.write(batch);
+      batch = [];
+    }
+  }
+  writer.write(batch);
+  const citations = (db.prepare('SELECT COUNT(*) AS n FROM citations').get() as { n: number }).n;
+  db.pragma('optimize');
+  db.close();
+  console.log(`generated ${count} decisions (${citations} citations) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+export async function run(): Promise<void> {
+  const { createPrecedentService } = await import('../server/precedents/service');
+
+  const dir = mkdtempSync(join(tmpdir(), 'jorivo-bench-precedents-'));
+  const dbPath = join(dir, 'precedents.db');
+  try {
+    await generateDatabase(dbPath, DECISIONS);
+
+    const service = createPrecedentService(dbPath);
+    const server = http.createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      service.handle(req, res, url.pathname, url.searchParams);
+    });
+    server.keepAliveTimeout = 10_000;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      let allPass = true;
+      for (const kind of ['list', 'keyword'] as const) {
+        const paths = queries(kind, 5000);
+        await runLoad(port, paths, WARMUP_MS);
+        const result = await runLoad(port, paths, PHASE_MS);
+        const sorted = [...result.latencies].sort((a, b) => a - b);
+        const p50 = percentile(sorted, 50);
+        const p99 = percentile(sorted, 99);
+        const pass = p99 < TARGET_P99_MS && result.errors === 0;
+        allPass &&= pass;
+        console.log(
+          `${kind.padEnd(7)}: ${(sorted.length / (result.elapsedMs / 1000)).toFixed(0)} requests/s, ` +
+            `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(2)} ms, ` +
+            `${sorted.length} requests, ${result.errors} errors (${CLIENTS} clients, ${PHASE_MS / 1000} s)`,
+        );
+        console.log(`${kind.padEnd(7)}: target p99 < ${TARGET_P99_MS} ms: ${pass ? 'PASS' : 'MISS'}`);
+      }
+      console.log(`precedents: target p99 < ${TARGET_P99_MS} ms: ${allPass ? 'PASS' : 'MISS'}`);
+    } finally {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+      service.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
