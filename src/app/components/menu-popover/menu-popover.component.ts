@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
@@ -33,9 +33,21 @@ export class MenuPopoverComponent {
   private readonly popoverCtrl = inject(PopoverController);
   private readonly navCtrl = inject(NavController);
 
-  /** The `PAGE_` id of the screen that opened the menu. */
-  readonly page = input<number>(0);
-  readonly entries = computed(() => visibleMenuEntries(this.page()));
+  private readonly pageId = signal(0);
+
+  /**
+   * The `PAGE_` id of the screen that opened the menu. An accessor rather than a signal
+   * input, since the popover controller may assign its properties directly.
+   */
+  @Input()
+  set page(value: number) {
+    this.pageId.set(Number(value));
+  }
+  get page(): number {
+    return this.pageId();
+  }
+
+  readonly entries = computed(() => visibleMenuEntries(this.pageId()));
 
   async onClickItem(entry: MenuEntry): Promise<void> {
     try {
