@@ -1,0 +1,127 @@
+import { PrecedentDetail } from '../../services/api/precedent';
+import { browsableUrl } from './original-url';
+import { EMPTY_DETAIL, caseNoParams, detailState, judgeDateLine } from './precedent-detail';
+import { precedentRow } from '../related-precedent/precedent-row';
+
+const FULL: PrecedentDetail = {
+  CourtName: '最高裁判所第三小法廷',
+  JudgeType: '判決',
+  JudgeDate: '4/25/1973',
+  CaseYear: 1972,
+  CaseKigo: 'オ',
+  CaseNo: 123,
+  CaseName: '損害賠償請求',
+  OriginalUrl: 'https://www.courts.go.jp/app/hanrei_jp/detail2?id=1',
+  Summary1: '要旨一',
+  Summary2: '要旨二',
+  AdditionalOpinion: '補足',
+  Opinion: '意見',
+  OppositeOpinion: '反対',
+};
+
+describe('detailState', () => {
+  it('shows every section for a full answer', () => {
+    const s = detailState(FULL, 'CASE');
+    expect(s).toEqual({
+      judgeDate: '最高裁判所第三小法廷 判決 昭和48年4月25日',
+      caseNo: 'CASE',
+      originalUrl: FULL.OriginalUrl,
+      summary1: '要旨一',
+      summary2: '要旨二',
+      additionalOpinion: '補足',
+      opinion: '意見',
+      oppositeOpinion: '反対',
+      isHiddenJudgeDate: false,
+      isHiddenOriginalUrl: false,
+      isHiddenSummary1: false,
+      isHiddenSummary2: false,
+      isHiddenAdditionalOpinion: false,
+      isHiddenOpinion: false,
+      isHiddenOppositeOpinion: false,
+    });
+  });
+
+  it('hides the sections of empty, null and missing fields', () => {
+    const s = detailState({ ...FULL, OriginalUrl: '', Summary2: null, Opinion: undefined }, 'CASE');
+    expect(s.isHiddenOriginalUrl).toBe(true);
+    expect(s.isHiddenSummary2).toBe(true);
+    expect(s.isHiddenOpinion).toBe(true);
+    expect([s.originalUrl, s.summary2, s.opinion]).toEqual(['', '', '']);
+    expect([
+      s.isHiddenJudgeDate,
+      s.isHiddenSummary1,
+      s.isHiddenAdditionalOpinion,
+      s.isHiddenOppositeOpinion,
+    ]).toEqual([false, false, false, false]);
+  });
+
+  it('shows nothing for a null answer', () => {
+    expect(detailState(null, '')).toEqual(EMPTY_DETAIL);
+  });
+
+  it('keeps texts unchanged, markup included', () => {
+    expect(detailState({ ...FULL, Summary1: '<b>x</b> & y' }, '').summary1).toBe('<b>x</b> & y');
+  });
+});
+
+describe('judgeDateLine', () => {
+  it('ends with the kind and one space when the date is before the first era', () => {
+    expect(judgeDateLine({ ...FULL, JudgeDate: '1/1/1860' })).toBe('最高裁判所第三小法廷 判決 ');
+  });
+});
+
+describe('caseNoParams', () => {
+  it('gives the era year of the case year and the other fields as texts', () => {
+    expect(caseNoParams(FULL)).toEqual({
+      caseYear: '昭和47年',
+      caseKigo: 'オ',
+      caseNo: '123',
+      caseName: '損害賠償請求',
+    });
+  });
+
+  it('takes the era at January 1: 1989 is 昭和64年', () => {
+    expect(caseNoParams({ ...FULL, CaseYear: 1989 }).caseYear).toBe('昭和64年');
+  });
+});
+
+describe('browsableUrl', () => {
+  it.each([
+    ['https://www.courts.go.jp/a?b=1', 'https://www.courts.go.jp/a?b=1'],
+    ['http://example.org/x', 'http://example.org/x'],
+    ['HTTPS://EXAMPLE.ORG/', 'https://example.org/'],
+  ])('opens %s', (value, expected) => {
+    expect(browsableUrl(value)).toBe(expected);
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:text/html,x'],
+    ['file:///etc/passwd'],
+    ['intent://x'],
+    ['/relative/path'],
+    ['www.example.org'],
+    [''],
+    [null],
+    [42],
+  ])('refuses %j', (value) => {
+    expect(browsableUrl(value)).toBeNull();
+  });
+});
+
+describe('precedentRow', () => {
+  it('joins court, kind, era date and count with single spaces', () => {
+    const row = precedentRow({
+      SummaryId: 9,
+      CourtName: '東京高等裁判所',
+      JudgeType: '判決',
+      JudgeDate: '1/8/1989',
+      AccessCount: 12,
+      OriginalUrl: 'javascript:x',
+      Summary1: 's',
+    });
+    expect(row.heading).toBe('東京高等裁判所 判決 平成1年1月8日 (12)');
+    expect(row.originalUrl).toBeNull();
+    expect(row.summary).toBe('s');
+  });
+});

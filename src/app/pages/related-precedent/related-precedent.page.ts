@@ -1,0 +1,206 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, ellipsisVertical } from 'ionicons/icons';
+import { ORDER_BY_NONE, PAGE_RELATED_PRECEDENT } from '../../constants/constants';
+import { DEVICE } from '../../platform/device';
+import { ApiService } from '../../services/api/api.service';
+import { PrecedentItem, detailId, parsePrecedentList } from '../../services/api/precedent';
+import { TranslatorService } from '../../services/translator/translator.service';
+import { UiService } from '../../services/ui/ui.service';
+import { openMenu } from '../precedent/open-menu';
+import { browsableUrl } from '../precedent/original-url';
+import { PrecedentListComponent } from './precedent-list.component';
+import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
+
+/** The precedents cited under one article of one law, sortable by date and by access count. */
+@Component({
+  selector: 'app-related-precedent',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    TranslatePipe,
+    PrecedentListComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button
+            class="back-button"
+            [attr.aria-label]="'a11y_back' | translate"
+            (click)="onClickBack()"
+          >
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'str_title_hanreifragment' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button
+            class="menu-button"
+            [attr.aria-label]="'a11y_menu' | translate"
+            (click)="onClickMenu($event)"
+          >
+            <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <app-precedent-list
+        [items]="results()"
+        (itemClick)="onClickItem($event)"
+        (originalClick)="openBrowser($event)"
+      ></app-precedent-list>
+      <div class="fab-space"></div>
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end" class="sort-buttons">
+        <ion-fab-button
+          size="small"
+          color="light"
+          class="sort-date"
+          [attr.aria-label]="'a11y_sort_by_date' | translate"
+          (click)="onClickSortByDate()"
+        >
+          <img src="assets/img/ic_swap_vert_black.svg" alt="" />
+        </ion-fab-button>
+        <ion-fab-button
+          size="small"
+          color="light"
+          class="sort-count"
+          [attr.aria-label]="'a11y_sort_by_count' | translate"
+          (click)="onClickSortByCount()"
+        >
+          <img src="assets/img/ic_thumbs_up_down_black.svg" alt="" />
+        </ion-fab-button>
+      </ion-fab>
+    </ion-content>
+  `,
+  styles: `
+    .sort-buttons {
+      display: flex;
+      flex-direction: row;
+      gap: 12px;
+    }
+    .sort-buttons ion-fab-button {
+      margin: 0;
+    }
+    .sort-buttons img {
+      width: 24px;
+      height: 24px;
+    }
+    .fab-space {
+      height: 80px;
+    }
+  `,
+})
+export class RelatedPrecedentPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navCtrl = inject(NavController);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly api = inject(ApiService);
+  private readonly translator = inject(TranslatorService);
+  private readonly ui = inject(UiService);
+  private readonly device = inject(DEVICE);
+
+  lawName = '';
+  lawNum = '';
+  readonly results = signal<PrecedentItem[]>([]);
+  dateOrderType = ORDER_BY_NONE;
+  countOrderType = ORDER_BY_NONE;
+
+  constructor() {
+    addIcons({ arrowBack, ellipsisVertical });
+  }
+
+  ngOnInit(): void {
+    const params = this.route.snapshot.paramMap;
+    this.lawName = params.get('name') ?? '';
+    this.lawNum = params.get('num') ?? '';
+    if (this.lawName === '' || this.lawNum === '') {
+      void this.showInputError();
+    } else {
+      void this.onSearch();
+    }
+  }
+
+  async showInputError(): Promise<void> {
+    await this.ui.showToast(await this.translator.get('str_input_num_read_hanrei'));
+  }
+
+  async onSearch(): Promise<void> {
+    await this.ui.presentLoading();
+    let items: PrecedentItem[];
+    try {
+      items = parsePrecedentList(await this.api.getPrecedentByRelated(this.lawName, this.lawNum));
+    } catch (err) {
+      console.warn('RelatedPrecedentPage: cannot load the precedents', err);
+      await this.ui.showToast(await this.translator.get('str_api_error'));
+      return;
+    }
+    this.results.set(items);
+    if (items.length > 0) {
+      await this.ui.dismissLoading();
+    } else {
+      await this.ui.showToast(await this.translator.get('str_no_judgement'));
+    }
+  }
+
+  onClickBack(): void {
+    void this.navCtrl.pop();
+  }
+
+  async onClickMenu(event: Event): Promise<void> {
+    await openMenu(this.popoverCtrl, event, PAGE_RELATED_PRECEDENT);
+  }
+
+  onClickSortByDate(): void {
+    this.dateOrderType = nextOrder(this.dateOrderType);
+    this.results.set(sortByDate(this.results(), this.dateOrderType));
+  }
+
+  onClickSortByCount(): void {
+    this.countOrderType = nextOrder(this.countOrderType);
+    this.results.set(sortByCount(this.results(), this.countOrderType));
+  }
+
+  onClickItem(item: PrecedentItem): void {
+    const id = detailId(item);
+    if (id !== null) {
+      void this.navCtrl.navigateForward(['precedent', id]);
+    }
+  }
+
+  async openBrowser(url: string): Promise<void> {
+    const safe = browsableUrl(url);
+    if (safe === null) {
+      return;
+    }
+    try {
+      await this.device.openBrowser(safe);
+    } catch (err) {
+      console.warn('RelatedPrecedentPage: cannot open the browser', err);
+    }
+  }
+}
