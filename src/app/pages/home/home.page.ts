@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, afterNextRender, inject, Injector, viewChild } from '@angular/core';
 import { DomSanitizer, SafeHtml, SafeResourceUrl } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
+import Mark from 'mark.js';
 import {
   IonButton,
   IonButtons,
@@ -16,6 +17,8 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
+  NavController,
+  PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -35,11 +38,15 @@ import {
   KEY_TEXT_COLOR,
   KEY_TEXT_COPY,
   KEY_TEXT_SIZE,
+  MENU_ENGLISH_LAW,
+  PAGE_HOME,
   TARGET_LAW,
   TARGET_REFERENCE,
 } from '../../constants/constants';
+import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
 import { Law } from '../../models/law';
 import { Toc } from '../../models/law-data';
+import { CLIPBOARD } from '../../platform/clipboard';
 import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
 import { StorageService } from '../../services/storage/storage.service';
@@ -47,7 +54,13 @@ import { TranslatorService } from '../../services/translator/translator.service'
 import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
 import { StartupService } from '../../startup.service';
+import { articleCopyText } from './article-copy';
 import { frameableAddress } from './frame-address';
+import { emptyHistory, HistoryMove, JumpHistory, moveBack, moveForward, recordHistory } from './history';
+import { LongPress } from './long-press';
+import { NumberEntry } from './number-entry';
+import { animateScroll, scrollToTop } from './pane-scroll';
+import { nextMatch, previousMatch, searchPosition, searchWords } from './search-state';
 
 const PADDING = 'ion-padding';
 const HOME_PADDING = 'ion-padding home-padding';
@@ -57,6 +70,9 @@ const NUMBER_KEYS: { key: string; label: string }[] = [
 ];
 
 let nextViewerId = 0;
+
+/** Stands for "a download date exists" when only the access time is to be recorded. */
+const ACCESS_ONLY = 'access-only';
 
 @Component({
   selector: 'app-home',
@@ -81,7 +97,7 @@ let nextViewerId = 0;
     TranslatePipe,
   ],
 })
-export class HomePage {
+export class HomePage implements OnDestroy {
   protected readonly db = inject(DbService);
   protected readonly xml = inject(XmlService);
   protected readonly storage = inject(StorageService);
@@ -93,6 +109,11 @@ export class HomePage {
   protected readonly sanitizer = inject(DomSanitizer);
   protected readonly cdr = inject(ChangeDetectorRef);
   private readonly startup = inject(StartupService);
+  private readonly navCtrl = inject(NavController);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly clipboard = inject(CLIPBOARD);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Ids of this viewer's table-of-contents panel and content, unique per viewer instance. */
   readonly viewerId = nextViewerId++;
@@ -102,6 +123,8 @@ export class HomePage {
 
   readonly contentPane = viewChild<ElementRef<HTMLElement>>('contentPane');
   readonly lawContentEl = viewChild<ElementRef<HTMLElement>>('lawContent');
+  readonly refContentEl = viewChild<ElementRef<HTMLElement>>('refContent');
+  readonly searchbarEl = viewChild(IonSearchbar);
 
   // Main pane.
   hasLaw = true;
@@ -137,16 +160,24 @@ export class HomePage {
   ref_lawno = '';
   referenceHtml: SafeHtml | null = null;
 
-  // Number keys.
-  timer: ReturnType<typeof setTimeout> | null = null;
-  tmp_artno = '';
-  now_artno = '';
+  // Number keys: the keys typed since the last commit, the number typed last, the pending commit.
+  private readonly entry = new NumberEntry((artno) => this.commitArticle(artno));
+  get tmp_artno(): string {
+    return this.entry.tmp_artno;
+  }
+  get now_artno(): string {
+    return this.entry.now_artno;
+  }
+  get timer(): boolean {
+    return this.entry.pending;
+  }
 
   // Search.
   searchable = false;
   current = 0;
   total = 0;
   searchPosition = '';
+  private searchSeq = 0;
 
   tocs: Toc[] = [];
 
@@ -155,15 +186,34 @@ export class HomePage {
   bookmark2 = 'bookmark';
   pos1 = 0;
   pos2 = 0;
+  private readonly presses = [
+    new LongPress(() => this.onPressBookmark(1)),
+    new LongPress(() => this.onPressBookmark(2)),
+  ];
 
   // History.
-  histories: string[] = [];
-  historyIndex = -1;
-  refHistories: string[] = [];
-  refHistoryIndex = -1;
+  mainHistory: JumpHistory = emptyHistory();
+  refHistory: JumpHistory = emptyHistory();
+  get histories(): readonly string[] {
+    return this.mainHistory.entries;
+  }
+  get historyIndex(): number {
+    return this.mainHistory.index;
+  }
+  get refHistories(): readonly string[] {
+    return this.refHistory.entries;
+  }
+  get refHistoryIndex(): number {
+    return this.refHistory.index;
+  }
 
   constructor() {
     addIcons({ listOutline, swapHorizontal, search, ellipsisVertical, close, chevronUp, chevronDown });
+  }
+
+  ngOnDestroy(): void {
+    this.entry.dispose();
+    this.presses.forEach((p) => p.dispose());
   }
 
   ionViewWillEnter(): void {
@@ -228,10 +278,8 @@ export class HomePage {
   }
 
   async loadData(lawno: string | null): Promise<void> {
-    this.histories = [];
-    this.refHistories = [];
-    this.historyIndex = -1;
-    this.refHistoryIndex = -1;
+    this.mainHistory = emptyHistory();
+    this.refHistory = emptyHistory();
     const wanted = lawno || (await this.storage.getString(KEY_SELECTED_LAWNO, DEFAULT_SELECTED_LAWNO));
     await this.startup.whenMigrated();
     const law = await this.db.getLaw(wanted);
@@ -259,7 +307,10 @@ export class HomePage {
     }
     this.cdr.markForCheck();
     await this.storage.setItem(KEY_SELECTED_LAWNO, law.lawno);
-    await this.db.updateLawAccessDate(law);
+    // The download date is recorded by the download itself, once the file is stored; the
+    // access time alone must not mark a law as downloaded whose download is still under
+    // way or fails, nor a web page, which has no file.
+    await this.db.updateLawAccessDate(law.downloaddate ? law : { ...law, downloaddate: ACCESS_ONLY });
   }
 
   async checkReferenceUpdated(): Promise<void> {
@@ -338,46 +389,403 @@ export class HomePage {
     this.webClass = 'iframe';
   }
 
-  /** Shows the reference pane with the held reference text. */
-  async showReferenceLaw(): Promise<void> {
+  onClickSwitchLaw(): void {
+    void this.navCtrl.navigateForward('switch-law');
+  }
+
+  // ---- Reference pane ----
+
+  showReference(): void {
     this.hasReference = true;
-    this.hasReferenceLaw = true;
     if (this.hasLaw) {
       this.lawClass = PADDING;
     }
     this.cdr.markForCheck();
   }
 
-  onClickSwitchLaw(): void {
-    void this.router.navigateByUrl('/switch-law');
+  hideReference(): void {
+    this.hasReference = false;
+    if (this.hasLaw) {
+      this.lawClass = HOME_PADDING;
+    }
+    this.cdr.markForCheck();
   }
 
-  // The handlers below are wired by the reader's tools (search, navigation, reference pane, menu).
-  onClickSearch(): void {
-    this.searchable = !this.searchable;
+  /** Shows the reference pane with the held reference text. */
+  async showReferenceLaw(): Promise<void> {
+    this.showReference();
+    this.hasReferenceLaw = true;
     this.cdr.markForCheck();
+  }
+
+  showReferenceWeb(): void {
+    this.showReference();
+    this.hasReferenceLaw = false;
+    this.cdr.markForCheck();
+  }
+
+  onClickDivider(): void {
+    this.hideReference();
+  }
+
+  onClickReference(): void {
+    if (this.hasReference) {
+      this.hideReference();
+      return;
+    }
+    const refer = this.refer;
+    if (!refer) {
+      return;
+    }
+    if (refer.url) {
+      // Framed only for http, https and the app's own pages, as in the main pane.
+      const address = frameableAddress(refer.url);
+      this.refWebUrl = address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null;
+      this.showReferenceWeb();
+    } else if (this.referenceHtml) {
+      void this.showReferenceLaw();
+    } else {
+      this.startLoading(this.ref_lawno, TARGET_REFERENCE);
+    }
+  }
+
+  // ---- English version, note, precedents, menu ----
+
+  loadEnglishLaw(): void {
+    if (!this.lawno) {
+      return;
+    }
+    this.startLoading(this.lawno + 'en', TARGET_LAW);
+  }
+
+  async onClickShare(): Promise<void> {
+    const artno = this.now_artno;
+    if (!this.lawname || !this.lawno || !artno) {
+      await this.ui.showToast(await this.translator.get('str_social_sharing_error'));
+      return;
+    }
+    const target = this.device.platform === 'android' ? 'com.evernote' : EVERNOTE_URL;
+    let installed = false;
+    try {
+      installed = await this.device.canOpenApp(target);
+    } catch (err) {
+      console.warn('HomePage: cannot check for Evernote', err);
+    }
+    if (!installed) {
+      await this.ui.showToast(await this.translator.get('str_no_evernote'));
+      return;
+    }
+    const subject = await this.translator.get('str_social_sharing_subject', { law_name: this.lawname, artno });
+    try {
+      await this.clipboard.write(subject);
+    } catch (err) {
+      console.warn('HomePage: cannot copy the note subject', err);
+    }
+    try {
+      await this.device.openApp(EVERNOTE_URL);
+    } catch (err) {
+      console.warn('HomePage: cannot open Evernote', err);
+    }
+  }
+
+  async onClickRelated(): Promise<void> {
+    const artno = this.now_artno;
+    if (!this.lawname || !artno) {
+      await this.ui.showToast(await this.translator.get('str_input_num_read_hanrei'));
+      return;
+    }
+    await this.navCtrl.navigateForward(['related', this.lawname, artno]);
+  }
+
+  async onClickMenu(event: Event): Promise<void> {
+    const popover = await this.popoverCtrl.create({
+      component: MenuPopoverComponent,
+      componentProps: { page: PAGE_HOME },
+      event,
+      cssClass: 'popmenu',
+      animated: true,
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<number>();
+    if (data === MENU_ENGLISH_LAW) {
+      this.loadEnglishLaw();
+    }
+  }
+
+  // ---- Jumps: table of contents, number bar, history ----
+
+  /**
+   * Scrolls the pane holding the first element of this viewer with the id `id` so that
+   * the element stands at the pane's top. An id no element has moves nothing.
+   */
+  jumpTo(id: string): boolean {
+    const root = this.host.nativeElement;
+    let el: Element | null = document.getElementById(id);
+    if (el !== null && !root.contains(el)) {
+      el = root.querySelector(`[id="${CSS.escape(id)}"]`);
+    }
+    return el !== null && scrollToTop(el);
   }
 
   jumpToc(entry: Toc): void {
     if (entry.tocId >= 5000) {
-      const el = this.contentPane()?.nativeElement.querySelector<HTMLElement>(`[id="${entry.tocId}"]`);
-      el?.scrollIntoView({ block: 'start' });
+      this.jumpTo(String(entry.tocId));
     }
   }
 
-  // Wired by the reader's tools: number bar, bookmarks, history, reference pane, note, precedents, menu.
   jumpArticle(key: string): void {
-    void key;
+    const typed = this.entry.press(key);
+    this.jumpTo(this.hasReference ? 'r' + typed : typed);
   }
-  onClickBookmark(n: number): void {
-    void n;
+
+  /** The commit of a typed number, 1.5 s after its last key; the panes' state now counts. */
+  private commitArticle(artno: string): void {
+    if (!artno) {
+      return;
+    }
+    if (this.hasReference) {
+      if (this.hasReferenceLaw) {
+        recordHistory(this.refHistory, 'r' + artno);
+        void this.copyToClipboard('r' + artno);
+      }
+    } else if (this.hasLaw) {
+      recordHistory(this.mainHistory, artno);
+      void this.copyToClipboard(artno);
+    }
   }
-  onClickBackward(): void {}
-  onClickForward(): void {}
-  onClickRelated(): void {}
-  onClickReference(): void {}
-  onClickShare(): void {}
-  onClickMenu(event: Event): void {
-    void event;
+
+  async copyToClipboard(artno: string): Promise<void> {
+    if (!this.textCopy) {
+      return;
+    }
+    const text = articleCopyText(document, artno);
+    try {
+      await this.clipboard.write(text);
+    } catch (err) {
+      console.warn('HomePage: cannot copy the article', err);
+    }
+  }
+
+  onClickBackward(): void {
+    const move = this.hasReference ? moveBack(this.refHistory, this.hasReferenceLaw) : moveBack(this.mainHistory, this.hasLaw);
+    void this.applyMove(move);
+  }
+
+  onClickForward(): void {
+    const move = this.hasReference
+      ? moveForward(this.refHistory, this.hasReferenceLaw, true)
+      : moveForward(this.mainHistory, this.hasLaw, false);
+    void this.applyMove(move);
+  }
+
+  private async applyMove(move: HistoryMove): Promise<void> {
+    if (move.kind === 'jump') {
+      this.jumpTo(move.id);
+    } else if (move.kind === 'toast') {
+      await this.ui.showToast(await this.translator.get(move.key));
+    }
+  }
+
+  // ---- Bookmarks ----
+
+  onBookmarkDown(n: number, event: PointerEvent): void {
+    this.presses[n - 1].down(event.clientX, event.clientY);
+  }
+
+  onBookmarkMove(n: number, event: PointerEvent): void {
+    this.presses[n - 1].move(event.clientX, event.clientY);
+  }
+
+  onBookmarkUp(n: number): void {
+    this.presses[n - 1].up();
+  }
+
+  onBookmarkTap(n: number): void {
+    if (this.presses[n - 1].takeClick()) {
+      return;
+    }
+    void this.onClickBookmark(n);
+  }
+
+  async onClickBookmark(n: number): Promise<void> {
+    const set = (n === 1 ? this.bookmark1 : this.bookmark2) === 'bookmarked';
+    if (set) {
+      await this.scrollToPosY(n === 1 ? this.pos1 : this.pos2);
+    } else {
+      await this.ui.showToast(await this.translator.get('str_please_add_fusen'));
+    }
+  }
+
+  async onPressBookmark(n: number): Promise<void> {
+    const y = this.contentPane()?.nativeElement.scrollTop ?? 0;
+    if (n === 1) {
+      this.bookmark1 = 'bookmarked';
+      this.pos1 = y;
+    } else {
+      this.bookmark2 = 'bookmarked';
+      this.pos2 = y;
+    }
+    this.cdr.markForCheck();
+    await this.ui.showToast(await this.translator.get('str_put_fusen'));
+  }
+
+  async scrollToPosY(y: number): Promise<void> {
+    const pane = this.contentPane()?.nativeElement;
+    if (pane) {
+      await animateScroll(pane, y, SCROLL_MS, FRAMES);
+    }
+  }
+
+  // ---- Search ----
+
+  async onClickSearch(): Promise<void> {
+    await this.resetSearchResult();
+    this.searchable = true;
+    this.cdr.markForCheck();
+    afterNextRender(() => void this.searchbarEl()?.setFocus(), { injector: this.injector });
+  }
+
+  /** A highlighter over a pane's law element, or null while the pane shows none. */
+  private markerOf(el: ElementRef<HTMLElement> | undefined): Mark | null {
+    return el ? new Mark(el.nativeElement) : null;
+  }
+
+  get marker(): Mark | null {
+    return this.markerOf(this.lawContentEl());
+  }
+
+  get refMarker(): Mark | null {
+    return this.markerOf(this.refContentEl());
+  }
+
+  onInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.searchFor(value);
+  }
+
+  /** Marks the value in the reference pane while it is open, otherwise in the main pane. */
+  searchFor(value: string): void {
+    const seq = ++this.searchSeq;
+    const marker = this.hasReference ? this.refMarker : this.marker;
+    const words = searchWords(value);
+    const finish = () => {
+      if (seq !== this.searchSeq) {
+        return;
+      }
+      this.current = 0;
+      this.total = this.marks().length;
+      this.updateSearchResult();
+    };
+    if (!marker) {
+      this.current = 0;
+      this.total = 0;
+      finish();
+      return;
+    }
+    marker.unmark({
+      done: () => {
+        this.current = 0;
+        this.total = 0;
+        if (words.length === 0) {
+          finish();
+          return;
+        }
+        marker.mark(words, { ...MARK_OPTIONS, done: finish });
+      },
+    });
+  }
+
+  /** Every mark of this viewer, both panes, in document order (a live list). */
+  private marks(): HTMLCollectionOf<HTMLElement> {
+    return this.host.nativeElement.getElementsByTagName('mark');
+  }
+
+  onClear(): void {
+    this.removeAllMarks();
+  }
+
+  async onSearch(): Promise<void> {
+    await this.device.hideKeyboard().catch(() => undefined);
+  }
+
+  async onClickCancel(): Promise<void> {
+    this.removeAllMarks();
+    this.searchable = false;
+    await this.resetSearchResult();
+  }
+
+  onClickPrev(): void {
+    if (this.current === 0 && this.total === 0) {
+      return;
+    }
+    this.current = previousMatch(this.current, this.total);
+    this.updateSearchResult();
+  }
+
+  onClickNext(): void {
+    if (this.current === 0 && this.total === 0) {
+      return;
+    }
+    this.current = nextMatch(this.current, this.total);
+    this.updateSearchResult();
+  }
+
+  updateSearchResult(): void {
+    const root = this.host.nativeElement;
+    const currents = root.getElementsByClassName('current');
+    while (currents.length > 0) {
+      currents[0].classList.remove('current');
+    }
+    this.searchPosition = searchPosition(this.current, this.total);
+    if (this.total > 0 || this.current > 0) {
+      const mark = this.marks()[this.current];
+      if (mark) {
+        mark.classList.add('current');
+        scrollToTop(mark);
+      }
+    }
+    this.cdr.markForCheck();
+  }
+
+  async resetSearchResult(): Promise<void> {
+    this.searchSeq++;
+    this.total = 0;
+    this.current = 0;
+    this.searchPosition = '';
+    this.removeAllMarks();
+    const bar = this.searchbarEl();
+    if (bar) {
+      bar.value = '';
+      try {
+        const input = await bar.getInputElement();
+        input.value = '';
+      } catch {
+        // The field is not shown.
+      }
+    }
+    this.cdr.markForCheck();
+  }
+
+  private removeAllMarks(): void {
+    this.searchSeq++;
+    this.marker?.unmark();
+    this.refMarker?.unmark();
   }
 }
+
+const EVERNOTE_URL = 'evernote://';
+const SCROLL_MS = 300;
+const FRAMES = {
+  now: () => performance.now(),
+  frame: (callback: () => void) => void requestAnimationFrame(callback),
+};
+
+/** Words are split beforehand; each matches inside longer words, ignoring case and diacritics, within one text run. */
+const MARK_OPTIONS: Mark.MarkOptions = {
+  element: 'mark',
+  separateWordSearch: false,
+  accuracy: 'partially',
+  diacritics: true,
+  caseSensitive: false,
+  acrossElements: false,
+};
