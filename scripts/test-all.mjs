@@ -33,7 +33,6 @@ function run(cmd, argv, capture) {
 
 /** Counts from Vitest's closing "Tests  3 failed | 20 passed | 1 skipped (24)" line. */
 function counts(output) {
-  // eslint-disable-next-line no-control-regex
   const text = output.replace(/\u001b\[[0-9;]*m/g, '');
   const line = [...text.matchAll(/^\s*Tests\s+(.+)\(\d+\)\s*$/gm)].pop();
   const pick = (word) => {
