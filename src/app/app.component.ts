@@ -18,11 +18,13 @@ export class AppComponent {
   private readonly migration = inject(MigrationService);
   private readonly storage = inject(StorageService);
   private readonly startup = inject(StartupService);
+  /** The start-up sequence, run once when the root is created. */
+  readonly started: Promise<void>;
 
   constructor() {
     // Chooses the message language before the first screen shows a text.
     inject(TranslatorService);
-    void this.initializeApp();
+    this.started = this.initializeApp();
   }
 
   /** The start-up sequence; every step runs after the previous one and none can stop it. */

@@ -1,0 +1,65 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService, TranslateLoader, TranslationObject } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Observable, of } from 'rxjs';
+import { DEVICE, DeviceAdapter } from '../../platform/device';
+import { languageOf, TranslatorService } from './translator.service';
+
+/** Reads the shipped catalogues from disk, as the app reads them from its assets. */
+class DiskCatalogueLoader implements TranslateLoader {
+  getTranslation(lang: string): Observable<TranslationObject> {
+    try {
+      return of(JSON.parse(readFileSync(join(process.cwd(), 'src', 'assets', 'i18n', `${lang}.json`), 'utf8')));
+    } catch {
+      return of({});
+    }
+  }
+}
+
+function translatorFor(tag: string): TranslatorService {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ loader: { provide: TranslateLoader, useClass: DiskCatalogueLoader }, fallbackLang: 'en' }),
+      { provide: DEVICE, useValue: { languageTag: async () => tag } as Partial<DeviceAdapter> },
+    ],
+  });
+  return TestBed.inject(TranslatorService);
+}
+
+describe('TranslatorService', () => {
+  it.each([
+    ['ja-JP', '法令追加'],
+    ['ja', '法令追加'],
+    ['en-US', 'Add New Law'],
+    ['fr-FR', 'Add New Law'],
+    ['zh-Hans-CN', 'Add New Law'],
+    ['', 'Add New Law'],
+  ])('device language %j gives %s', async (tag, text) => {
+    expect(await translatorFor(tag).get('action_add_law')).toBe(text);
+  });
+
+  it('gives the key itself for a key in neither catalogue', async () => {
+    expect(await translatorFor('ja-JP').get('no_such_key')).toBe('no_such_key');
+  });
+
+  it('fills placeholders', async () => {
+    expect(await translatorFor('ja-JP').get('str_success_addlaw', { lawname: '民法' })).toBe('民法を法令リストに追加しました。');
+    expect(await translatorFor('en').get('str_success_addlaw', { lawname: '民法' })).toBe('You added 民法 to your law list.');
+    expect(await translatorFor('en').get('str_social_sharing_subject', { law_name: '民法', artno: '709' })).toBe('民法709条');
+  });
+
+  it('shows the Japanese text of the keys that have no English one', async () => {
+    expect(await translatorFor('en').get('loading_from_file')).toBe('保存したファイルを読み込んでいます');
+    expect(await translatorFor('en').get('loading_from_egov')).toBe('eGovサイトからダウンロードしています');
+  });
+
+  it.each([
+    ['ja-JP', 'ja'],
+    ['EN-gb', 'en'],
+    ['', 'en'],
+  ])('languageOf(%j) is %s', (tag, lang) => {
+    expect(languageOf(tag)).toBe(lang);
+  });
+});
