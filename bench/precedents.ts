@@ -3,12 +3,15 @@
  * on 127.0.0.1, and 32 concurrent keep-alive clients (in two child processes, so that the load
  * does not share the service's event loop) running `list` and then `keyword` requests for a
  * bounded time each. Prints requests per second, p50 and p99, and the p99 target.
+ *
+ * The keyword mix: era dates, words of the trigram index, two words, short (one or two
+ * character) words, and words that occur nowhere or rarely, alone and beside common ones.
  */
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -116,10 +119,13 @@ function queries(kind: 'list' | 'keyword', count: number): string[] {
           .map((n) => String(n).padStart(2, '0')).join('');
       } else if (r < 0.75) {
         word = pick(random, SUBJECTS.filter((s) => s.length >= 3)); // trigram index
-      } else if (r < 0.9) {
+      } else if (r < 0.88) {
         word = `${pick(random, SUBJECTS)} ${pick(random, SUBJECTS)}`; // two words
+      } else if (r < 0.95) {
+        word = pick(random, SUBJECTS.filter((s) => s.length < 3)); // short-word index
       } else {
-        word = pick(random, SUBJECTS.filter((s) => s.length < 3)); // LIKE fallback
+        // rare or absent: one character, a pair, beside a common long word, a long word
+        word = pick(random, ['猫', '鳥獣', `${pick(random, SUBJECTS)} 猫`, '猫 の', '法', 'の', `${pick(random, SUBJECTS)} の`, '存在しない語句']);
       }
       params = { mode: 'keyword', artno: '0', lowname: '', word };
     }
@@ -232,6 +238,8 @@ export async function run(): Promise<void> {
   try {
     await generateDatabase(dbPath, DECISIONS);
 
+    const { defaultWorkerCount } = await import('../server/precedents/service');
+    console.log(`service: ${defaultWorkerCount()} query workers, ${availableParallelism()} cores`);
     const service = createPrecedentService(dbPath);
     const server = http.createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');

@@ -7,8 +7,17 @@
  *   list of one article comes newest first straight from the index.
  * - `decisions_fts`: an FTS5 trigram index over the case name and both summaries, kept in step
  *   with `decisions` by triggers.
+ * - `decision_items`: the list entry (`PrecedentItem`) of each decision as ready-made JSON text
+ *   around its access count, keyed by the date key, so that a list answer is a concatenation.
+ * - `decisions_grams`: every character and character pair of the case name and both summaries
+ *   (see grams.ts), for words of one or two characters, which the trigram index cannot find.
+ *
+ * All derived tables are kept in step with `decisions` by triggers; the one for
+ * `decisions_grams` calls the SQL function `short_grams`, which `openPrecedentDb` registers.
+ * Read-only connections (`openPrecedentDbReadOnly`) never fire them.
  */
 import Database from 'better-sqlite3';
+import { shortGramTokens } from './grams';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
@@ -68,7 +77,82 @@ CREATE TRIGGER IF NOT EXISTS decisions_fts_update AFTER UPDATE OF case_name, sum
   INSERT INTO decisions_fts (rowid, case_name, summary1, summary2)
   VALUES (new.date_key, new.case_name, new.summary1, new.summary2);
 END;
+
+CREATE TABLE IF NOT EXISTS decision_items (
+  date_key INTEGER PRIMARY KEY,
+  item_head TEXT NOT NULL,
+  access_count INTEGER NOT NULL,
+  item_tail TEXT NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS decision_items_insert AFTER INSERT ON decisions BEGIN
+  INSERT OR REPLACE INTO decision_items (date_key, item_head, access_count, item_tail)
+  VALUES (new.date_key, ${itemHeadSql('new')}, new.access_count, ${itemTailSql('new')});
+END;
+CREATE TRIGGER IF NOT EXISTS decision_items_delete AFTER DELETE ON decisions BEGIN
+  DELETE FROM decision_items WHERE date_key = old.date_key;
+END;
+CREATE TRIGGER IF NOT EXISTS decision_items_update
+AFTER UPDATE OF summary_id, court_name, judge_type, judge_date, date_key, original_url, summary1 ON decisions BEGIN
+  DELETE FROM decision_items WHERE date_key = old.date_key;
+  INSERT OR REPLACE INTO decision_items (date_key, item_head, access_count, item_tail)
+  VALUES (new.date_key, ${itemHeadSql('new')}, new.access_count, ${itemTailSql('new')});
+END;
+CREATE TRIGGER IF NOT EXISTS decision_items_count AFTER UPDATE OF access_count ON decisions BEGIN
+  UPDATE decision_items SET access_count = new.access_count WHERE date_key = new.date_key;
+END;
+
+CREATE VIRTUAL TABLE IF NOT EXISTS decisions_grams USING fts5 (
+  grams, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii'
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS decisions_grams_vocab USING fts5vocab (decisions_grams, 'row');
+CREATE TRIGGER IF NOT EXISTS decisions_grams_insert AFTER INSERT ON decisions BEGIN
+  INSERT INTO decisions_grams (rowid, grams) VALUES (new.date_key, short_grams(new.case_name, new.summary1, new.summary2));
+END;
+CREATE TRIGGER IF NOT EXISTS decisions_grams_delete AFTER DELETE ON decisions BEGIN
+  DELETE FROM decisions_grams WHERE rowid = old.date_key;
+END;
+CREATE TRIGGER IF NOT EXISTS decisions_grams_update AFTER UPDATE OF case_name, summary1, summary2, date_key ON decisions BEGIN
+  DELETE FROM decisions_grams WHERE rowid = old.date_key;
+  INSERT INTO decisions_grams (rowid, grams) VALUES (new.date_key, short_grams(new.case_name, new.summary1, new.summary2));
+END;
 `;
+
+/**
+ * The JSON text of `PrecedentItem` up to the value of `AccessCount`: SQLite's own `json_object`
+ * text of the first four fields without its closing brace, then `,"AccessCount":`. With the
+ * count and `itemTailSql` it gives exactly the text of `PRECEDENT_ITEM_JSON_SQL` (mapping.ts).
+ */
+export function itemHeadSql(t: string): string {
+  return (
+    `rtrim(json_object('SummaryId', ${t}.summary_id, 'CourtName', ${t}.court_name, 'JudgeType', ${t}.judge_type, ` +
+    `'JudgeDate', ${t}.judge_date), '}') || ',"AccessCount":'`
+  );
+}
+
+/** The JSON text of `PrecedentItem` after the value of `AccessCount`, closing brace included. */
+export function itemTailSql(t: string): string {
+  return `',' || substr(json_object('OriginalUrl', coalesce(${t}.original_url, ''), 'Summary1', coalesce(${t}.summary1, '')), 2)`;
+}
+
+/** `PRAGMA user_version` of a database whose derived tables are complete. */
+export const SCHEMA_VERSION = 1;
+
+/** Fills the derived tables of a database written before they existed. */
+function migrate(db: PrecedentDb): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= SCHEMA_VERSION) return;
+  db.transaction(() => {
+    db.exec(`
+      DELETE FROM decision_items;
+      INSERT INTO decision_items (date_key, item_head, access_count, item_tail)
+        SELECT d.date_key, ${itemHeadSql('d')}, d.access_count, ${itemTailSql('d')} FROM decisions d;
+      DELETE FROM decisions_grams;
+      INSERT INTO decisions_grams (rowid, grams)
+        SELECT date_key, short_grams(case_name, summary1, summary2) FROM decisions;
+    `);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
 
 /** The path used when neither a command-line option nor JORIVO_PRECEDENT_DB gives one. */
 export const DEFAULT_DB_PATH = '.data/precedents.db';
@@ -77,7 +161,16 @@ export function defaultDbPath(env: NodeJS.ProcessEnv = process.env): string {
   return env['JORIVO_PRECEDENT_DB'] || DEFAULT_DB_PATH;
 }
 
-/** Opens (and if needed creates, with its parent folder) the database and its schema. */
+function tuneReads(db: PrecedentDb): void {
+  // reads go through a memory map and a 64 MB page cache instead of one read call per page
+  db.pragma('mmap_size = 1073741824');
+  db.pragma('cache_size = -65536');
+}
+
+/**
+ * Opens (and if needed creates, with its parent folder) the database and its schema, for reading
+ * and writing; fills the derived tables of an older database.
+ */
 export function openPrecedentDb(path: string): PrecedentDb {
   const full = resolve(path);
   mkdirSync(dirname(full), { recursive: true });
@@ -86,9 +179,22 @@ export function openPrecedentDb(path: string): PrecedentDb {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // reads go through a memory map and a 64 MB page cache instead of one read call per page
-  db.pragma('mmap_size = 1073741824');
-  db.pragma('cache_size = -65536');
+  tuneReads(db);
+  db.function('short_grams', { deterministic: true }, (a: unknown, b: unknown, c: unknown) =>
+    shortGramTokens(...[a, b, c].map((t) => (typeof t === 'string' ? t : null))),
+  );
   db.exec(SCHEMA_SQL);
+  migrate(db);
+  return db;
+}
+
+/**
+ * Opens an existing database, already brought up to date by `openPrecedentDb`, for reading only
+ * (one per query worker; WAL lets them read while the writer writes).
+ */
+export function openPrecedentDbReadOnly(path: string): PrecedentDb {
+  const db = new Database(resolve(path), { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  tuneReads(db);
   return db;
 }

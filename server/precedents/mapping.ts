@@ -253,8 +253,8 @@ export interface PrecedentDetail {
 }
 
 /**
- * `PrecedentItem` built by SQLite (`json_object` over the columns of `decisions d`), so that a
- * list answer is produced as one JSON text without a JavaScript object per row.
+ * `PrecedentItem` built by SQLite (`json_object` over the columns of `decisions d`): the text
+ * that the ready-made entries of `decision_items` (db.ts) reproduce exactly.
  */
 export const PRECEDENT_ITEM_JSON_SQL =
   "json_object('SummaryId', d.summary_id, 'CourtName', d.court_name, 'JudgeType', d.judge_type, " +

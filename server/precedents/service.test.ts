@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPrecedentDb } from './db';
 import { importFolder } from './import';
-import { createPrecedentService, MAX_RESULTS, PrecedentService } from './service';
+import { createPrecedentService, MAX_RESULTS, PrecedentService, startPrecedentService } from './service';
+import { PRECEDENT_ITEM_JSON_SQL } from './mapping';
 import { parseRefLaw } from './citations';
 
 type Rec = Record<string, unknown>;
@@ -412,6 +413,153 @@ describe.skipIf(!haveFixtures)('real records of the data set', () => {
       expect(ids(await server.get({ mode: 'list', lawname: '民法', artno: '147' }))).toContain(52448);
       expect(ids(await server.get({ mode: 'list', lawname: '刑事訴訟法', artno: '360' }))).toContain(55216);
       expect(ids(await server.get({ mode: 'list', lawname: '日本国憲法', artno: '37' }))).toContain(55216);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('query workers', () => {
+  it('answers 500 for the request whose worker dies, starts another and goes on answering', async () => {
+    const root = tempDir();
+    writeTree(join(root, 'data'), RECORDS);
+    const dbPath = join(root, 'p.db');
+    const db = openPrecedentDb(dbPath);
+    importFolder(db, join(root, 'data'));
+    db.close();
+    const service = startPrecedentService(dbPath, {
+      workers: 2,
+      workerEntry: new URL('./service-test-worker.ts', import.meta.url),
+    });
+    const server = new TestServer(service);
+    await server.start();
+    try {
+      expect(ids(await server.get({ mode: 'list', lawname: '民法', artno: '709' }))).toEqual([1003, 1002, 1001]);
+      const died = await server.get({ mode: 'keyword', word: '__die__' });
+      expect(died.status).toBe(500);
+      expect(died.json).toEqual({ error: 'internal error' });
+      expect(service.pool.restartCount).toBe(1);
+      for (let i = 0; i < 4; i++) {
+        expect(ids(await server.get({ mode: 'keyword', word: '不法行為' }))).toEqual([1003, 1001]);
+      }
+      expect(service.pool.size).toBe(2);
+    } finally {
+      await server.stop();
+    }
+    await service.closed;
+    expect(service.pool.size).toBe(0);
+  });
+
+  it('close() ends the workers; later requests get 503', async () => {
+    const service = startPrecedentService(join(tempDir(), 'p.db'), { workers: 3 });
+    const server = new TestServer(service);
+    await server.start();
+    expect((await server.get({ mode: 'keyword', word: '不法行為' })).json).toEqual([]);
+    expect(service.pool.size).toBe(3);
+    service.close();
+    await service.closed;
+    expect(service.pool.size).toBe(0);
+    const late = await server.get({ mode: 'list', lawname: '民法', artno: '709' });
+    expect(late.status).toBe(503);
+    await new Promise<void>((resolve) => server.server.close(() => resolve()));
+  });
+});
+
+describe('ready-made entries and the short-word index', () => {
+  const TEXTS: Rec[] = [
+    rec(2001, 'Heisei', 5, 5, 5, { case_name: '猫の飼育', gist: 'ABC条項の効力', case_gist: '100%の責任_について' }),
+    rec(2002, 'Heisei', 6, 6, 6, { case_name: '犬', gist: 'abc', case_gist: '' }),
+    rec(2003, 'Heisei', 7, 7, 7, { case_name: '猫', gist: '"引用"と\\記号', case_gist: '飼育の猫' }),
+  ];
+
+  function setup(): { dbPath: string; root: string } {
+    const root = tempDir();
+    writeTree(join(root, 'data'), [...RECORDS, ...TEXTS]);
+    const dbPath = join(root, 'p.db');
+    const db = openPrecedentDb(dbPath);
+    importFolder(db, join(root, 'data'));
+    db.close();
+    return { dbPath, root };
+  }
+
+  function itemsMatchJsonObject(dbPath: string): void {
+    const db = openPrecedentDb(dbPath);
+    const rows = db
+      .prepare(`SELECT ${PRECEDENT_ITEM_JSON_SQL} AS expected, i.item_head || i.access_count || i.item_tail AS actual ` +
+        'FROM decisions d LEFT JOIN decision_items i ON i.date_key = d.date_key')
+      .all() as { expected: string; actual: string }[];
+    const count = db.prepare('SELECT (SELECT COUNT(*) FROM decision_items) AS items, (SELECT COUNT(*) FROM decisions) AS decisions').get();
+    db.close();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(r.actual).toBe(r.expected);
+    expect(count).toEqual({ items: rows.length, decisions: rows.length });
+  }
+
+  /** What LIKE over every row finds, newest first: the answer the index must reproduce. */
+  function scan(dbPath: string, words: string[]): number[] {
+    const db = openPrecedentDb(dbPath);
+    const like = "(case_name LIKE ? ESCAPE '\\' OR summary1 LIKE ? ESCAPE '\\' OR summary2 LIKE ? ESCAPE '\\')";
+    const params = words.flatMap((w) => {
+      const p = '%' + w.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+      return [p, p, p];
+    });
+    const found = db
+      .prepare(`SELECT summary_id FROM decisions WHERE ${words.map(() => like).join(' AND ')} ORDER BY date_key DESC`)
+      .pluck()
+      .all(...params) as number[];
+    db.close();
+    return found;
+  }
+
+  it('keeps each entry equal to the JSON built from the row, through updates and access counts', async () => {
+    const { dbPath, root } = setup();
+    itemsMatchJsonObject(dbPath);
+    const server = new TestServer(startPrecedentService(dbPath, { workers: 2 }));
+    await server.start();
+    await server.get({ mode: 'detail', sumid: '2001' });
+    await server.get({ mode: 'detail', sumid: '2001' });
+    expect((await server.get({ mode: 'keyword', word: '猫の飼育' })).json).toEqual([
+      expect.objectContaining({ SummaryId: 2001, AccessCount: 2, Summary1: 'ABC条項の効力' }),
+    ]);
+    await server.stop();
+    // a changed date moves the entry to its new key
+    writeFileSync(join(root, 'data', '1950', 'SupremeCourt_2001.json'), JSON.stringify({ ...TEXTS[0], date: { era: 'Reiwa', year: 3, month: 3, day: 3 }, gist: '新しい要旨' }));
+    const db = openPrecedentDb(dbPath);
+    importFolder(db, join(root, 'data'));
+    db.close();
+    itemsMatchJsonObject(dbPath);
+  });
+
+  it.each<[string]>([
+    ['猫'], ['飼育'], ['の'], ['abc'], ['ab'], ['AB'], ['Bc'], ['%'], ['_'], ['0%'], ['"'], ['\\'], ['犬'], ['鳥'],
+    ['猫 の'], ['猫 飼育'], ['犬 猫'], ['不法行為 名誉'], ['不法行為 の'], ['不法行為 猫'], ['ABC条項 効力'], ['条項の効 ab'],
+  ])('keyword %j finds what a scan of every row finds', async (word) => {
+    const { dbPath } = setup();
+    const server = new TestServer(startPrecedentService(dbPath, { workers: 2 }));
+    await server.start();
+    try {
+      const words = word.split(' ');
+      const answer = await server.get({ mode: 'keyword', word });
+      expect(answer.status).toBe(200);
+      expect(ids(answer)).toEqual(scan(dbPath, words));
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('builds the derived tables of a database written before they existed', async () => {
+    const { dbPath } = setup();
+    let db = openPrecedentDb(dbPath);
+    db.exec('DELETE FROM decision_items; DELETE FROM decisions_grams; PRAGMA user_version = 0;');
+    db.close();
+    db = openPrecedentDb(dbPath);
+    db.close();
+    itemsMatchJsonObject(dbPath);
+    const server = new TestServer(startPrecedentService(dbPath, { workers: 2 }));
+    await server.start();
+    try {
+      expect(ids(await server.get({ mode: 'keyword', word: '猫' }))).toEqual(scan(dbPath, ['猫']));
+      expect(ids(await server.get({ mode: 'keyword', word: '猫' }))).toEqual([2003, 2001]);
     } finally {
       await server.stop();
     }

@@ -1,0 +1,162 @@
+/**
+ * The queries behind the three modes of the precedent service, on prepared statements that are
+ * kept. List and keyword answers come out of SQLite as the finished JSON array, in UTF-8 bytes,
+ * concatenated from the ready-made entries of `decision_items`.
+ *
+ * - list: the decisions citing an article, newest first.
+ * - keyword: six ASCII digits are an era date (era year, month, day, two digits each) matched
+ *   in every era; any other text is split at spaces into words that must all occur in the case
+ *   name or one of the summaries, newest first. Words of three or more characters are found
+ *   through the trigram index, shorter ones through the index of characters and character
+ *   pairs; every short word is then checked with LIKE on the row itself.
+ * - detail: the decision with its access count incremented, or null.
+ */
+import type { Statement } from 'better-sqlite3';
+import { normalizeLawName, normalizeText } from './citations';
+import type { PrecedentDb } from './db';
+import { gramToken } from './grams';
+import { DetailRow, PrecedentDetail, toPrecedentDetail } from './mapping';
+
+/** The most entries a list or keyword answer holds. */
+export const MAX_RESULTS = 200;
+
+/**
+ * With long and short words together, short words found in at most this many decisions narrow
+ * the trigram matches through their (small) list of decisions; more frequent ones are checked on
+ * the trigram matches, newest first, which then reach the cap quickly.
+ */
+export const SHORT_WORD_LIST_LIMIT = 4000;
+
+const EMPTY_LIST = Buffer.from('[]');
+const LIKE_TERM = "(d.case_name LIKE ? ESCAPE '\\' OR d.summary1 LIKE ? ESCAPE '\\' OR d.summary2 LIKE ? ESCAPE '\\')";
+
+/**
+ * The JSON array (as a BLOB: UTF-8 bytes, no conversion to a JavaScript string) of the entries of
+ * `decision_items i` selected by the inner query; `key` orders them, newest first, and `from` is
+ * the rest of the inner query after its select list.
+ */
+function itemArraySql(key: string, from: string): string {
+  return (
+    "SELECT CAST('[' || coalesce(group_concat(item, ',' ORDER BY k DESC), '') || ']' AS BLOB) " +
+    `FROM (SELECT i.item_head || i.access_count || i.item_tail AS item, ${key} AS k ${from})`
+  );
+}
+
+/** A word as one FTS5 phrase: quoted, with inner quotes doubled, so no query syntax gets through. */
+export function ftsPhrase(word: string): string {
+  return '"' + word.replace(/"/g, '""') + '"';
+}
+
+function likePattern(word: string): string {
+  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** Words of a keyword: split at ASCII and full-width spaces, duplicates removed. */
+export function keywordWords(text: string): string[] {
+  return [...new Set(text.split(/[\s\u3000]+/).filter((w) => w !== ''))];
+}
+
+type Params = (string | number)[];
+
+export class PrecedentQueries {
+  private readonly listStmt;
+  private readonly dateStmt;
+  private detailStmt: Statement<[number], DetailRow> | undefined;
+  private readonly keywordStmts = new Map<string, Statement<Params, Buffer>>();
+  private readonly gramDocsStmt;
+
+  constructor(private readonly db: PrecedentDb) {
+    this.listStmt = db
+      .prepare<[string, string, number], Buffer>(
+        itemArraySql(
+          'c.date_key',
+          'FROM citations c JOIN decision_items i ON i.date_key = c.date_key ' +
+            'WHERE c.law_name = ? AND c.art_no = ? ORDER BY c.date_key DESC LIMIT ?',
+        ),
+      )
+      .pluck();
+    this.dateStmt = db
+      .prepare<[number, number, number, number], Buffer>(
+        itemArraySql(
+          'd.date_key',
+          'FROM decisions d JOIN decision_items i ON i.date_key = d.date_key ' +
+            'WHERE d.era_year = ? AND d.era_month = ? AND d.era_day = ? ORDER BY d.date_key DESC LIMIT ?',
+        ),
+      )
+      .pluck();
+    this.gramDocsStmt = db.prepare<[string], number>('SELECT doc FROM decisions_grams_vocab WHERE term = ?').pluck();
+  }
+
+  /** How many decisions hold a piece of one or two characters. */
+  private gramDocs(piece: string): number {
+    return this.gramDocsStmt.get(gramToken(piece)) ?? 0;
+  }
+
+  /** JSON array of the decisions citing the article, newest first. */
+  list(lawName: string, artNo: string): Buffer {
+    const law = normalizeLawName(lawName);
+    const article = normalizeText(artNo).trim();
+    if (law === '' || article === '') return EMPTY_LIST;
+    return this.listStmt.get(law, article, MAX_RESULTS) ?? EMPTY_LIST;
+  }
+
+  /** JSON array of the decisions found by an era date or by words, newest first. */
+  keyword(text: string): Buffer {
+    const word = text.trim();
+    if (/^[0-9]{6}$/.test(word)) {
+      const [year, month, day] = [0, 2, 4].map((i) => Number(word.slice(i, i + 2)));
+      return this.dateStmt.get(year, month, day, MAX_RESULTS) ?? EMPTY_LIST;
+    }
+    const words = keywordWords(word);
+    if (words.length === 0) return EMPTY_LIST;
+    const long = words.filter((w) => [...w].length >= 3);
+    const short = words.filter((w) => [...w].length < 3);
+    // the piece index holds every piece of every text: a short word missing there occurs nowhere
+    const fewest = short.length > 0 ? Math.min(...short.map((w) => this.gramDocs(w))) : Infinity;
+    if (fewest === 0) return EMPTY_LIST;
+    // with long words, short ones narrow through the piece index only when it is the smaller list
+    const narrow = long.length > 0 && fewest <= SHORT_WORD_LIST_LIMIT;
+    const params: Params = [];
+    if (long.length > 0) params.push(long.map(ftsPhrase).join(' '));
+    if (long.length === 0 || narrow) params.push(short.map((w) => ftsPhrase(gramToken(w))).join(' '));
+    for (const w of short) {
+      const pattern = likePattern(w);
+      params.push(pattern, pattern, pattern);
+    }
+    params.push(MAX_RESULTS);
+    return this.keywordStatement(long.length > 0, narrow, short.length).get(...params) ?? EMPTY_LIST;
+  }
+
+  private keywordStatement(withLong: boolean, narrow: boolean, shortCount: number): Statement<Params, Buffer> {
+    const key = `${withLong ? 'long' : 'short'}:${narrow ? 'narrow' : 'check'}:${shortCount}`;
+    let stmt = this.keywordStmts.get(key);
+    if (!stmt) {
+      const conditions: string[] = [];
+      if (withLong) conditions.push('decisions_fts MATCH ?');
+      // "+" keeps SQLite from handing the IN list to the FTS table one value at a time
+      if (!withLong) conditions.push('decisions_grams MATCH ?');
+      else if (narrow) conditions.push('+f.rowid IN (SELECT rowid FROM decisions_grams WHERE decisions_grams MATCH ?)');
+      for (let i = 0; i < shortCount; i++) conditions.push(LIKE_TERM);
+      const rowid = withLong ? 'f.rowid' : 'g.rowid';
+      const from =
+        (withLong ? 'FROM decisions_fts f ' : 'FROM decisions_grams g ') +
+        (shortCount > 0 ? `JOIN decisions d ON d.date_key = ${rowid} ` : '') +
+        `JOIN decision_items i ON i.date_key = ${rowid} ` +
+        `WHERE ${conditions.join(' AND ')} ORDER BY ${rowid} DESC LIMIT ?`;
+      stmt = this.db.prepare<Params, Buffer>(itemArraySql(rowid, from)).pluck();
+      this.keywordStmts.set(key, stmt);
+    }
+    return stmt;
+  }
+
+  /** The decision with its access count incremented, or null (needs a writable connection). */
+  detail(summaryId: number): PrecedentDetail | null {
+    this.detailStmt ??= this.db.prepare<[number], DetailRow>(
+      'UPDATE decisions SET access_count = access_count + 1 WHERE summary_id = ? RETURNING ' +
+        'court_name, judge_type, judge_date, case_year, case_kigo, case_no, case_name, original_url, ' +
+        'summary1, summary2, additional_opinion, opinion, opposite_opinion',
+    );
+    const row = this.detailStmt.get(summaryId);
+    return row ? toPrecedentDetail(row) : null;
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * A query worker of the precedent service: its own read-only connection, answering list and
+ * keyword jobs one at a time with the JSON bytes of the answer.
+ *
+ * Messages in: `QueryJob`. Messages out: `{ ready: true }` once the database is open, then one
+ * `QueryReply` per job.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { openPrecedentDbReadOnly } from './db';
+import { PrecedentQueries } from './queries';
+
+export type QueryJob = { mode: 'list'; lawName: string; artNo: string } | { mode: 'keyword'; word: string };
+
+export type QueryReply = { ok: true; body: Uint8Array } | { ok: false; error: string };
+
+export interface QueryWorkerData {
+  precedentDbPath: string;
+}
+
+export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
+  return job.mode === 'list' ? queries.list(job.lawName, job.artNo) : queries.keyword(job.word);
+}
+
+/** Serves jobs on `port` (the worker's parent port) from the database at `dbPath`. */
+export function serveQueries(port: NonNullable<typeof parentPort>, dbPath: string): void {
+  const db = openPrecedentDbReadOnly(dbPath);
+  const queries = new PrecedentQueries(db);
+  port.on('message', (job: QueryJob) => {
+    let reply: QueryReply;
+    try {
+      reply = { ok: true, body: runJob(queries, job) };
+    } catch (err) {
+      reply = { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    port.postMessage(reply);
+  });
+  port.postMessage({ ready: true });
+}
+
+// started as the worker's own module (not imported by another worker module)
+const data = workerData as (Partial<QueryWorkerData> & { entry?: string }) | null;
+const self = new URL(import.meta.url);
+if (parentPort && data?.entry && new URL(data.entry).pathname === self.pathname && typeof data.precedentDbPath === 'string') {
+  serveQueries(parentPort, data.precedentDbPath);
+}
