@@ -1,5 +1,5 @@
 import { PopoverController } from '@ionic/angular';
-import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
+import { MenuPopoverComponent } from '../menu-popover/menu-popover.component';
 
 /**
  * Opens the overflow menu next to the tapped button. The menu's entries navigate by

@@ -7,68 +7,25 @@ import {
   signal,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  PopoverController,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import { PAGE_PRECEDENT } from '../../constants/constants';
 import { DEVICE } from '../../platform/device';
 import { ApiService } from '../../services/api/api.service';
 import { PrecedentDetail, parsePrecedentDetail } from '../../services/api/precedent';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
-import { openMenu } from './open-menu';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { browsableUrl } from './original-url';
 import { DetailState, EMPTY_DETAIL, caseNoParams, detailState } from './precedent-detail';
 
 /** One precedent in full: heading, address of the full text, summaries and opinions. */
 @Component({
   selector: 'app-precedent',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    TranslatePipe,
-  ],
+  imports: [PageHeaderComponent, IonContent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button
-            class="back-button"
-            [attr.aria-label]="'a11y_back' | translate"
-            (click)="onClickBack()"
-          >
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>{{ 'title_activity_hanrei' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button
-            class="menu-button"
-            [attr.aria-label]="'a11y_menu' | translate"
-            (click)="onClickMenu($event)"
-          >
-            <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header titleKey="title_activity_hanrei" [page]="page"> </app-page-header>
     <ion-content class="ion-padding">
       @let s = state();
       @if (!s.isHiddenJudgeDate) {
@@ -148,9 +105,8 @@ import { DetailState, EMPTY_DETAIL, caseNoParams, detailState } from './preceden
   `,
 })
 export class PrecedentPage implements OnInit {
+  readonly page = PAGE_PRECEDENT;
   private readonly route = inject(ActivatedRoute);
-  private readonly navCtrl = inject(NavController);
-  private readonly popoverCtrl = inject(PopoverController);
   private readonly api = inject(ApiService);
   private readonly translator = inject(TranslatorService);
   private readonly ui = inject(UiService);
@@ -161,9 +117,6 @@ export class PrecedentPage implements OnInit {
   /** The address of the link, only when it is an http or https address. */
   readonly browsable = computed(() => browsableUrl(this.state().originalUrl));
 
-  constructor() {
-    addIcons({ arrowBack, ellipsisVertical });
-  }
 
   ngOnInit(): void {
     this.summaryId = this.route.snapshot.paramMap.get('id') ?? '';
@@ -186,14 +139,6 @@ export class PrecedentPage implements OnInit {
         : await this.translator.get('str_full_hanrei_caseno', caseNoParams(detail));
     this.state.set(detailState(detail, caseNo));
     await this.ui.dismissLoading();
-  }
-
-  onClickBack(): void {
-    void this.navCtrl.pop();
-  }
-
-  async onClickMenu(event: Event): Promise<void> {
-    await openMenu(this.popoverCtrl, event, PAGE_PRECEDENT);
   }
 
   /** Opens the full text in the device's browser, only for an http or https address. */

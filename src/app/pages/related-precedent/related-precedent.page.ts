@@ -1,28 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  PopoverController,
-} from '@ionic/angular';
+import { IonContent, IonFab, IonFabButton, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import { ORDER_BY_NONE, PAGE_RELATED_PRECEDENT } from '../../constants/constants';
 import { DEVICE } from '../../platform/device';
 import { ApiService } from '../../services/api/api.service';
 import { PrecedentItem, detailId, parsePrecedentList } from '../../services/api/precedent';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
-import { openMenu } from '../precedent/open-menu';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { browsableUrl } from '../precedent/original-url';
 import { PrecedentListComponent } from './precedent-list.component';
 import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
@@ -31,12 +17,7 @@ import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
 @Component({
   selector: 'app-related-precedent',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
+    PageHeaderComponent,
     IonContent,
     IonFab,
     IonFabButton,
@@ -45,29 +26,7 @@ import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button
-            class="back-button"
-            [attr.aria-label]="'a11y_back' | translate"
-            (click)="onClickBack()"
-          >
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>{{ 'str_title_hanreifragment' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button
-            class="menu-button"
-            [attr.aria-label]="'a11y_menu' | translate"
-            (click)="onClickMenu($event)"
-          >
-            <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header titleKey="str_title_hanreifragment" [page]="page"> </app-page-header>
     <ion-content>
       <app-precedent-list
         [items]="results()"
@@ -116,9 +75,9 @@ import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
   `,
 })
 export class RelatedPrecedentPage implements OnInit {
+  readonly page = PAGE_RELATED_PRECEDENT;
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
-  private readonly popoverCtrl = inject(PopoverController);
   private readonly api = inject(ApiService);
   private readonly translator = inject(TranslatorService);
   private readonly ui = inject(UiService);
@@ -130,9 +89,6 @@ export class RelatedPrecedentPage implements OnInit {
   dateOrderType = ORDER_BY_NONE;
   countOrderType = ORDER_BY_NONE;
 
-  constructor() {
-    addIcons({ arrowBack, ellipsisVertical });
-  }
 
   ngOnInit(): void {
     const params = this.route.snapshot.paramMap;
@@ -165,14 +121,6 @@ export class RelatedPrecedentPage implements OnInit {
     } else {
       await this.ui.showToast(await this.translator.get('str_no_judgement'));
     }
-  }
-
-  onClickBack(): void {
-    void this.navCtrl.pop();
-  }
-
-  async onClickMenu(event: Event): Promise<void> {
-    await openMenu(this.popoverCtrl, event, PAGE_RELATED_PRECEDENT);
   }
 
   onClickSortByDate(): void {

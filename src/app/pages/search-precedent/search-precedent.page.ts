@@ -8,19 +8,15 @@ import {
 } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
   NavController,
-  PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisVertical, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import {
   PAGE_SEARCH_PRECEDENT,
   SEARCH_DONE,
@@ -32,7 +28,7 @@ import { ApiService } from '../../services/api/api.service';
 import { PrecedentItem, detailId, parsePrecedentList } from '../../services/api/precedent';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
-import { openMenu } from '../precedent/open-menu';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { browsableUrl } from '../precedent/original-url';
 import { PrecedentListComponent } from '../related-precedent/precedent-list.component';
 
@@ -40,12 +36,10 @@ import { PrecedentListComponent } from '../related-precedent/precedent-list.comp
 @Component({
   selector: 'app-search-precedent',
   imports: [
-    IonHeader,
+    PageHeaderComponent,
     IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonSearchbar,
     TranslatePipe,
@@ -53,35 +47,16 @@ import { PrecedentListComponent } from '../related-precedent/precedent-list.comp
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button
-            class="back-button"
-            [attr.aria-label]="'a11y_back' | translate"
-            (click)="onClickBack()"
-          >
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>{{ 'title_activity_hanrei_search' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button
-            class="search-button"
-            [attr.aria-label]="'a11y_search_precedent' | translate"
-            (click)="onClickSearch()"
-          >
-            <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
-          </ion-button>
-          <ion-button
-            class="menu-button"
-            [attr.aria-label]="'a11y_menu' | translate"
-            (click)="onClickMenu($event)"
-          >
-            <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+    <app-page-header titleKey="title_activity_hanrei_search" [page]="page">
+      <ion-button
+        headerButton
+        class="search-button"
+        [attr.aria-label]="'a11y_search_precedent' | translate"
+        (click)="onClickSearch()"
+      >
+        <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
+      </ion-button>
+
       <ion-toolbar>
         <ion-searchbar
           #searchbar
@@ -94,7 +69,7 @@ import { PrecedentListComponent } from '../related-precedent/precedent-list.comp
           (keydown.enter)="onSearch($event)"
         ></ion-searchbar>
       </ion-toolbar>
-    </ion-header>
+    </app-page-header>
     <ion-content>
       @if (status() === searchNone) {
         <p class="search-explanation ion-padding">{{ 'str_hanrei_search_exp' | translate }}</p>
@@ -114,8 +89,8 @@ import { PrecedentListComponent } from '../related-precedent/precedent-list.comp
   `,
 })
 export class SearchPrecedentPage {
+  readonly page = PAGE_SEARCH_PRECEDENT;
   private readonly navCtrl = inject(NavController);
-  private readonly popoverCtrl = inject(PopoverController);
   private readonly api = inject(ApiService);
   private readonly translator = inject(TranslatorService);
   private readonly ui = inject(UiService);
@@ -129,15 +104,11 @@ export class SearchPrecedentPage {
   readonly results = signal<PrecedentItem[]>([]);
 
   constructor() {
-    addIcons({ arrowBack, ellipsisVertical, search });
+    addIcons({ search });
   }
 
   private get field(): HTMLIonSearchbarElement {
     return this.searchbar().nativeElement as HTMLIonSearchbarElement;
-  }
-
-  onClickBack(): void {
-    void this.navCtrl.pop();
   }
 
   async onClickSearch(): Promise<void> {
@@ -150,10 +121,6 @@ export class SearchPrecedentPage {
     } catch (err) {
       console.debug('SearchPrecedentPage: cannot focus the field', err);
     }
-  }
-
-  async onClickMenu(event: Event): Promise<void> {
-    await openMenu(this.popoverCtrl, event, PAGE_SEARCH_PRECEDENT);
   }
 
   /**

@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, ellipsisVertical } from 'ionicons/icons';
+import { openMenu } from './open-menu';
+
+/**
+ * The header of a secondary screen: back (pops the screen stack), the screen's title and
+ * the overflow menu for the screen's id. Extra buttons are projected before the menu button,
+ * extra toolbars after the title bar.
+ */
+@Component({
+  selector: 'app-page-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button
+            class="back-button"
+            [attr.aria-label]="'a11y_back' | translate"
+            (click)="onClickBack()"
+          >
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ titleKey() | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ng-content select="[headerButton]"></ng-content>
+          <ion-button
+            class="menu-button"
+            [attr.aria-label]="'a11y_menu' | translate"
+            (click)="onClickMenu($event)"
+          >
+            <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+      <ng-content></ng-content>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+  `,
+})
+export class PageHeaderComponent {
+  /** Message key of the title. */
+  readonly titleKey = input.required<string>();
+  /** The screen id handed to the overflow menu. */
+  readonly page = input.required<number>();
+
+  private readonly navCtrl = inject(NavController);
+  private readonly popoverCtrl = inject(PopoverController);
+
+  constructor() {
+    addIcons({ arrowBack, ellipsisVertical });
+  }
+
+  onClickBack(): void {
+    void this.navCtrl.pop();
+  }
+
+  async onClickMenu(event: Event): Promise<void> {
+    await openMenu(this.popoverCtrl, event, this.page());
+  }
+}
