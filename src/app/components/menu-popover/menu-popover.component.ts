@@ -56,7 +56,10 @@ export class MenuPopoverComponent {
       console.warn('MenuPopoverComponent: cannot close the menu', err);
     }
     if (entry.path !== null) {
-      await this.navCtrl.navigateForward(entry.path);
+      // A screen that this build does not have yet is not opened.
+      await this.navCtrl
+        .navigateForward(entry.path)
+        .catch((err) => console.warn(`MenuPopoverComponent: cannot open ${entry.path}`, err));
     }
   }
 }
