@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, afterNextRender, inject, Injector, viewChild } from '@angular/core';
 import { DomSanitizer, SafeHtml, SafeResourceUrl } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
-import Mark from 'mark.js';
 import {
   IonButton,
   IonButtons,
@@ -9,9 +8,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonMenu,
   IonMenuButton,
   IonSearchbar,
@@ -56,6 +52,8 @@ import { XmlService } from '../../services/xml/xml.service';
 import { StartupService } from '../../startup.service';
 import { articleCopyText } from './article-copy';
 import { frameableAddress } from './frame-address';
+import { Highlighter } from './highlighter';
+import { chunkArticles } from './law-chunks';
 import { emptyHistory, HistoryMove, JumpHistory, moveBack, moveForward, recordHistory } from './history';
 import { LongPress } from './long-press';
 import { NumberEntry } from './number-entry';
@@ -86,10 +84,7 @@ const ACCESS_ONLY = 'access-only';
     IonFooter,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonMenu,
+          IonMenu,
     IonMenuButton,
     IonSearchbar,
     IonTitle,
@@ -177,7 +172,6 @@ export class HomePage implements OnDestroy {
   current = 0;
   total = 0;
   searchPosition = '';
-  private searchSeq = 0;
 
   tocs: Toc[] = [];
 
@@ -244,6 +238,7 @@ export class HomePage implements OnDestroy {
 
   async loadSetting(): Promise<void> {
     const size = await this.storage.getInt(KEY_TEXT_SIZE, DEFAULT_TEXT_SIZE);
+    const resized = size / 10 !== this.textSize && !(Number.isNaN(size) && Number.isNaN(this.textSize));
     this.textSize = size / 10;
     this.textColor = await this.storage.getString(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR);
     this.textCopy = await this.storage.getBoolean(KEY_TEXT_COPY, false);
@@ -260,6 +255,25 @@ export class HomePage implements OnDestroy {
       this.actionButtonClass = '';
     }
     this.cdr.markForCheck();
+    if (resized) {
+      await this.rememberSizes();
+    }
+  }
+
+  /**
+   * Lays out every article block once, so that the blocks out of view keep their true
+   * heights while their layout is skipped: jumps, bookmarks and search marks then work
+   * on exact offsets. Runs after a text is shown and after the text size changed.
+   */
+  private async rememberSizes(): Promise<void> {
+    await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+    const panes = [this.lawContentEl(), this.refContentEl()].filter((e) => e !== undefined).map((e) => e.nativeElement);
+    if (panes.length === 0) {
+      return;
+    }
+    panes.forEach((p) => p.classList.add('measuring'));
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    panes.forEach((p) => p.classList.remove('measuring'));
   }
 
   /** The law text size in root-em units; a setting without a number applies none. */
@@ -343,7 +357,7 @@ export class HomePage implements OnDestroy {
       await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
       try {
         const data = await this.xml.to_html(lawno, target);
-        const html = this.sanitizer.bypassSecurityTrustHtml(data.html);
+        const html = this.sanitizer.bypassSecurityTrustHtml(chunkArticles(data.html));
         if (target === TARGET_REFERENCE) {
           this.referenceHtml = html;
           await this.showReferenceLaw();
@@ -352,6 +366,7 @@ export class HomePage implements OnDestroy {
           this.tocs = data.tocs;
         }
         this.cdr.markForCheck();
+        await this.rememberSizes();
       } catch (err) {
         console.warn(`HomePage: cannot show ${lawno}`, err);
       }
@@ -642,19 +657,29 @@ export class HomePage implements OnDestroy {
     await this.resetSearchResult();
     this.searchable = true;
     this.cdr.markForCheck();
-    afterNextRender(() => void this.searchbarEl()?.setFocus(), { injector: this.injector });
+    afterNextRender(() => void this.focusSearchField(), { injector: this.injector });
+  }
+
+  /** Focuses the search field once its inner input exists (the element renders on its own schedule). */
+  private async focusSearchField(): Promise<void> {
+    try {
+      const input = await this.searchbarEl()?.getInputElement();
+      input?.focus();
+    } catch (err) {
+      console.warn('HomePage: cannot focus the search field', err);
+    }
   }
 
   /** A highlighter over a pane's law element, or null while the pane shows none. */
-  private markerOf(el: ElementRef<HTMLElement> | undefined): Mark | null {
-    return el ? new Mark(el.nativeElement) : null;
+  private markerOf(el: ElementRef<HTMLElement> | undefined): Highlighter | null {
+    return el ? new Highlighter(el.nativeElement) : null;
   }
 
-  get marker(): Mark | null {
+  get marker(): Highlighter | null {
     return this.markerOf(this.lawContentEl());
   }
 
-  get refMarker(): Mark | null {
+  get refMarker(): Highlighter | null {
     return this.markerOf(this.refContentEl());
   }
 
@@ -663,36 +688,19 @@ export class HomePage implements OnDestroy {
     this.searchFor(value);
   }
 
-  /** Marks the value in the reference pane while it is open, otherwise in the main pane. */
+  /**
+   * Marks the value in the reference pane while it is open, otherwise in the main pane,
+   * then makes the first mark of the screen the current one.
+   */
   searchFor(value: string): void {
-    const seq = ++this.searchSeq;
     const marker = this.hasReference ? this.refMarker : this.marker;
-    const words = searchWords(value);
-    const finish = () => {
-      if (seq !== this.searchSeq) {
-        return;
-      }
-      this.current = 0;
-      this.total = this.marks().length;
-      this.updateSearchResult();
-    };
-    if (!marker) {
-      this.current = 0;
-      this.total = 0;
-      finish();
-      return;
-    }
-    marker.unmark({
-      done: () => {
-        this.current = 0;
-        this.total = 0;
-        if (words.length === 0) {
-          finish();
-          return;
-        }
-        marker.mark(words, { ...MARK_OPTIONS, done: finish });
-      },
-    });
+    marker?.unmark();
+    this.current = 0;
+    this.total = 0;
+    marker?.mark(searchWords(value));
+    this.current = 0;
+    this.total = this.marks().length;
+    this.updateSearchResult();
   }
 
   /** Every mark of this viewer, both panes, in document order (a live list). */
@@ -748,7 +756,6 @@ export class HomePage implements OnDestroy {
   }
 
   async resetSearchResult(): Promise<void> {
-    this.searchSeq++;
     this.total = 0;
     this.current = 0;
     this.searchPosition = '';
@@ -767,7 +774,6 @@ export class HomePage implements OnDestroy {
   }
 
   private removeAllMarks(): void {
-    this.searchSeq++;
     this.marker?.unmark();
     this.refMarker?.unmark();
   }
@@ -778,14 +784,4 @@ const SCROLL_MS = 300;
 const FRAMES = {
   now: () => performance.now(),
   frame: (callback: () => void) => void requestAnimationFrame(callback),
-};
-
-/** Words are split beforehand; each matches inside longer words, ignoring case and diacritics, within one text run. */
-const MARK_OPTIONS: Mark.MarkOptions = {
-  element: 'mark',
-  separateWordSearch: false,
-  accuracy: 'partially',
-  diacritics: true,
-  caseSensitive: false,
-  acrossElements: false,
 };

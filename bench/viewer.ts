@@ -1,0 +1,218 @@
+/**
+ * The viewer's reading tools on 会社法 in headless Chromium at phone size, against the
+ * production build served by the app's server (e-Gov folder mode):
+ *   - jump: a number-bar key press until the pane has scrolled to the article;
+ *   - search: the last keystroke of a two-character word with about 1,000 matches until
+ *     the marks and the counter are updated;
+ *   - contents: a tap on the index button until the panel shows its rows.
+ * Targets: jump within one frame (16 ms), search within 150 ms, the panel within 100 ms.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { BUILD_DIR, FIXTURES_DIR, findChromium, launchBrowser, makeLawDir, newPhonePage, startApp } from '../e2e/support/app.ts';
+import { firstStart, openLaw, replaceLaws } from '../e2e/support/viewer.ts';
+
+const KAISHA = '平成十七年法律第八十六号';
+const JUMP_TARGET_MS = 16;
+const SEARCH_TARGET_MS = 150;
+const TOC_TARGET_MS = 100;
+const SEARCH_CANDIDATES = ['株主', '取締', '総会', '設立', '監査', '社債', '清算', '募集', '定款', '債権', '決議', '登記', '種類', '役員'];
+
+function stats(values: number[]): { median: number; p95: number; max: number } {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
+}
+
+function line(name: string, values: number[], target: number, extra = ''): void {
+  const st = stats(values);
+  const verdict = st.p95 <= target ? 'PASS' : 'MISS';
+  console.log(
+    `${name.padEnd(34)} median ${st.median.toFixed(2).padStart(7)} ms  p95 ${st.p95.toFixed(2).padStart(7)} ms  max ${st.max
+      .toFixed(2)
+      .padStart(7)} ms  (n=${values.length}, target p95 <= ${target} ms) ${verdict}${extra}`,
+  );
+}
+
+/** Times single key presses: the handler's synchronous work (lookup, layout, scroll) and until the next frame. */
+async function benchJump(page: Page): Promise<void> {
+  const numbers = ['1', '23', '107', '199', '295', '331', '348', '427', '466', '511', '600', '702', '755', '830', '911', '979'];
+  const sync: number[] = [];
+  const frame: number[] = [];
+  for (const n of numbers) {
+    for (let i = 0; i < n.length; i++) {
+      const r = await page.evaluate(
+        ({ key, id }) =>
+          new Promise<{ sync: number; frame: number; ok: boolean }>((resolve) => {
+            const button = document.querySelector(`.num-key[data-key="${key}"]`) as HTMLElement;
+            const pane = document.querySelector('#content') as HTMLElement;
+            const t0 = performance.now();
+            button.click();
+            const el = document.getElementById(id);
+            const offset = el ? el.getBoundingClientRect().top - pane.getBoundingClientRect().top : 0;
+            const t1 = performance.now();
+            requestAnimationFrame(() => resolve({ sync: t1 - t0, frame: performance.now() - t0, ok: Math.abs(offset) < 2 }));
+          }),
+        { key: n[i], id: n.slice(0, i + 1) },
+      );
+      if (!r.ok) throw new Error(`jump to ${n.slice(0, i + 1)} did not land at the top`);
+      sync.push(r.sync);
+      frame.push(r.frame);
+    }
+    await page.waitForTimeout(1600);
+  }
+  line('jump: key press to pane scrolled', sync, JUMP_TARGET_MS);
+  const st = stats(frame);
+  console.log(`${'jump: until the next frame'.padEnd(34)} median ${st.median.toFixed(2).padStart(7)} ms  p95 ${st.p95.toFixed(2).padStart(7)} ms (informative: includes waiting for the frame)`);
+}
+
+/** The two-character word whose count in the text is nearest to 1,000. */
+async function pickWord(page: Page): Promise<{ word: string; count: number }> {
+  return page.evaluate((candidates) => {
+    const text = document.querySelector('#lawContent')!.textContent ?? '';
+    let best = { word: candidates[0], count: 0 };
+    for (const w of candidates) {
+      const count = text.split(w).length - 1;
+      if (Math.abs(count - 1000) < Math.abs(best.count - 1000)) best = { word: w, count };
+    }
+    return best;
+  }, SEARCH_CANDIDATES);
+}
+
+async function benchSearch(page: Page): Promise<void> {
+  await page.locator('#btnSearch').click();
+  await page.locator('#searchbar input').waitFor();
+  const { word, count } = await pickWord(page);
+  const times: number[] = [];
+  let total = 0;
+  for (let run = 0; run < 8; run++) {
+    const r = await page.evaluate(
+      async ({ word }) => {
+        const input = document.querySelector('#searchbar input') as HTMLInputElement;
+        const label = document.querySelector('#searchPosition') as HTMLElement;
+        const type = (value: string) => {
+          input.value = value;
+          input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1), inputType: 'insertText' }));
+        };
+        const settled = (test: () => boolean) =>
+          new Promise<void>((resolve) => {
+            const check = () => (test() ? resolve() : requestAnimationFrame(check));
+            check();
+          });
+        // Clear, type the first character and let its search finish (a reader's pause).
+        type('');
+        await settled(() => label.textContent === '');
+        type(word[0]);
+        await settled(() => /^1\//.test(label.textContent ?? ''));
+        await new Promise((r) => setTimeout(r, 100));
+        const marks = document.getElementsByTagName('mark');
+        const t0 = performance.now();
+        type(word);
+        // Done when the counter shows the new total and every mark is in place.
+        await new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => check());
+          const check = () => {
+            const text = label.textContent ?? '';
+            if (/^1\/\d+$/.test(text) && Number(text.split('/')[1]) === marks.length && marks[0]?.textContent === word) {
+              observer.disconnect();
+              resolve();
+            }
+          };
+          observer.observe(label, { childList: true, characterData: true, subtree: true });
+          check();
+        });
+        return { ms: performance.now() - t0, total: marks.length };
+      },
+      { word },
+    );
+    times.push(r.ms);
+    total = r.total;
+  }
+  line(`search: "${word}" (${total} matches)`, times.slice(1), SEARCH_TARGET_MS, `  [text count ${count}]`);
+  await page.locator('#btnSearchCancel').click();
+}
+
+async function benchToc(page: Page): Promise<void> {
+  const shown: number[] = [];
+  const opened: number[] = [];
+  for (let run = 0; run < 8; run++) {
+    const r = await page.evaluate(
+      () =>
+        new Promise<{ shown: number; opened: number }>((resolve) => {
+          const menu = document.querySelector('ion-menu') as HTMLElement & { close(): Promise<boolean> };
+          const button = document.querySelector('ion-menu-button') as HTMLElement;
+          let shownAt = 0;
+          const t0 = performance.now();
+          const visible = () => {
+            const row = menu.querySelector('.toc-item');
+            if (!row) return false;
+            const rect = row.getBoundingClientRect();
+            return menu.classList.contains('show-menu') && rect.height > 0 && rect.right > 0;
+          };
+          const poll = () => {
+            if (visible()) {
+              shownAt = performance.now() - t0;
+            } else {
+              requestAnimationFrame(poll);
+            }
+          };
+          menu.addEventListener(
+            'ionDidOpen',
+            () => {
+              const openedAt = performance.now() - t0;
+              menu.addEventListener('ionDidClose', () => resolve({ shown: shownAt || openedAt, opened: openedAt }), { once: true });
+              void menu.close();
+            },
+            { once: true },
+          );
+          button.click();
+          requestAnimationFrame(poll);
+        }),
+    );
+    shown.push(r.shown);
+    opened.push(r.opened);
+  }
+  line('contents: tap to panel shown', shown.slice(1), TOC_TARGET_MS);
+  const st = stats(opened.slice(1));
+  console.log(`${'contents: tap to slide-in finished'.padEnd(34)} median ${st.median.toFixed(2).padStart(7)} ms  p95 ${st.p95.toFixed(2).padStart(7)} ms (informative: includes the slide animation)`);
+}
+
+export async function run(): Promise<void> {
+  const file = path.join(FIXTURES_DIR, 'laws', `${KAISHA}.xml`);
+  if (!existsSync(file)) {
+    console.log(`viewer: skipped, ${file} is absent`);
+    return;
+  }
+  if (!existsSync(path.join(BUILD_DIR, 'index.html'))) {
+    console.log(`viewer: skipped, no web build in ${BUILD_DIR} (run "npm run build")`);
+    return;
+  }
+  try {
+    findChromium();
+  } catch (err) {
+    console.log(`viewer: skipped, ${(err as Error).message}`);
+    return;
+  }
+  const app = await startApp({ egovDir: makeLawDir({ [KAISHA]: readFileSync(file, 'utf8') }) });
+  const browser = await launchBrowser();
+  try {
+    const page = await newPhonePage(browser, app.url);
+    // The functions evaluated in the page are compiled with kept names, which call this helper.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await firstStart(page);
+    await replaceLaws(page, [
+      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+      { lawno: KAISHA, lawname: '会社法' },
+    ]);
+    await openLaw(page, KAISHA, 1000);
+    await page.waitForTimeout(500);
+    console.log('会社法 in headless Chromium, 390x844');
+    await benchJump(page);
+    await benchSearch(page);
+    await benchToc(page);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}

@@ -1,0 +1,74 @@
+import { Highlighter, searchPattern } from './highlighter';
+
+function root(html: string): HTMLElement {
+  const doc = document.implementation.createHTMLDocument('t');
+  const div = doc.createElement('div');
+  div.innerHTML = html;
+  doc.body.appendChild(div);
+  return div;
+}
+
+const marks = (el: Element) => Array.from(el.querySelectorAll('mark')).map((m) => m.textContent);
+
+describe('Highlighter', () => {
+  it('marks every occurrence, also inside longer words, in document order', () => {
+    const el = root('<span class="s1">株式会社の株式</span><span class="s2">新株式</span>');
+    expect(new Highlighter(el).mark(['株式'])).toBe(3);
+    expect(marks(el)).toEqual(['株式', '株式', '株式']);
+    expect(el.querySelector('.s1')!.innerHTML).toBe('<mark>株式</mark>会社の<mark>株式</mark>');
+  });
+
+  it('marks each of several words', () => {
+    const el = root('<span>甲と乙と甲乙</span>');
+    expect(new Highlighter(el).mark(['甲', '乙'])).toBe(4);
+    expect(marks(el)).toEqual(['甲', '乙', '甲', '乙']);
+  });
+
+  it('prefers the longer of two overlapping words', () => {
+    const el = root('<span>会社法</span>');
+    new Highlighter(el).mark(['会社', '会社法']);
+    expect(marks(el)).toEqual(['会社法']);
+  });
+
+  it.each([
+    ['RADIO', 'The radio and its Radio', ['radio', 'Radio']],
+    ['resume', 'Résumé and RESUME', ['Résumé', 'RESUME']],
+    ['cafe', 'Café', ['Café']],
+  ])('ignores case and diacritics: %s', (word, text, expected) => {
+    const el = root(`<span>${text}</span>`);
+    new Highlighter(el).mark([word]);
+    expect(marks(el)).toEqual(expected);
+  });
+
+  it('never matches across element boundaries', () => {
+    const el = root("<span class='paraNum'>２　</span><span class='s1'>前項</span>");
+    expect(new Highlighter(el).mark(['２　前'])).toBe(0);
+    expect(new Highlighter(el).mark(['前項'])).toBe(1);
+  });
+
+  it('treats regular-expression characters as text and marks nothing for no word', () => {
+    const el = root('<span>a.b (c) [d] a*b</span>');
+    expect(new Highlighter(el).mark(['.', '(c)', '[d]'])).toBe(3);
+    expect(new Highlighter(el).mark([])).toBe(0);
+    expect(searchPattern(['', ''])).toBeNull();
+  });
+
+  it('keeps markup-like text as text', () => {
+    const el = root('<span>&lt;b&gt;太字&lt;/b&gt;</span>');
+    new Highlighter(el).mark(['<b>']);
+    expect(el.querySelector('b')).toBeNull();
+    expect(marks(el)).toEqual(['<b>']);
+  });
+
+  it('removes every mark and restores the text runs exactly', () => {
+    const html = '<div class="artLink" id="1"></div><span class="s1">　株式会社の株式</span><span>附則</span>';
+    const el = root(html);
+    const h = new Highlighter(el);
+    h.mark(['株式', '附']);
+    h.unmark();
+    expect(el.innerHTML).toBe(html);
+    expect(el.querySelector('.s1')!.childNodes.length).toBe(1);
+    // Marking again finds the same matches.
+    expect(h.mark(['株式'])).toBe(2);
+  });
+});

@@ -1,0 +1,26 @@
+/**
+ * Groups a converted law's markup into one block per article, so that the browser can
+ * skip the layout of the articles out of view (the blocks carry
+ * `content-visibility: auto`). Every article's anchor, title, caption, paragraph numbers
+ * and sentences stay siblings of each other inside their block, so lookups by id and
+ * class and the sibling steps of the article copy work as on the flat markup.
+ * Framework-free.
+ */
+
+/** The start of every article anchor in the converted markup. */
+const ARTICLE_START = "<div class='artLink'";
+
+export const CHUNK_CLASS = 'art-chunk';
+
+export function chunkArticles(html: string): string {
+  if (html === '') {
+    return '';
+  }
+  const open = `<div class="${CHUNK_CLASS}">`;
+  const parts = html.split(ARTICLE_START);
+  let out = parts[0] === '' ? '' : open + parts[0] + '</div>';
+  for (let i = 1; i < parts.length; i++) {
+    out += open + ARTICLE_START + parts[i] + '</div>';
+  }
+  return out;
+}
