@@ -10,14 +10,37 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { BUILD_DIR, FIXTURES_DIR, findChromium, launchBrowser, makeLawDir, newPhonePage, startApp } from '../e2e/support/app.ts';
+import {
+  BUILD_DIR,
+  FIXTURES_DIR,
+  findChromium,
+  launchBrowser,
+  makeLawDir,
+  newPhonePage,
+  startApp,
+} from '../e2e/support/app.ts';
 import { firstStart, openLaw, replaceLaws } from '../e2e/support/viewer.ts';
 
 const KAISHA = '平成十七年法律第八十六号';
 const JUMP_TARGET_MS = 16;
 const SEARCH_TARGET_MS = 150;
 const TOC_TARGET_MS = 100;
-const SEARCH_CANDIDATES = ['株主', '取締', '総会', '設立', '監査', '社債', '清算', '募集', '定款', '債権', '決議', '登記', '種類', '役員'];
+const SEARCH_CANDIDATES = [
+  '株主',
+  '取締',
+  '総会',
+  '設立',
+  '監査',
+  '社債',
+  '清算',
+  '募集',
+  '定款',
+  '債権',
+  '決議',
+  '登記',
+  '種類',
+  '役員',
+];
 
 function stats(values: number[]): { median: number; p95: number; max: number } {
   const s = [...values].sort((a, b) => a - b);
@@ -37,7 +60,24 @@ function line(name: string, values: number[], target: number, extra = ''): void 
 
 /** Times single key presses: the handler's synchronous work (lookup, layout, scroll) and until the next frame. */
 async function benchJump(page: Page): Promise<void> {
-  const numbers = ['1', '23', '107', '199', '295', '331', '348', '427', '466', '511', '600', '702', '755', '830', '911', '979'];
+  const numbers = [
+    '1',
+    '23',
+    '107',
+    '199',
+    '295',
+    '331',
+    '348',
+    '427',
+    '466',
+    '511',
+    '600',
+    '702',
+    '755',
+    '830',
+    '911',
+    '979',
+  ];
   const sync: number[] = [];
   const frame: number[] = [];
   for (const n of numbers) {
@@ -50,9 +90,13 @@ async function benchJump(page: Page): Promise<void> {
             const t0 = performance.now();
             button.click();
             const el = document.getElementById(id);
-            const offset = el ? el.getBoundingClientRect().top - pane.getBoundingClientRect().top : 0;
+            const offset = el
+              ? el.getBoundingClientRect().top - pane.getBoundingClientRect().top
+              : 0;
             const t1 = performance.now();
-            requestAnimationFrame(() => resolve({ sync: t1 - t0, frame: performance.now() - t0, ok: Math.abs(offset) < 2 }));
+            requestAnimationFrame(() =>
+              resolve({ sync: t1 - t0, frame: performance.now() - t0, ok: Math.abs(offset) < 2 }),
+            );
           }),
         { key: n[i], id: n.slice(0, i + 1) },
       );
@@ -64,7 +108,9 @@ async function benchJump(page: Page): Promise<void> {
   }
   line('jump: key press to pane scrolled', sync, JUMP_TARGET_MS);
   const st = stats(frame);
-  console.log(`${'jump: until the next frame'.padEnd(34)} median ${st.median.toFixed(2).padStart(7)} ms  p95 ${st.p95.toFixed(2).padStart(7)} ms (informative: includes waiting for the frame)`);
+  console.log(
+    `${'jump: until the next frame'.padEnd(34)} median ${st.median.toFixed(2).padStart(7)} ms  p95 ${st.p95.toFixed(2).padStart(7)} ms (informative: includes waiting for the frame)`,
+  );
 }
 
 /** The two-character word whose count in the text is nearest to 1,000. */
@@ -93,7 +139,13 @@ async function benchSearch(page: Page): Promise<void> {
         const label = document.querySelector('#searchPosition') as HTMLElement;
         const type = (value: string) => {
           input.value = value;
-          input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1), inputType: 'insertText' }));
+          input.dispatchEvent(
+            new InputEvent('input', {
+              bubbles: true,
+              data: value.slice(-1),
+              inputType: 'insertText',
+            }),
+          );
         };
         const settled = (test: () => boolean) =>
           new Promise<void>((resolve) => {
@@ -114,7 +166,11 @@ async function benchSearch(page: Page): Promise<void> {
           const observer = new MutationObserver(() => check());
           const check = () => {
             const text = label.textContent ?? '';
-            if (/^1\/\d+$/.test(text) && Number(text.split('/')[1]) === marks.length && marks[0]?.textContent === word) {
+            if (
+              /^1\/\d+$/.test(text) &&
+              Number(text.split('/')[1]) === marks.length &&
+              marks[0]?.textContent === word
+            ) {
               observer.disconnect();
               resolve();
             }
@@ -129,7 +185,12 @@ async function benchSearch(page: Page): Promise<void> {
     times.push(r.ms);
     total = r.total;
   }
-  line(`search: "${word}" (${total} matches)`, times.slice(1), SEARCH_TARGET_MS, `  [text count ${count}]`);
+  line(
+    `search: "${word}" (${total} matches)`,
+    times.slice(1),
+    SEARCH_TARGET_MS,
+    `  [text count ${count}]`,
+  );
   await page.locator('#btnSearchCancel').click();
 }
 
@@ -140,7 +201,9 @@ async function benchToc(page: Page): Promise<void> {
     const r = await page.evaluate(
       () =>
         new Promise<{ shown: number; opened: number }>((resolve) => {
-          const menu = document.querySelector('ion-menu') as HTMLElement & { close(): Promise<boolean> };
+          const menu = document.querySelector('ion-menu') as HTMLElement & {
+            close(): Promise<boolean>;
+          };
           const button = document.querySelector('ion-menu-button') as HTMLElement;
           let shownAt = 0;
           const t0 = performance.now();
@@ -161,7 +224,11 @@ async function benchToc(page: Page): Promise<void> {
             'ionDidOpen',
             () => {
               const openedAt = performance.now() - t0;
-              menu.addEventListener('ionDidClose', () => resolve({ shown: shownAt || openedAt, opened: openedAt }), { once: true });
+              menu.addEventListener(
+                'ionDidClose',
+                () => resolve({ shown: shownAt || openedAt, opened: openedAt }),
+                { once: true },
+              );
               void menu.close();
             },
             { once: true },
@@ -175,7 +242,9 @@ async function benchToc(page: Page): Promise<void> {
   }
   line('contents: tap to panel shown', shown.slice(1), TOC_TARGET_MS);
   const st = stats(opened.slice(1));
-  console.log(`${'contents: tap to slide-in finished'.padEnd(34)} median ${st.median.toFixed(2).padStart(7)} ms  p95 ${st.p95.toFixed(2).padStart(7)} ms (informative: includes the slide animation)`);
+  console.log(
+    `${'contents: tap to slide-in finished'.padEnd(34)} median ${st.median.toFixed(2).padStart(7)} ms  p95 ${st.p95.toFixed(2).padStart(7)} ms (informative: includes the slide animation)`,
+  );
 }
 
 export async function run(): Promise<void> {

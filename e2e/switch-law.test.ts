@@ -10,7 +10,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
 import { launchBrowser, makeLawDir, newPhonePage, PROJECT_ROOT, startApp } from './support/app.ts';
 import { getSetting, setSetting } from './support/app-db.ts';
-import { englishMessages, firstStart, lawXml, type LawRow, openLaw, replaceLaws } from './support/viewer.ts';
+import {
+  englishMessages,
+  firstStart,
+  lawXml,
+  type LawRow,
+  openLaw,
+  replaceLaws,
+} from './support/viewer.ts';
 
 const EN = englishMessages();
 const ADD_ROW = EN['str_append_unregistered_law'] ?? 'str_append_unregistered_law';
@@ -20,7 +27,13 @@ const KEIHO = '明治四十年法律第四十五号';
 const SHOHO = '明治三十二年法律第四十八号';
 
 const BASE: LawRow[] = [
-  { lawno: 'Jorivo', lawname: 'Jorivo', lawkana: 'じょりぼ', laweng: 'Jorivo', url: 'assets/about/index.html' },
+  {
+    lawno: 'Jorivo',
+    lawname: 'Jorivo',
+    lawkana: 'じょりぼ',
+    laweng: 'Jorivo',
+    url: 'assets/about/index.html',
+  },
   { lawno: MINPO, lawname: '民法', lawkana: 'みんぽう', laweng: 'Civil Code' },
   { lawno: KEIHO, lawname: '刑法', lawkana: 'けいほう', laweng: 'Penal Code' },
   { lawno: SHOHO, lawname: '商法', lawkana: 'しょうほう', laweng: 'Commercial Code' },
@@ -28,14 +41,22 @@ const BASE: LawRow[] = [
 ];
 
 function lawsOf(count: number): LawRow[] {
-  return Array.from({ length: count }, (_, i) => ({ lawno: `平成元年法律第${i + 1}号`, lawname: `法律${i + 1}` }));
+  return Array.from({ length: count }, (_, i) => ({
+    lawno: `平成元年法律第${i + 1}号`,
+    lawname: `法律${i + 1}`,
+  }));
 }
 
 function simpleLaw(lawno: string, title: string): string {
   return lawXml({
     lawno,
     title,
-    chapters: [{ title: '第一章　総則', articles: [{ num: '1', title: '第一条', paragraphs: [[`${title}第一条の文。`]] }] }],
+    chapters: [
+      {
+        title: '第一章　総則',
+        articles: [{ num: '1', title: '第一条', paragraphs: [[`${title}第一条の文。`]] }],
+      },
+    ],
   });
 }
 
@@ -44,7 +65,9 @@ describe('switch-law screen', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    app = await startApp({ egovDir: makeLawDir({ [MINPO]: simpleLaw(MINPO, '民法'), [KEIHO]: simpleLaw(KEIHO, '刑法') }) });
+    app = await startApp({
+      egovDir: makeLawDir({ [MINPO]: simpleLaw(MINPO, '民法'), [KEIHO]: simpleLaw(KEIHO, '刑法') }),
+    });
     browser = await launchBrowser();
   });
 
@@ -75,8 +98,12 @@ describe('switch-law screen', () => {
   it('lists the visible laws in order and ends with the add-law row', async () => {
     const page = await switchScreen(BASE);
     await expect.poll(() => rows(page)).toEqual(['Jorivo', '民法', '刑法', '商法', ADD_ROW]);
-    expect(await page.locator('app-switch-law ion-title').innerText()).toBe(EN['action_select_law']);
-    expect(await page.locator('#lawSearch input').getAttribute('placeholder')).toBe(EN['str_input_law_name']);
+    expect(await page.locator('app-switch-law ion-title').innerText()).toBe(
+      EN['action_select_law'],
+    );
+    expect(await page.locator('#lawSearch input').getAttribute('placeholder')).toBe(
+      EN['str_input_law_name'],
+    );
     await page.close();
   });
 
@@ -109,7 +136,11 @@ describe('switch-law screen', () => {
     await expect.poll(() => rows(page)).toEqual(['刑法', ADD_ROW]);
     await page.locator('app-switch-law .law-row').first().click();
     await page.waitForURL(`**/home/${encodeURIComponent(KEIHO)}`);
-    await expect.poll(() => page.locator('app-home:not(.ion-page-hidden) ion-title.law-title').innerText(), { timeout: 15000 }).toBe('刑法');
+    await expect
+      .poll(() => page.locator('app-home:not(.ion-page-hidden) ion-title.law-title').innerText(), {
+        timeout: 15000,
+      })
+      .toBe('刑法');
     await expect.poll(() => getSetting(page, 'KEY_SELECTED_LAWNO')).toBe(KEIHO);
     await expect.poll(() => page.locator('app-home').count()).toBe(1);
     expect(await page.locator('app-switch-law').count()).toBe(0);
@@ -119,7 +150,9 @@ describe('switch-law screen', () => {
   it('goes back to the viewer unchanged with the back button', async () => {
     const page = await switchScreen(BASE);
     await page.locator('app-switch-law ion-button').first().click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe(`/home/${encodeURIComponent(MINPO)}`);
+    await expect
+      .poll(() => new URL(page.url()).pathname)
+      .toBe(`/home/${encodeURIComponent(MINPO)}`);
     await expect.poll(() => page.locator('app-home').count()).toBe(1);
     expect(await page.locator('app-home ion-title.law-title').innerText()).toBe('民法');
     await page.close();
@@ -135,7 +168,9 @@ describe('switch-law screen', () => {
       await page.locator('app-switch-law .law-row').first().click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/add-law');
     } else {
-      console.log('Not checking the add-law row\'s navigation: the add-law screen is not built yet.');
+      console.log(
+        "Not checking the add-law row's navigation: the add-law screen is not built yet.",
+      );
     }
     await page.close();
   });
@@ -143,17 +178,23 @@ describe('switch-law screen', () => {
   it.each([
     [20, false],
     [21, true],
-  ])('with %i laws and the default favourite count the keyboard raised is %s', async (count, raised) => {
-    const laws = lawsOf(count);
-    laws[0] = { lawno: MINPO, lawname: '民法' };
-    const page = await switchScreen(laws);
-    await page.waitForTimeout(800);
-    expect(await searchFocused(page)).toBe(raised);
-    await page.close();
-  });
+  ])(
+    'with %i laws and the default favourite count the keyboard raised is %s',
+    async (count, raised) => {
+      const laws = lawsOf(count);
+      laws[0] = { lawno: MINPO, lawname: '民法' };
+      const page = await switchScreen(laws);
+      await page.waitForTimeout(800);
+      expect(await searchFocused(page)).toBe(raised);
+      await page.close();
+    },
+  );
 
   it('counts hidden entries for the keyboard rule', async () => {
-    const laws: LawRow[] = [{ lawno: MINPO, lawname: '民法' }, ...lawsOf(3).map((l) => ({ ...l, visible: 0 }))];
+    const laws: LawRow[] = [
+      { lawno: MINPO, lawname: '民法' },
+      ...lawsOf(3).map((l) => ({ ...l, visible: 0 })),
+    ];
     const page = await switchScreen(laws, 3);
     await expect.poll(() => searchFocused(page)).toBe(true);
     await expect.poll(() => rows(page)).toEqual(['民法', ADD_ROW]);

@@ -41,8 +41,11 @@ const KOU_ARTICLES = new Set([2, 8, 15, 22, 28]);
 const HEI_ARTICLES = new Set([5, 18, 25]);
 
 function article(n: number): ArticleSpec {
-  const filler = `この条は第${n}条の規定であり、読み手が画面を送って確かめるための長めの文章が続く。`.repeat(3);
-  const first = [`第${n}条の本文。${KOU_ARTICLES.has(n) ? '甲乙の定め。' : ''}${HEI_ARTICLES.has(n) ? '丙丁の定め。' : ''}${filler}`];
+  const filler =
+    `この条は第${n}条の規定であり、読み手が画面を送って確かめるための長めの文章が続く。`.repeat(3);
+  const first = [
+    `第${n}条の本文。${KOU_ARTICLES.has(n) ? '甲乙の定め。' : ''}${HEI_ARTICLES.has(n) ? '丙丁の定め。' : ''}${filler}`,
+  ];
   if (n === 4) first.push('ただし書の文。');
   return {
     num: String(n),
@@ -76,7 +79,16 @@ const TEST_LAW = lawXml({
 const OTHER_LAW = lawXml({
   lawno: OTHER,
   title: '別法',
-  chapters: [{ title: '第一章　別則', articles: [1, 2, 3].map((n) => ({ num: String(n), title: `第${n}条`, paragraphs: [[`別法第${n}条の文。`]] })) }],
+  chapters: [
+    {
+      title: '第一章　別則',
+      articles: [1, 2, 3].map((n) => ({
+        num: String(n),
+        title: `第${n}条`,
+        paragraphs: [[`別法第${n}条の文。`]],
+      })),
+    },
+  ],
 });
 
 const ENGLISH_LAW = lawXml({
@@ -91,7 +103,11 @@ const ENGLISH_LAW = lawXml({
         caption: `(Purpose ${n})`,
         title: `Article ${n}`,
         paragraphs: [
-          [n === 2 ? 'The radio station and its Radio equipment.' : `English text of article ${n}.`],
+          [
+            n === 2
+              ? 'The radio station and its Radio equipment.'
+              : `English text of article ${n}.`,
+          ],
           [`A second paragraph of article ${n}, long enough for the reader to scroll. `.repeat(4)],
         ],
       })),
@@ -116,13 +132,20 @@ describe('viewer tools', () => {
   /** A fresh phone page on the test law; `refer` names its reference law. */
   async function viewer(opts: { refer?: string; textCopy?: boolean } = {}): Promise<Page> {
     const page = await newPhonePage(browser, app.url);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await recordToasts(page);
     await recordLoadingMessages(page);
     await firstStart(page);
     await replaceLaws(page, [
       { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
-      { lawno: LAWNO, lawname: LAWNAME, referlawno: opts.refer ?? '', referlawname: opts.refer ? LAWNAME : '' },
+      {
+        lawno: LAWNO,
+        lawname: LAWNAME,
+        referlawno: opts.refer ?? '',
+        referlawname: opts.refer ? LAWNAME : '',
+      },
       { lawno: OTHER, lawname: '別法' },
     ]);
     if (opts.textCopy) await setSetting(page, 'KEY_TEXT_COPY', true);
@@ -131,7 +154,8 @@ describe('viewer tools', () => {
   }
 
   const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-  const atTop = async (page: Page, pane: string, id: string) => Math.abs((await offsetInPane(page, pane, id)) ?? 999) < 2;
+  const atTop = async (page: Page, pane: string, id: string) =>
+    Math.abs((await offsetInPane(page, pane, id)) ?? 999) < 2;
 
   describe('number bar and history', () => {
     it('extends one number for keys 0.5 s apart, records it once after 1.5 s and copies it', async () => {
@@ -144,7 +168,9 @@ describe('viewer tools', () => {
       expect(await atTop(page, '#content', '12')).toBe(true);
       await page.waitForTimeout(1000);
       expect(await clipboard(page)).toBe('before');
-      await expect.poll(() => clipboard(page), { timeout: 3000 }).toMatch(/^（見出し12）\n\u3000第12条の本文。/);
+      await expect
+        .poll(() => clipboard(page), { timeout: 3000 })
+        .toMatch(/^（見出し12）\n\u3000第12条の本文。/);
       const copied = (await clipboard(page)).split('\n');
       expect(copied).toHaveLength(4);
       expect(copied[2]).toMatch(/^2\u3000第12条第二項の文。/);
@@ -231,7 +257,9 @@ describe('viewer tools', () => {
       page.evaluate(() => {
         const mark = document.querySelector('mark.current');
         const pane = mark?.closest('.pane');
-        return mark && pane ? Math.abs(mark.getBoundingClientRect().top - pane.getBoundingClientRect().top) < 2 : false;
+        return mark && pane
+          ? Math.abs(mark.getBoundingClientRect().top - pane.getBoundingClientRect().top) < 2
+          : false;
       });
     async function typeSearch(page: Page, text: string) {
       await page.locator('#btnSearch').click();
@@ -247,7 +275,9 @@ describe('viewer tools', () => {
       await expect.poll(() => label(page)).toBe('1/5');
       expect(await page.locator('#lawContent mark').count()).toBe(5);
       expect(await currentAtTop(page)).toBe(true);
-      const first = await page.locator('mark.current').evaluate((m) => m.closest('span')?.className);
+      const first = await page
+        .locator('mark.current')
+        .evaluate((m) => m.closest('span')?.className);
       expect(first).toBe('s2');
       const seen: string[] = [];
       for (const expected of ['2/5', '3/5', '4/5', '5/5', '1/5']) {
@@ -259,7 +289,9 @@ describe('viewer tools', () => {
       expect(seen).toEqual(['2/5', '3/5', '4/5', '5/5', '1/5']);
       await page.locator('#btnSearchPrev').click();
       await expect.poll(() => label(page)).toBe('5/5');
-      expect(await page.locator('mark.current').evaluate((m) => m.closest('span')?.className)).toBe('s28');
+      expect(await page.locator('mark.current').evaluate((m) => m.closest('span')?.className)).toBe(
+        's28',
+      );
       expect(await page.locator('mark.current').count()).toBe(1);
       await page.close();
     });
@@ -280,7 +312,16 @@ describe('viewer tools', () => {
       const page = await viewer();
       await typeSearch(page, '甲乙 丙丁');
       await expect.poll(() => label(page)).toBe('1/8');
-      expect(await page.locator('mark').allTextContents()).toEqual(['甲乙', '丙丁', '甲乙', '甲乙', '丙丁', '甲乙', '丙丁', '甲乙']);
+      expect(await page.locator('mark').allTextContents()).toEqual([
+        '甲乙',
+        '丙丁',
+        '甲乙',
+        '甲乙',
+        '丙丁',
+        '甲乙',
+        '丙丁',
+        '甲乙',
+      ]);
       await page.close();
     });
 
@@ -323,7 +364,9 @@ describe('viewer tools', () => {
       expect(await page.locator('#refContent mark').count()).toBe(5);
       expect(await page.locator('#lawContent mark').count()).toBe(0);
       expect(await currentAtTop(page)).toBe(true);
-      expect(await page.locator('mark.current').evaluate((m) => m.closest('.pane')?.id)).toBe('refPane');
+      expect(await page.locator('mark.current').evaluate((m) => m.closest('.pane')?.id)).toBe(
+        'refPane',
+      );
       await page.close();
     });
   });
@@ -335,7 +378,9 @@ describe('viewer tools', () => {
       await page.locator('#refContent .artLink').first().waitFor({ state: 'attached' });
       await page.locator('ion-menu-button').click();
       const rows = page.locator('.toc-item');
-      await expect.poll(() => rows.allInnerTexts()).toEqual(['\u3000第一章\u3000総則', '\u3000第二章\u3000手続', '\u3000第三章\u3000雑則']);
+      await expect
+        .poll(() => rows.allInnerTexts())
+        .toEqual(['\u3000第一章\u3000総則', '\u3000第二章\u3000手続', '\u3000第三章\u3000雑則']);
       await rows.nth(1).click();
       expect(await atTop(page, '#content', '5001')).toBe(true);
       expect(await scrollTopOf(page, '#refPane')).toBe(0);
@@ -387,7 +432,11 @@ describe('viewer tools', () => {
       const afterOpen = (await loadingMessages(page)).length;
       expect(afterOpen).toBe(before + 1);
       // Half height each.
-      const [main, ref] = await page.evaluate(() => ['#content', '#refPane'].map((s) => document.querySelector(s)!.getBoundingClientRect().height));
+      const [main, ref] = await page.evaluate(() =>
+        ['#content', '#refPane'].map(
+          (s) => document.querySelector(s)!.getBoundingClientRect().height,
+        ),
+      );
       expect(Math.abs(main - ref)).toBeLessThan(4);
 
       await typeNumber(page, '5');
@@ -433,9 +482,17 @@ describe('viewer tools', () => {
       const n = (await toasts(page)).length;
       await page.locator('#btnMenu').click();
       const entries = page.locator('app-menu-popover ion-item');
-      await expect.poll(() => entries.allInnerTexts()).toEqual(
-        ['action_search_hanrei', 'action_add_law', 'action_order_law', 'action_view_english', 'action_settings'].map(msg),
-      );
+      await expect
+        .poll(() => entries.allInnerTexts())
+        .toEqual(
+          [
+            'action_search_hanrei',
+            'action_add_law',
+            'action_order_law',
+            'action_view_english',
+            'action_settings',
+          ].map(msg),
+        );
       await entries.nth(3).click();
       expect(await nextToast(page, n)).toBe(fill(msg('str_to_read_english'), { lawno: LAWNO }));
       expect(await page.locator('#lawContent h1').innerText()).toBe(LAWNAME);
@@ -452,7 +509,9 @@ describe('viewer tools', () => {
       await expect.poll(() => page.locator('#lawContent h1').innerText()).toBe('Test Act');
       expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
       await page.locator('ion-menu-button').click();
-      await expect.poll(() => page.locator('.toc-item').allInnerTexts()).toEqual(['\u3000Chapter I General Provisions']);
+      await expect
+        .poll(() => page.locator('.toc-item').allInnerTexts())
+        .toEqual(['\u3000Chapter I General Provisions']);
       // Closed by a tap beside the panel.
       await page.waitForTimeout(600);
       await page.mouse.click(375, 420);
@@ -482,12 +541,16 @@ describe('viewer tools', () => {
       const page = await viewer();
       await typeNumber(page, '3_2');
       await page.locator('#btnShare').click();
-      await expect.poll(() => clipboard(page)).toBe(fill(msg('str_social_sharing_subject'), { law_name: LAWNAME, artno: '3_2' }));
+      await expect
+        .poll(() => clipboard(page))
+        .toBe(fill(msg('str_social_sharing_subject'), { law_name: LAWNAME, artno: '3_2' }));
       expect(await clipboard(page)).toBe(`${LAWNAME}3_2条`);
       await page.waitForTimeout(1600);
       await typeNumber(page, '709');
       await page.locator('#btnRelated').click();
-      await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toBe(`/related/${LAWNAME}/709`);
+      await expect
+        .poll(() => decodeURIComponent(new URL(page.url()).pathname))
+        .toBe(`/related/${LAWNAME}/709`);
       await page.close();
     });
   });
@@ -527,7 +590,9 @@ describe.skipIf(!haveKaisha)('viewer on 会社法', () => {
     const input = page.locator('#searchbar input');
     await input.waitFor();
     await input.fill('株式');
-    await expect.poll(() => page.locator('#searchPosition').innerText(), { timeout: 20000 }).toMatch(/^1\/\d+$/);
+    await expect
+      .poll(() => page.locator('#searchPosition').innerText(), { timeout: 20000 })
+      .toMatch(/^1\/\d+$/);
     const total = Number((await page.locator('#searchPosition').innerText()).split('/')[1]);
     expect(total).toBeGreaterThan(500);
     expect(await page.locator('#lawContent mark').count()).toBe(total);
@@ -547,7 +612,8 @@ describe.skipIf(!haveKaisha)('viewer on 会社法', () => {
     const misses: string[] = [];
     for (const id of anchors) {
       const result = await page.evaluate((keys) => {
-        for (const k of keys) (document.querySelector(`.num-key[data-key="${k}"]`) as HTMLElement).click();
+        for (const k of keys)
+          (document.querySelector(`.num-key[data-key="${k}"]`) as HTMLElement).click();
         const pane = document.querySelector('#content')!;
         const el = document.getElementById(keys)!;
         const offset = el.getBoundingClientRect().top - pane.getBoundingClientRect().top;

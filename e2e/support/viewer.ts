@@ -64,7 +64,11 @@ export interface LawRow {
 }
 
 /** Polls `check` until it gives true (usable outside tests, in hooks and benchmarks). */
-export async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
+export async function until(
+  what: string,
+  check: () => Promise<boolean>,
+  timeoutMs = 20000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
@@ -76,7 +80,10 @@ export async function until(what: string, check: () => Promise<boolean>, timeout
 /** Opens the app once so that it creates and saves its database. */
 export async function firstStart(page: Page): Promise<void> {
   await page.goto('/');
-  await until('the selected law', async () => (await getSetting(page, 'KEY_SELECTED_LAWNO')) === 'Jorivo');
+  await until(
+    'the selected law',
+    async () => (await getSetting(page, 'KEY_SELECTED_LAWNO')) === 'Jorivo',
+  );
   await until('the saved database', async () => (await readAppDbBytes(page)) !== null);
 }
 
@@ -88,7 +95,18 @@ export async function replaceLaws(page: Page, laws: LawRow[]): Promise<void> {
       db.run(
         'INSERT INTO Law(id, lawno, lawcategory, lawname, lawkana, laweng, url, urleng, visible, downloaddate, accessdate, referlawid, referlawno, referlawname, position) ' +
           "VALUES(?, ?, '', ?, ?, ?, ?, '', ?, '', '', 0, ?, ?, ?)",
-        [i + 1, l.lawno, l.lawname, l.lawkana ?? '', l.laweng ?? '', l.url ?? '', l.visible ?? 1, l.referlawno ?? '', l.referlawname ?? '', i],
+        [
+          i + 1,
+          l.lawno,
+          l.lawname,
+          l.lawkana ?? '',
+          l.laweng ?? '',
+          l.url ?? '',
+          l.visible ?? 1,
+          l.referlawno ?? '',
+          l.referlawname ?? '',
+          i,
+        ],
       );
     });
   });
@@ -97,8 +115,16 @@ export async function replaceLaws(page: Page, laws: LawRow[]): Promise<void> {
 /** Opens the viewer on `lawno` and waits until its text is shown and the indicator gone. */
 export async function openLaw(page: Page, lawno: string, minArticles = 1): Promise<void> {
   await page.goto(`/home/${encodeURIComponent(lawno)}`);
-  await until('the law text', async () => (await page.locator('#lawContent .artLink').count()) >= minArticles, 30000);
-  await until('the indicator to go', async () => (await page.locator('ion-loading').count()) === 0, 15000);
+  await until(
+    'the law text',
+    async () => (await page.locator('#lawContent .artLink').count()) >= minArticles,
+    30000,
+  );
+  await until(
+    'the indicator to go',
+    async () => (await page.locator('ion-loading').count()) === 0,
+    15000,
+  );
 }
 
 /** Puts a file into the app's data folder (the web store of the file system plugin). */
@@ -106,8 +132,17 @@ export async function putDataFile(page: Page, name: string, text: string): Promi
   const base64 = Buffer.from(text, 'utf8').toString('base64');
   await page.evaluate(
     async ({ name, base64 }) => {
-      const cap = (window as unknown as { Capacitor: { Plugins: Record<string, { writeFile(o: object): Promise<unknown> }> } }).Capacitor;
-      await cap.Plugins['Filesystem'].writeFile({ path: 'Jorivo/' + name, directory: 'DATA', data: base64, recursive: true });
+      const cap = (
+        window as unknown as {
+          Capacitor: { Plugins: Record<string, { writeFile(o: object): Promise<unknown> }> };
+        }
+      ).Capacitor;
+      await cap.Plugins['Filesystem'].writeFile({
+        path: 'Jorivo/' + name,
+        directory: 'DATA',
+        data: base64,
+        recursive: true,
+      });
     },
     { name, base64 },
   );
@@ -133,7 +168,9 @@ export async function recordLoadingMessages(page: Page): Promise<void> {
 }
 
 export const loadingMessages = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __loadingMessages: string[] }).__loadingMessages.slice());
+  page.evaluate(() =>
+    (window as unknown as { __loadingMessages: string[] }).__loadingMessages.slice(),
+  );
 
 /** The messages of the toasts shown so far, in order (call before the first goto). */
 export async function recordToasts(page: Page): Promise<void> {
@@ -154,7 +191,8 @@ export async function recordToasts(page: Page): Promise<void> {
   });
 }
 
-export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+export const toasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 
 /** Waits for the next toast after `before` toasts and gives its text. */
 export async function nextToast(page: Page, before: number): Promise<string> {

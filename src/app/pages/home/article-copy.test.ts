@@ -73,7 +73,9 @@ describe('articleCopyText', () => {
   });
 
   it('starts with the title when the article has no caption, and keeps escaped text as characters', () => {
-    expect(articleCopyText(rendered(TARGET_LAW), '3_2')).toBe('第三条の二\n\u3000試験には<甲>を用いる。\n');
+    expect(articleCopyText(rendered(TARGET_LAW), '3_2')).toBe(
+      '第三条の二\n\u3000試験には<甲>を用いる。\n',
+    );
   });
 
   it('never copies supplementary sentences that share the anchor', () => {

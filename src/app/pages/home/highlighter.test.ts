@@ -61,7 +61,8 @@ describe('Highlighter', () => {
   });
 
   it('removes every mark and restores the text runs exactly', () => {
-    const html = '<div class="artLink" id="1"></div><span class="s1">　株式会社の株式</span><span>附則</span>';
+    const html =
+      '<div class="artLink" id="1"></div><span class="s1">　株式会社の株式</span><span>附則</span>';
     const el = root(html);
     const h = new Highlighter(el);
     h.mark(['株式', '附']);

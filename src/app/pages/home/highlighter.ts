@@ -76,7 +76,11 @@ function textNodesOf(root: Element): Text[] {
   while (node !== null) {
     if (node.nodeType === TEXT_NODE) {
       out.push(node as Text);
-    } else if (node.nodeType === ELEMENT_NODE && node.firstChild !== null && node.nodeName !== 'MARK') {
+    } else if (
+      node.nodeType === ELEMENT_NODE &&
+      node.firstChild !== null &&
+      node.nodeName !== 'MARK'
+    ) {
       node = node.firstChild;
       continue;
     }

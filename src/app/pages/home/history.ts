@@ -64,7 +64,11 @@ export function moveBack(history: JumpHistory, paneShowsLaw: boolean): HistoryMo
  * not even the toast; the main pane gives the toast first and only then checks that it
  * shows law text.
  */
-export function moveForward(history: JumpHistory, paneShowsLaw: boolean, referencePane: boolean): HistoryMove {
+export function moveForward(
+  history: JumpHistory,
+  paneShowsLaw: boolean,
+  referencePane: boolean,
+): HistoryMove {
   if (referencePane && !paneShowsLaw) {
     return { kind: 'none' };
   }

@@ -84,7 +84,7 @@ const ACCESS_ONLY = 'access-only';
     IonFooter,
     IonHeader,
     IonIcon,
-          IonMenu,
+    IonMenu,
     IonMenuButton,
     IonSearchbar,
     IonTitle,
@@ -266,13 +266,20 @@ export class HomePage implements OnDestroy {
    * on exact offsets. Runs after a text is shown and after the text size changed.
    */
   private async rememberSizes(): Promise<void> {
-    await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+    // Fallback timers: a hidden page may render no frame, and the indicator must still go.
+    await new Promise<void>((resolve) => {
+      afterNextRender(() => resolve(), { injector: this.injector });
+      setTimeout(resolve, 1000);
+    });
     const panes = [this.lawContentEl(), this.refContentEl()].filter((e) => e !== undefined).map((e) => e.nativeElement);
     if (panes.length === 0) {
       return;
     }
     panes.forEach((p) => p.classList.add('measuring'));
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await new Promise<void>((resolve) => {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      setTimeout(resolve, 1000);
+    });
     panes.forEach((p) => p.classList.remove('measuring'));
   }
 

@@ -12,7 +12,11 @@ const XML = `<Law Lang="ja"><LawNum>平成元年法律第一号</LawNum><LawBody
 </Chapter></MainProvision></LawBody></Law>`;
 
 function html(): string {
-  return convertLaw('平成元年法律第一号', new DOMParser().parseFromString(XML, 'application/xml'), TARGET_LAW).html;
+  return convertLaw(
+    '平成元年法律第一号',
+    new DOMParser().parseFromString(XML, 'application/xml'),
+    TARGET_LAW,
+  ).html;
 }
 
 function render(markup: string): Document {
@@ -40,7 +44,9 @@ describe('chunkArticles', () => {
     for (const artno of ['1', '2', '9']) {
       expect(articleCopyText(chunked, artno)).toBe(articleCopyText(flat, artno));
     }
-    expect(articleCopyText(chunked, '1')).toBe('（目的）\n\u3000第一条の文。\n２\u3000第二項の文。\n');
+    expect(articleCopyText(chunked, '1')).toBe(
+      '（目的）\n\u3000第一条の文。\n２\u3000第二項の文。\n',
+    );
   });
 
   it('leaves escaped text that looks like an anchor alone', () => {

@@ -4,7 +4,19 @@
  */
 
 /** The keys of the number bar; "_" is the key labelled の. */
-export const NUMBER_KEYS: readonly string[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '_'];
+export const NUMBER_KEYS: readonly string[] = [
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+  '0',
+  '_',
+];
 
 /** The commit delay after the last key, in milliseconds. */
 export const COMMIT_DELAY_MS = 1500;

@@ -32,7 +32,12 @@ export interface FrameHost {
  * Scrolls `pane` to the vertical offset `y` (horizontal 0) over `ms` milliseconds.
  * A newer animation on the same pane stops the older one.
  */
-export function animateScroll(pane: HTMLElement, y: number, ms: number, host: FrameHost): Promise<void> {
+export function animateScroll(
+  pane: HTMLElement,
+  y: number,
+  ms: number,
+  host: FrameHost,
+): Promise<void> {
   const token = {};
   animations.set(pane, token);
   const from = pane.scrollTop;

@@ -19,7 +19,12 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
-import { DB_TABLE_LAW, DEFAULT_FAVORITE_COUNT, KEY_FAVORITE_COUNT, PAGE_SWITCH_LAW } from '../../constants/constants';
+import {
+  DB_TABLE_LAW,
+  DEFAULT_FAVORITE_COUNT,
+  KEY_FAVORITE_COUNT,
+  PAGE_SWITCH_LAW,
+} from '../../constants/constants';
 import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
 import { Law } from '../../models/law';
 import { DEVICE } from '../../platform/device';

@@ -4,7 +4,14 @@ import { addLawRow, isAddLawRow, raisesKeyboard, withAddLawRow } from './switch-
 describe('switch-law list rules', () => {
   it('builds the add-law row with id 0 and the label', () => {
     const row = addLawRow('登録されていない法令を追加する');
-    expect(row).toMatchObject({ id: 0, lawname: '登録されていない法令を追加する', visible: 1, referlawid: 0, position: 0, lawno: '' });
+    expect(row).toMatchObject({
+      id: 0,
+      lawname: '登録されていない法令を追加する',
+      visible: 1,
+      referlawid: 0,
+      position: 0,
+      lawno: '',
+    });
     expect(isAddLawRow(row)).toBe(true);
     expect(isAddLawRow({ ...row, id: 1 })).toBe(false);
   });
