@@ -369,6 +369,22 @@ describe('viewer tools', () => {
       );
       await page.close();
     });
+    it('keeps counting the main pane marks made before the reference pane opened', async () => {
+      const page = await viewer({ refer: LAWNO });
+      await typeSearch(page, '甲乙');
+      await expect.poll(() => label(page)).toBe('1/5');
+      await page.locator('#btnReference').click();
+      await page.locator('#refContent .artLink').first().waitFor({ state: 'attached' });
+      await page.locator('#searchbar input').fill('');
+      await page.locator('#searchbar input').pressSequentially('甲乙');
+      await expect.poll(() => label(page)).toBe('1/10');
+      expect(await page.locator('#lawContent mark').count()).toBe(5);
+      expect(await page.locator('#refContent mark').count()).toBe(5);
+      expect(await page.locator('mark.current').evaluate((m) => m.closest('.pane')?.id)).toBe(
+        'content',
+      );
+      await page.close();
+    });
   });
 
   describe('table of contents', () => {
