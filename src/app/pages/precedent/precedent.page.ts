@@ -17,6 +17,7 @@ import { TranslatorService } from '../../services/translator/translator.service'
 import { UiService } from '../../services/ui/ui.service';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { browsableUrl } from './original-url';
+import { openInBrowser } from './open-in-browser';
 import { DetailState, EMPTY_DETAIL, caseNoParams, detailState } from './precedent-detail';
 
 /** One precedent in full: heading, address of the full text, summaries and opinions. */
@@ -142,16 +143,8 @@ export class PrecedentPage implements OnInit {
   }
 
   /** Opens the full text in the device's browser, only for an http or https address. */
-  async openBrowser(event?: Event): Promise<void> {
+  openBrowser(event?: Event): Promise<void> {
     event?.preventDefault();
-    const url = this.browsable();
-    if (url === null) {
-      return;
-    }
-    try {
-      await this.device.openBrowser(url);
-    } catch (err) {
-      console.warn('PrecedentPage: cannot open the browser', err);
-    }
+    return openInBrowser(this.device, this.browsable());
   }
 }

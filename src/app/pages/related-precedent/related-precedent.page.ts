@@ -9,7 +9,7 @@ import { PrecedentItem, detailId, parsePrecedentList } from '../../services/api/
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { browsableUrl } from '../precedent/original-url';
+import { openInBrowser } from '../precedent/open-in-browser';
 import { PrecedentListComponent } from './precedent-list.component';
 import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
 
@@ -140,15 +140,7 @@ export class RelatedPrecedentPage implements OnInit {
     }
   }
 
-  async openBrowser(url: string): Promise<void> {
-    const safe = browsableUrl(url);
-    if (safe === null) {
-      return;
-    }
-    try {
-      await this.device.openBrowser(safe);
-    } catch (err) {
-      console.warn('RelatedPrecedentPage: cannot open the browser', err);
-    }
+  openBrowser(url: string): Promise<void> {
+    return openInBrowser(this.device, url);
   }
 }

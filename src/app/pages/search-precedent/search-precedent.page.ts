@@ -29,7 +29,7 @@ import { PrecedentItem, detailId, parsePrecedentList } from '../../services/api/
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { browsableUrl } from '../precedent/original-url';
+import { openInBrowser } from '../precedent/open-in-browser';
 import { PrecedentListComponent } from '../related-precedent/precedent-list.component';
 
 /** Finds precedents by a keyword or a six-digit era date; the text goes to the service as typed. */
@@ -159,15 +159,7 @@ export class SearchPrecedentPage {
     }
   }
 
-  async openBrowser(url: string): Promise<void> {
-    const safe = browsableUrl(url);
-    if (safe === null) {
-      return;
-    }
-    try {
-      await this.device.openBrowser(safe);
-    } catch (err) {
-      console.warn('SearchPrecedentPage: cannot open the browser', err);
-    }
+  openBrowser(url: string): Promise<void> {
+    return openInBrowser(this.device, url);
   }
 }
