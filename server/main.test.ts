@@ -29,15 +29,20 @@ function run(args: string[], env: Record<string, string> = {}): Run {
   return { child, stdout: () => out, stderr: () => err, exited };
 }
 
-async function waitForUrl(r: Run): Promise<string> {
+/** Waits until the server's output matches `pattern` (its start line, then the source line). */
+async function waitForOutput(r: Run, pattern: RegExp): Promise<RegExpExecArray> {
   const deadline = Date.now() + 15000;
   while (Date.now() < deadline) {
-    const m = /Jorivo is running at (http:\/\/127\.0\.0\.1:\d+)\/\n/.exec(r.stdout());
-    if (m) return m[1];
+    const m = pattern.exec(r.stdout());
+    if (m) return m;
     if (r.child.exitCode !== null) break;
     await new Promise((res) => setTimeout(res, 50));
   }
-  throw new Error(`server did not start: ${r.stdout()} ${r.stderr()}`);
+  throw new Error(`server did not print ${pattern}: ${r.stdout()} ${r.stderr()}`);
+}
+
+async function waitForUrl(r: Run): Promise<string> {
+  return (await waitForOutput(r, /Jorivo is running at (http:\/\/127\.0\.0\.1:\d+)\/\n/))[1];
 }
 
 let tmp: string;
@@ -68,7 +73,12 @@ describe('server command line', () => {
     });
     try {
       const url = await waitForUrl(r);
-      expect(r.stdout()).toContain(`e-Gov law data from the folder ${egovDir}`);
+      await waitForOutput(
+        r,
+        new RegExp(
+          `e-Gov law data from the folder ${egovDir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`,
+        ),
+      );
       const page = await fetch(`${url}/home/${encodeURIComponent('試験法律第一号')}`);
       expect(await page.text()).toBe('<!doctype html><title>cli</title>');
       const law = await fetch(`${url}/egov/api/1/lawdata/${encodeURIComponent('試験法律第一号')}`);
@@ -91,7 +101,7 @@ describe('server command line', () => {
     try {
       const url = await waitForUrl(r);
       expect(url).toBe(`http://127.0.0.1:${free}`);
-      expect(r.stdout()).toMatch(/e-Gov law data from https?:\/\//);
+      await waitForOutput(r, /e-Gov law data from https?:\/\//);
     } finally {
       r.child.kill('SIGTERM');
     }
