@@ -35,28 +35,107 @@ function rng(seed: number): () => number {
 }
 
 const LAWS: [string, number][] = [
-  ['民法', 1050], ['刑法', 264], ['日本国憲法', 103], ['刑訴法', 507], ['民訴法', 405], ['会社法', 979],
-  ['商法', 850], ['行訴法', 46], ['民事執行法', 209], ['破産法', 277], ['国賠法', 6], ['労基法', 121],
-  ['所得税法', 243], ['特許法', 204], ['著作権法', 124], ['借地借家法', 60], ['地方自治法', 299],
-  ['独禁法', 118], ['道路交通法', 125], ['覚せい剤取締法', 44],
+  ['民法', 1050],
+  ['刑法', 264],
+  ['日本国憲法', 103],
+  ['刑訴法', 507],
+  ['民訴法', 405],
+  ['会社法', 979],
+  ['商法', 850],
+  ['行訴法', 46],
+  ['民事執行法', 209],
+  ['破産法', 277],
+  ['国賠法', 6],
+  ['労基法', 121],
+  ['所得税法', 243],
+  ['特許法', 204],
+  ['著作権法', 124],
+  ['借地借家法', 60],
+  ['地方自治法', 299],
+  ['独禁法', 118],
+  ['道路交通法', 125],
+  ['覚せい剤取締法', 44],
 ];
 
 const SUBJECTS = [
-  '不法行為', '損害賠償', '抵当権', '所有権', '賃貸借', '売買契約', '消滅時効', '取得時効', '詐欺', '錯誤',
-  '相続', '遺言', '保証債務', '債権譲渡', '不当利得', '使用者責任', '名誉毀損', '逸失利益', '過失相殺',
-  '公務執行妨害', '殺人', '窃盗', '強盗', '業務上過失致死', '証拠能力', '自白', '伝聞証拠', '令状',
-  '表現の自由', '信教の自由', '租税法律主義', '行政処分', '取消訴訟', '原告適格', '解雇', '賃金', '特許権',
-  '著作物', '株主総会', '取締役', '手形', '信義則', '権利濫用', '公序良俗', '代理権', '登記',
+  '不法行為',
+  '損害賠償',
+  '抵当権',
+  '所有権',
+  '賃貸借',
+  '売買契約',
+  '消滅時効',
+  '取得時効',
+  '詐欺',
+  '錯誤',
+  '相続',
+  '遺言',
+  '保証債務',
+  '債権譲渡',
+  '不当利得',
+  '使用者責任',
+  '名誉毀損',
+  '逸失利益',
+  '過失相殺',
+  '公務執行妨害',
+  '殺人',
+  '窃盗',
+  '強盗',
+  '業務上過失致死',
+  '証拠能力',
+  '自白',
+  '伝聞証拠',
+  '令状',
+  '表現の自由',
+  '信教の自由',
+  '租税法律主義',
+  '行政処分',
+  '取消訴訟',
+  '原告適格',
+  '解雇',
+  '賃金',
+  '特許権',
+  '著作物',
+  '株主総会',
+  '取締役',
+  '手形',
+  '信義則',
+  '権利濫用',
+  '公序良俗',
+  '代理権',
+  '登記',
 ];
 const CONNECTORS = ['と', 'における', 'に関する', 'の成否と', 'についての', 'を理由とする'];
-const TAILS = ['の要件', 'の意義', 'の範囲', 'の成否', 'の効力', 'と時効の中断', 'の算定方法', 'の適用の有無'];
-const SENTENCE_TAILS = [
-  'に該当しない。', 'と解するのが相当である。', 'は許されない。', 'を認めることができる。',
-  'には当たらないというべきである。', 'の適用を妨げるものではない。',
+const TAILS = [
+  'の要件',
+  'の意義',
+  'の範囲',
+  'の成否',
+  'の効力',
+  'と時効の中断',
+  'の算定方法',
+  'の適用の有無',
 ];
-const COURTS = ['最高裁判所第一小法廷', '最高裁判所第二小法廷', '最高裁判所第三小法廷', '最高裁判所大法廷', '東京高等裁判所', '大阪地方裁判所'];
+const SENTENCE_TAILS = [
+  'に該当しない。',
+  'と解するのが相当である。',
+  'は許されない。',
+  'を認めることができる。',
+  'には当たらないというべきである。',
+  'の適用を妨げるものではない。',
+];
+const COURTS = [
+  '最高裁判所第一小法廷',
+  '最高裁判所第二小法廷',
+  '最高裁判所第三小法廷',
+  '最高裁判所大法廷',
+  '東京高等裁判所',
+  '大阪地方裁判所',
+];
 const ERAS: [string, string, number, number][] = [
-  ['Showa', '昭和', 22, 64], ['Heisei', '平成', 1, 31], ['Reiwa', '令和', 1, 6],
+  ['Showa', '昭和', 22, 64],
+  ['Heisei', '平成', 1, 31],
+  ['Reiwa', '令和', 1, 6],
 ];
 
 function pick<T>(random: () => number, list: readonly T[]): T {
@@ -76,8 +155,10 @@ function generateRecord(random: () => number, id: number): Record<string, unknow
   const a = pick(random, SUBJECTS);
   const b = pick(random, SUBJECTS);
   const gist = `${a}${pick(random, CONNECTORS)}${b}${pick(random, TAILS)}`;
-  const caseGist = Array.from({ length: 1 + Math.floor(random() * 3) }, () =>
-    `${pick(random, SUBJECTS)}${pick(random, CONNECTORS)}${pick(random, SUBJECTS)}について、${pick(random, SUBJECTS)}の主張は${pick(random, SUBJECTS)}${pick(random, SENTENCE_TAILS)}`,
+  const caseGist = Array.from(
+    { length: 1 + Math.floor(random() * 3) },
+    () =>
+      `${pick(random, SUBJECTS)}${pick(random, CONNECTORS)}${pick(random, SUBJECTS)}について、${pick(random, SUBJECTS)}の主張は${pick(random, SUBJECTS)}${pick(random, SENTENCE_TAILS)}`,
   ).join('');
   const refs: string[] = [];
   const cited = 1 + Math.floor(random() * 4);
@@ -108,24 +189,52 @@ function queries(kind: 'list' | 'keyword', count: number): string[] {
     let params: Record<string, string>;
     if (kind === 'list') {
       const [law, articles] = LAWS[skewed(random, LAWS.length)];
-      const full = { 刑訴法: '刑事訴訟法', 民訴法: '民事訴訟法', 行訴法: '行政事件訴訟法', 国賠法: '国家賠償法', 労基法: '労働基準法', 独禁法: '私的独占の禁止及び公正取引の確保に関する法律' }[law] ?? law;
+      const full =
+        {
+          刑訴法: '刑事訴訟法',
+          民訴法: '民事訴訟法',
+          行訴法: '行政事件訴訟法',
+          国賠法: '国家賠償法',
+          労基法: '労働基準法',
+          独禁法: '私的独占の禁止及び公正取引の確保に関する法律',
+        }[law] ?? law;
       params = { mode: 'list', lawname: full, artno: String(1 + skewed(random, articles)) };
     } else {
       const r = random();
       let word: string;
       if (r < 0.25) {
         const [, , from, to] = pick(random, ERAS);
-        word = [from + Math.floor(random() * (to - from + 1)), 1 + Math.floor(random() * 12), 1 + Math.floor(random() * 28)]
-          .map((n) => String(n).padStart(2, '0')).join('');
+        word = [
+          from + Math.floor(random() * (to - from + 1)),
+          1 + Math.floor(random() * 12),
+          1 + Math.floor(random() * 28),
+        ]
+          .map((n) => String(n).padStart(2, '0'))
+          .join('');
       } else if (r < 0.75) {
-        word = pick(random, SUBJECTS.filter((s) => s.length >= 3)); // trigram index
+        word = pick(
+          random,
+          SUBJECTS.filter((s) => s.length >= 3),
+        ); // trigram index
       } else if (r < 0.88) {
         word = `${pick(random, SUBJECTS)} ${pick(random, SUBJECTS)}`; // two words
       } else if (r < 0.95) {
-        word = pick(random, SUBJECTS.filter((s) => s.length < 3)); // short-word index
+        word = pick(
+          random,
+          SUBJECTS.filter((s) => s.length < 3),
+        ); // short-word index
       } else {
         // rare or absent: one character, a pair, beside a common long word, a long word
-        word = pick(random, ['猫', '鳥獣', `${pick(random, SUBJECTS)} 猫`, '猫 の', '法', 'の', `${pick(random, SUBJECTS)} の`, '存在しない語句']);
+        word = pick(random, [
+          '猫',
+          '鳥獣',
+          `${pick(random, SUBJECTS)} 猫`,
+          '猫 の',
+          '法',
+          'の',
+          `${pick(random, SUBJECTS)} の`,
+          '存在しない語句',
+        ]);
       }
       params = { mode: 'keyword', artno: '0', lowname: '', word };
     }
@@ -141,7 +250,13 @@ interface LoadResult {
 }
 
 /** Child process side: `clients` keep-alive loops for `durationMs`, latencies in ms. */
-async function loadChild(port: number, paths: string[], clients: number, durationMs: number, offset: number): Promise<LoadResult> {
+async function loadChild(
+  port: number,
+  paths: string[],
+  clients: number,
+  durationMs: number,
+  offset: number,
+): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const latencies: number[] = [];
   let errors = 0;
@@ -172,25 +287,44 @@ async function loadChild(port: number, paths: string[], clients: number, duratio
 }
 
 if (process.env['PRECEDENT_BENCH_LOAD'] === '1' && process.send) {
-  process.once('message', (msg: { port: number; paths: string[]; clients: number; durationMs: number; offset: number }) => {
-    void loadChild(msg.port, msg.paths, msg.clients, msg.durationMs, msg.offset).then((result) => {
-      process.send!(result, () => process.exit(0));
-    });
-  });
+  process.once(
+    'message',
+    (msg: {
+      port: number;
+      paths: string[];
+      clients: number;
+      durationMs: number;
+      offset: number;
+    }) => {
+      void loadChild(msg.port, msg.paths, msg.clients, msg.durationMs, msg.offset).then(
+        (result) => {
+          process.send!(result, () => process.exit(0));
+        },
+      );
+    },
+  );
 }
 
 function runLoad(port: number, paths: string[], durationMs: number): Promise<LoadResult> {
   const self = fileURLToPath(import.meta.url);
   const perProcess = CLIENTS / LOAD_PROCESSES;
   return Promise.all(
-    Array.from({ length: LOAD_PROCESSES }, (_, p) =>
-      new Promise<LoadResult>((resolve, reject) => {
-        const child = fork(self, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, PRECEDENT_BENCH_LOAD: '1' } });
-        child.once('message', (result) => resolve(result as LoadResult));
-        child.once('error', reject);
-        child.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)));
-        child.send({ port, paths, clients: perProcess, durationMs, offset: p * 104729 });
-      }),
+    Array.from(
+      { length: LOAD_PROCESSES },
+      (_, p) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          const child = fork(self, [], {
+            execArgv: ['--import', 'tsx'],
+            env: { ...process.env, PRECEDENT_BENCH_LOAD: '1' },
+          });
+          child.once('message', (result) => resolve(result as LoadResult));
+          child.once('error', reject);
+          child.once(
+            'exit',
+            (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)),
+          );
+          child.send({ port, paths, clients: perProcess, durationMs, offset: p * 104729 });
+        }),
     ),
   ).then((parts) => ({
     latencies: parts.flatMap((r) => r.latencies),
@@ -227,7 +361,9 @@ export async function generateDatabase(dbPath: string, count: number): Promise<v
   const citations = (db.prepare('SELECT COUNT(*) AS n FROM citations').get() as { n: number }).n;
   db.pragma('optimize');
   db.close();
-  console.log(`generated ${count} decisions (${citations} citations) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `generated ${count} decisions (${citations} citations) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -264,7 +400,9 @@ export async function run(): Promise<void> {
             `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(2)} ms, ` +
             `${sorted.length} requests, ${result.errors} errors (${CLIENTS} clients, ${PHASE_MS / 1000} s)`,
         );
-        console.log(`${kind.padEnd(7)}: target p99 < ${TARGET_P99_MS} ms: ${pass ? 'PASS' : 'MISS'}`);
+        console.log(
+          `${kind.padEnd(7)}: target p99 < ${TARGET_P99_MS} ms: ${pass ? 'PASS' : 'MISS'}`,
+        );
       }
       console.log(`precedents: target p99 < ${TARGET_P99_MS} ms: ${allPass ? 'PASS' : 'MISS'}`);
     } finally {

@@ -82,17 +82,28 @@ describe('reading a law', () => {
     await page.goto(`/home/${encodeURIComponent(NAIKAKU)}`);
     const content = page.locator('#lawContent');
     await expect.poll(() => content.locator('.artTtl').count()).toBe(3);
-    await expect.poll(() => loadingMessages(page)).toEqual(['eGovサイトからダウンロードしています', '保存したファイルを読み込んでいます']);
+    await expect
+      .poll(() => loadingMessages(page))
+      .toEqual(['eGovサイトからダウンロードしています', '保存したファイルを読み込んでいます']);
     expect(await page.locator('ion-title').innerText()).toBe('内閣法');
     // Text of the law is text, not markup.
     expect(await content.locator('b').count()).toBe(0);
     expect(await content.innerText()).toContain('<b>太字</b>');
     // Table of contents.
     await page.locator('ion-menu-button').click();
-    await expect.poll(() => page.locator('.toc-item').allInnerTexts()).toEqual(['\u3000第一章\u3000総則']);
+    await expect
+      .poll(() => page.locator('.toc-item').allInnerTexts())
+      .toEqual(['\u3000第一章\u3000総則']);
     expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toHaveLength(1);
     await expect
-      .poll(async () => (await queryAppDb(page, 'SELECT downloaddate, accessdate FROM Law WHERE lawno = ?', [NAIKAKU]))[0])
+      .poll(
+        async () =>
+          (
+            await queryAppDb(page, 'SELECT downloaddate, accessdate FROM Law WHERE lawno = ?', [
+              NAIKAKU,
+            ])
+          )[0],
+      )
       .toEqual({
         downloaddate: expect.stringMatching(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/),
         accessdate: expect.stringMatching(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/),
@@ -101,7 +112,9 @@ describe('reading a law', () => {
 
     // Opening it again reads the stored file.
     app.faults.requests.length = 0;
-    await page.evaluate(() => ((window as unknown as { __loadingMessages: string[] }).__loadingMessages.length = 0));
+    await page.evaluate(
+      () => ((window as unknown as { __loadingMessages: string[] }).__loadingMessages.length = 0),
+    );
     await page.goto('/home');
     await expect.poll(() => page.locator('#lawContent .artTtl').count()).toBe(3);
     await expect.poll(() => loadingMessages(page)).toEqual(['保存したファイルを読み込んでいます']);
@@ -109,31 +122,45 @@ describe('reading a law', () => {
     await page.close();
   });
 
-  it.each(['status500', 'truncate'] as const)('a failed download (%s) leaves the screen empty and quiet', async (fault) => {
-    const page = await newPhonePage(browser, app.url);
-    app.faults.set(KOKKAI, fault);
-    app.faults.requests.length = 0;
-    try {
-      await page.goto(`/home/${encodeURIComponent(KOKKAI)}`);
-      await expect.poll(() => app.faults.requests.filter((r) => r.includes('lawdata')).length).toBe(1);
-      await expect
-        .poll(async () => (await queryAppDb(page, 'SELECT accessdate FROM Law WHERE lawno = ?', [KOKKAI]).catch(() => []))[0]?.['accessdate'])
-        .toMatch(/^\d{4}\//);
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-      expect(await page.locator('ion-title').innerText()).toBe('国会法');
-      expect(await page.locator('#lawContent').innerText()).toBe('');
-      expect(await page.locator('ion-toast').count()).toBe(0);
-      // No download date: the law is not marked as downloaded.
-      const [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [KOKKAI]);
-      expect(row['downloaddate']).toBe('');
-      // No retry on its own.
-      await page.waitForTimeout(500);
-      expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toHaveLength(1);
-    } finally {
-      app.faults.clear();
-      await page.close();
-    }
-  });
+  it.each(['status500', 'truncate'] as const)(
+    'a failed download (%s) leaves the screen empty and quiet',
+    async (fault) => {
+      const page = await newPhonePage(browser, app.url);
+      app.faults.set(KOKKAI, fault);
+      app.faults.requests.length = 0;
+      try {
+        await page.goto(`/home/${encodeURIComponent(KOKKAI)}`);
+        await expect
+          .poll(() => app.faults.requests.filter((r) => r.includes('lawdata')).length)
+          .toBe(1);
+        await expect
+          .poll(
+            async () =>
+              (
+                await queryAppDb(page, 'SELECT accessdate FROM Law WHERE lawno = ?', [
+                  KOKKAI,
+                ]).catch(() => [])
+              )[0]?.['accessdate'],
+          )
+          .toMatch(/^\d{4}\//);
+        await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+        expect(await page.locator('ion-title').innerText()).toBe('国会法');
+        expect(await page.locator('#lawContent').innerText()).toBe('');
+        expect(await page.locator('ion-toast').count()).toBe(0);
+        // No download date: the law is not marked as downloaded.
+        const [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [
+          KOKKAI,
+        ]);
+        expect(row['downloaddate']).toBe('');
+        // No retry on its own.
+        await page.waitForTimeout(500);
+        expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toHaveLength(1);
+      } finally {
+        app.faults.clear();
+        await page.close();
+      }
+    },
+  );
 
   it('applies the text size and colours', async () => {
     const page = await newPhonePage(browser, app.url);
@@ -149,7 +176,9 @@ describe('reading a law', () => {
       const cs = getComputedStyle(el);
       return { fontSize: cs.fontSize, color: cs.color, bg: cs.backgroundColor };
     });
-    const rootPx = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    const rootPx = await page.evaluate(() =>
+      parseFloat(getComputedStyle(document.documentElement).fontSize),
+    );
     expect(parseFloat(style.fontSize)).toBeCloseTo(2.0 * rootPx, 1);
     expect(style.color).toBe('rgb(255, 0, 0)');
     expect(style.bg).toBe('rgb(0, 0, 128)');
@@ -166,10 +195,14 @@ if (!haveFixtures) {
 describe.skipIf(!haveFixtures)('real laws through the e-Gov stand-in', () => {
   let app: AppServer;
   let browser: Browser;
-  const files = haveFixtures ? readdirSync(lawsDir).filter((f) => f.endsWith('.xml') && !f.endsWith('en.xml')) : [];
+  const files = haveFixtures
+    ? readdirSync(lawsDir).filter((f) => f.endsWith('.xml') && !f.endsWith('en.xml'))
+    : [];
 
   beforeAll(async () => {
-    const dir = makeLawDir(Object.fromEntries(files.map((f) => [f, readFileSync(path.join(lawsDir, f), 'utf8')])));
+    const dir = makeLawDir(
+      Object.fromEntries(files.map((f) => [f, readFileSync(path.join(lawsDir, f), 'utf8')])),
+    );
     app = await startApp({ egovDir: dir });
     browser = await launchBrowser();
   });
@@ -196,7 +229,9 @@ describe.skipIf(!haveFixtures)('real laws through the e-Gov stand-in', () => {
       }
     });
     await page.goto(`/home/${encodeURIComponent(lawno)}`);
-    await expect.poll(() => page.locator('#lawContent .artLink').count(), { timeout: 30000 }).toBeGreaterThan(100);
+    await expect
+      .poll(() => page.locator('#lawContent .artLink').count(), { timeout: 30000 })
+      .toBeGreaterThan(100);
     const tocIds = await page.locator('.toc-item').count();
     expect(tocIds).toBeGreaterThan(0);
     if (lawno === '平成十七年法律第八十六号') {

@@ -17,7 +17,9 @@ let failed = false;
 for (const file of files) {
   console.log(`\n=== ${file.replace(/\.ts$/, '')} ===`);
   try {
-    const mod = (await import(pathToFileURL(join(benchDir, file)).href)) as { run: () => Promise<void> };
+    const mod = (await import(pathToFileURL(join(benchDir, file)).href)) as {
+      run: () => Promise<void>;
+    };
     await mod.run();
   } catch (err) {
     failed = true;

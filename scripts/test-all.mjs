@@ -14,12 +14,22 @@ const args = new Set(process.argv.slice(2));
 const suites = [
   { name: 'unit', cmd: 'npx', argv: ['ng', 'test', '--watch=false'] },
   { name: 'server', cmd: 'npx', argv: ['vitest', 'run', '--config', 'server/vitest.config.ts'] },
-  { name: 'e2e', cmd: 'npx', argv: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], needsBuild: true },
-].filter((s) => !['--unit', '--server', '--e2e'].some((f) => args.has(f)) || args.has(`--${s.name}`));
+  {
+    name: 'e2e',
+    cmd: 'npx',
+    argv: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'],
+    needsBuild: true,
+  },
+].filter(
+  (s) => !['--unit', '--server', '--e2e'].some((f) => args.has(f)) || args.has(`--${s.name}`),
+);
 
 function run(cmd, argv, capture) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(cmd, argv, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: '0' },
+    });
     let out = '';
     const onData = (stream) => (chunk) => {
       stream.write(chunk);
@@ -39,7 +49,12 @@ function counts(output) {
     const m = line ? new RegExp(`(\\d+) ${word}`).exec(line[1]) : null;
     return m ? Number(m[1]) : 0;
   };
-  return { passed: pick('passed'), failed: pick('failed'), skipped: pick('skipped'), found: Boolean(line) };
+  return {
+    passed: pick('passed'),
+    failed: pick('failed'),
+    skipped: pick('skipped'),
+    found: Boolean(line),
+  };
 }
 
 let passed = 0;

@@ -71,9 +71,20 @@ export const LAW_NAME_ABBREVIATIONS: Readonly<Record<string, string>> = {
 };
 
 const KANJI_DIGITS: Readonly<Record<string, number>> = {
-  '〇': 0, '○': 0, '零': 0, '一': 1, '二': 2, '三': 3, '四': 4, '五': 5, '六': 6, '七': 7, '八': 8, '九': 9,
+  〇: 0,
+  '○': 0,
+  零: 0,
+  一: 1,
+  二: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
 };
-const KANJI_UNITS: Readonly<Record<string, number>> = { '十': 10, '百': 100, '千': 1000 };
+const KANJI_UNITS: Readonly<Record<string, number>> = { 十: 10, 百: 100, 千: 1000 };
 
 const NUMBER = '[0-9〇○零一二三四五六七八九十百千]+';
 /** law name, optional 第, article number, 条, then any number of "の" + branch number. */

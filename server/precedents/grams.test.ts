@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { foldAscii, gramToken, shortGramTokens } from './grams';
 
-const tokens = (...texts: (string | null)[]): string[] => shortGramTokens(...texts).split(' ').filter((t) => t !== '');
+const tokens = (...texts: (string | null)[]): string[] =>
+  shortGramTokens(...texts)
+    .split(' ')
+    .filter((t) => t !== '');
 
 describe('short-word index tokens', () => {
   it.each<[string, string]>([

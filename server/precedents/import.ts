@@ -32,11 +32,17 @@ export interface ImportResult {
 export function listRecordFiles(dir: string): string[] {
   const files: string[] = [];
   const walk = (folder: string): void => {
-    const entries = readdirSync(folder, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const entries = readdirSync(folder, { withFileTypes: true }).sort((a, b) =>
+      a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+    );
     for (const entry of entries) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.isFile() && entry.name.toLowerCase().endsWith('.json') && entry.name.toLowerCase() !== 'list.json') {
+      else if (
+        entry.isFile() &&
+        entry.name.toLowerCase().endsWith('.json') &&
+        entry.name.toLowerCase() !== 'list.json'
+      ) {
         files.push(path);
       }
     }
@@ -46,9 +52,27 @@ export function listRecordFiles(dir: string): string[] {
 }
 
 const COLUMNS: readonly (keyof DecisionRow)[] = [
-  'summary_id', 'court_name', 'judge_type', 'judge_date', 'judge_ymd', 'date_key', 'era', 'era_year', 'era_month', 'era_day',
-  'case_year', 'case_kigo', 'case_no', 'case_name', 'original_url', 'summary1', 'summary2',
-  'additional_opinion', 'opinion', 'opposite_opinion', 'ref_law',
+  'summary_id',
+  'court_name',
+  'judge_type',
+  'judge_date',
+  'judge_ymd',
+  'date_key',
+  'era',
+  'era_year',
+  'era_month',
+  'era_day',
+  'case_year',
+  'case_kigo',
+  'case_no',
+  'case_name',
+  'original_url',
+  'summary1',
+  'summary2',
+  'additional_opinion',
+  'opinion',
+  'opposite_opinion',
+  'ref_law',
 ];
 const UPDATED = COLUMNS.filter((c) => c !== 'summary_id');
 
@@ -67,7 +91,9 @@ export class DecisionWriter {
   private readonly writeBatch;
 
   constructor(private readonly db: PrecedentDb) {
-    this.exists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM decisions WHERE summary_id = ?');
+    this.exists = db.prepare<[number], { one: number }>(
+      'SELECT 1 AS one FROM decisions WHERE summary_id = ?',
+    );
     this.upsert = db.prepare(UPSERT_SQL);
     this.citationsOf = db.prepare<[number], { law_name: string; art_no: string; date_key: number }>(
       'SELECT law_name, art_no, date_key FROM citations WHERE summary_id = ? ORDER BY law_name, art_no',
@@ -93,16 +119,22 @@ export class DecisionWriter {
     const changed = this.upsert.run(row).changes > 0;
     const wanted = [...new Map(citations.map((c) => [c.lawName + '\u0000' + c.artNo, c])).values()]
       .map((c) => ({ law_name: c.lawName, art_no: c.artNo, date_key: row.date_key }))
-      .sort((a, b) => (a.law_name + '\u0000' + a.art_no < b.law_name + '\u0000' + b.art_no ? -1 : 1));
+      .sort((a, b) =>
+        a.law_name + '\u0000' + a.art_no < b.law_name + '\u0000' + b.art_no ? -1 : 1,
+      );
     const present = existed ? this.citationsOf.all(row.summary_id) : [];
     const sameCitations =
       present.length === wanted.length &&
       present.every(
-        (p, i) => p.law_name === wanted[i].law_name && p.art_no === wanted[i].art_no && p.date_key === wanted[i].date_key,
+        (p, i) =>
+          p.law_name === wanted[i].law_name &&
+          p.art_no === wanted[i].art_no &&
+          p.date_key === wanted[i].date_key,
       );
     if (!sameCitations) {
       if (present.length > 0) this.deleteCitations.run(row.summary_id);
-      for (const c of wanted) this.insertCitation.run(row.summary_id, c.law_name, c.art_no, c.date_key);
+      for (const c of wanted)
+        this.insertCitation.run(row.summary_id, c.law_name, c.art_no, c.date_key);
     }
     if (!existed) return 'inserted';
     return changed || !sameCitations ? 'updated' : 'unchanged';
@@ -116,7 +148,11 @@ export interface ImportOptions {
 }
 
 /** Imports every record file below `dir`. */
-export function importFolder(db: PrecedentDb, dir: string, options: ImportOptions = {}): ImportResult {
+export function importFolder(
+  db: PrecedentDb,
+  dir: string,
+  options: ImportOptions = {},
+): ImportResult {
   const batchSize = Math.max(1, options.batchSize ?? IMPORT_BATCH_SIZE);
   const writer = new DecisionWriter(db);
   const result: ImportResult = { imported: 0, inserted: 0, updated: 0, unchanged: 0, skipped: [] };

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  mapRecord, parseCaseNumber, parseEraDate, safeUrl, toGregorianYear, toPrecedentDetail,
+  mapRecord,
+  parseCaseNumber,
+  parseEraDate,
+  safeUrl,
+  toGregorianYear,
+  toPrecedentDetail,
 } from './mapping';
 
 const record = {
@@ -21,9 +26,17 @@ const record = {
 
 describe('era conversion', () => {
   it.each<[string, number, number]>([
-    ['Meiji', 1, 1868], ['明治', 45, 1912], ['Taisho', 1, 1912], ['大正', 15, 1926],
-    ['Showa', 1, 1926], ['昭和', 64, 1989], ['Heisei', 1, 1989], ['平成', 31, 2019],
-    ['Reiwa', 1, 2019], ['令和', 7, 2025], ['showa', 23, 1948],
+    ['Meiji', 1, 1868],
+    ['明治', 45, 1912],
+    ['Taisho', 1, 1912],
+    ['大正', 15, 1926],
+    ['Showa', 1, 1926],
+    ['昭和', 64, 1989],
+    ['Heisei', 1, 1989],
+    ['平成', 31, 2019],
+    ['Reiwa', 1, 2019],
+    ['令和', 7, 2025],
+    ['showa', 23, 1948],
   ])('%s %i -> %i', (era, year, gregorian) => {
     expect(toGregorianYear(era, year)).toBe(gregorian);
   });
@@ -34,9 +47,25 @@ describe('era conversion', () => {
   });
 
   it('reads a date object and a date text', () => {
-    expect(parseEraDate({ era: 'Reiwa', year: 2, month: 10, day: 9 })).toEqual({ era: 'reiwa', eraYear: 2, month: 10, day: 9, year: 2020 });
-    expect(parseEraDate('平成元年１月８日')).toEqual({ era: 'heisei', eraYear: 1, month: 1, day: 8, year: 1989 });
-    expect(parseEraDate({ era: 'Heisei', year: '30', month: '1', day: '21' })).toMatchObject({ year: 2018, month: 1, day: 21 });
+    expect(parseEraDate({ era: 'Reiwa', year: 2, month: 10, day: 9 })).toEqual({
+      era: 'reiwa',
+      eraYear: 2,
+      month: 10,
+      day: 9,
+      year: 2020,
+    });
+    expect(parseEraDate('平成元年１月８日')).toEqual({
+      era: 'heisei',
+      eraYear: 1,
+      month: 1,
+      day: 8,
+      year: 1989,
+    });
+    expect(parseEraDate({ era: 'Heisei', year: '30', month: '1', day: '21' })).toMatchObject({
+      year: 2018,
+      month: 1,
+      day: 21,
+    });
   });
 
   it.each<[unknown, string]>([
@@ -78,16 +107,26 @@ describe('mapRecord', () => {
       judge_date: '10/3/1989',
       judge_ymd: 19891003,
       date_key: 19891003_00061234,
-      era: 'heisei', era_year: 1, era_month: 10, era_day: 3,
-      case_year: 1989, case_kigo: 'オ', case_no: 653,
+      era: 'heisei',
+      era_year: 1,
+      era_month: 10,
+      era_day: 3,
+      case_year: 1989,
+      case_kigo: 'オ',
+      case_no: 653,
       case_name: '土地明渡請求',
       original_url: 'https://www.courts.go.jp/app/hanrei_jp/detail2?id=61234',
       summary1: '賃貸借の解除と信義則',
       summary2: '賃借人の債務不履行があっても信義則上解除が許されない場合がある。',
-      additional_opinion: null, opinion: null, opposite_opinion: null,
+      additional_opinion: null,
+      opinion: null,
+      opposite_opinion: null,
       ref_law: '民法541条，民法612条',
     });
-    expect(citations).toEqual([{ lawName: '民法', artNo: '541' }, { lawName: '民法', artNo: '612' }]);
+    expect(citations).toEqual([
+      { lawName: '民法', artNo: '541' },
+      { lawName: '民法', artNo: '612' },
+    ]);
   });
 
   it('maps a lower-court record with only the basic fields', () => {
@@ -102,9 +141,14 @@ describe('mapRecord', () => {
     });
     if (!result.ok) throw new Error(result.error);
     expect(result.value.row).toMatchObject({
-      summary_id: 90001, judge_type: '', judge_date: '1/9/2020', judge_ymd: 20200109,
+      summary_id: 90001,
+      judge_type: '',
+      judge_date: '1/9/2020',
+      judge_ymd: 20200109,
       original_url: 'https://www.courts.go.jp/app/files/hanrei_jp/001/090001_hanrei.pdf',
-      summary1: null, summary2: null, ref_law: null,
+      summary1: null,
+      summary2: null,
+      ref_law: null,
     });
     expect(result.value.citations).toEqual([]);
   });
@@ -113,7 +157,11 @@ describe('mapRecord', () => {
     expect(safeUrl('javascript:alert(1)')).toBeNull();
     expect(safeUrl('file:///etc/passwd')).toBeNull();
     expect(safeUrl('http://example.org/a')).toBe('http://example.org/a');
-    const result = mapRecord({ ...record, detail_page_link: 'javascript:alert(1)', full_pdf_link: undefined });
+    const result = mapRecord({
+      ...record,
+      detail_page_link: 'javascript:alert(1)',
+      full_pdf_link: undefined,
+    });
     expect(result.ok && result.value.row.original_url).toBeNull();
   });
 
@@ -133,8 +181,19 @@ describe('mapRecord', () => {
     if (!result.ok) throw new Error(result.error);
     const row = result.value.row;
     expect(Object.keys(toPrecedentDetail(row))).toEqual([
-      'CourtName', 'JudgeType', 'JudgeDate', 'CaseYear', 'CaseKigo', 'CaseNo', 'CaseName',
-      'OriginalUrl', 'Summary1', 'Summary2', 'AdditionalOpinion', 'Opinion', 'OppositeOpinion',
+      'CourtName',
+      'JudgeType',
+      'JudgeDate',
+      'CaseYear',
+      'CaseKigo',
+      'CaseNo',
+      'CaseName',
+      'OriginalUrl',
+      'Summary1',
+      'Summary2',
+      'AdditionalOpinion',
+      'Opinion',
+      'OppositeOpinion',
     ]);
   });
 });

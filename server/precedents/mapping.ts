@@ -18,11 +18,20 @@ export const ERA_START_YEARS: Readonly<Record<string, number>> = {
 
 /** Era names as they occur, in Latin letters or in kanji, to the keys of `ERA_START_YEARS`. */
 const ERA_NAMES: Readonly<Record<string, string>> = {
-  meiji: 'meiji', 明治: 'meiji',
-  taisho: 'taisho', 'taishō': 'taisho', taishou: 'taisho', 大正: 'taisho',
-  showa: 'showa', 'shōwa': 'showa', shouwa: 'showa', 昭和: 'showa',
-  heisei: 'heisei', 平成: 'heisei',
-  reiwa: 'reiwa', 令和: 'reiwa',
+  meiji: 'meiji',
+  明治: 'meiji',
+  taisho: 'taisho',
+  taishō: 'taisho',
+  taishou: 'taisho',
+  大正: 'taisho',
+  showa: 'showa',
+  shōwa: 'showa',
+  shouwa: 'showa',
+  昭和: 'showa',
+  heisei: 'heisei',
+  平成: 'heisei',
+  reiwa: 'reiwa',
+  令和: 'reiwa',
 };
 
 /** The era key ("showa") of an era name in either writing, or null. */
@@ -142,7 +151,9 @@ export interface CaseNumber {
 export function parseCaseNumber(text: string | null | undefined): CaseNumber {
   const raw = (text ?? '').trim();
   const normalized = normalizeText(raw).replace(/（/g, '(').replace(/）/g, ')');
-  const m = /^(明治|大正|昭和|平成|令和)\s*([0-9]+|元)年?\s*\(([^()]+)\)\s*第?\s*(.*?)\s*号?$/.exec(normalized);
+  const m = /^(明治|大正|昭和|平成|令和)\s*([0-9]+|元)年?\s*\(([^()]+)\)\s*第?\s*(.*?)\s*号?$/.exec(
+    normalized,
+  );
   if (!m) return { caseYear: null, caseKigo: '', caseNo: raw };
   const eraYear = toInt(m[2]);
   const caseYear = eraYear === null ? null : toGregorianYear(m[1], eraYear);
@@ -168,8 +179,15 @@ export function safeUrl(value: unknown): string | null {
 }
 
 const TEXT_FIELDS = [
-  'case_number', 'case_name', 'court_name', 'result_type', 'gist', 'case_gist', 'ref_law',
-  'detail_page_link', 'full_pdf_link',
+  'case_number',
+  'case_name',
+  'court_name',
+  'result_type',
+  'gist',
+  'case_gist',
+  'ref_law',
+  'detail_page_link',
+  'full_pdf_link',
 ] as const;
 
 function optionalText(value: unknown): string | null {
@@ -188,11 +206,17 @@ export function mapRecord(record: unknown): MapResult {
   const r = record as Record<string, unknown>;
   const id = r['lawsuit_id'];
   const summaryId =
-    typeof id === 'number' ? id : typeof id === 'string' && /^[0-9]{1,15}$/.test(id.trim()) ? Number(id.trim()) : NaN;
-  if (!Number.isSafeInteger(summaryId) || summaryId < 1 || summaryId >= MAX_SUMMARY_ID) return { ok: false, error: 'missing or invalid lawsuit_id' };
+    typeof id === 'number'
+      ? id
+      : typeof id === 'string' && /^[0-9]{1,15}$/.test(id.trim())
+        ? Number(id.trim())
+        : NaN;
+  if (!Number.isSafeInteger(summaryId) || summaryId < 1 || summaryId >= MAX_SUMMARY_ID)
+    return { ok: false, error: 'missing or invalid lawsuit_id' };
   for (const field of TEXT_FIELDS) {
     const v = r[field];
-    if (v !== undefined && v !== null && typeof v !== 'string') return { ok: false, error: `${field} is not a text` };
+    if (v !== undefined && v !== null && typeof v !== 'string')
+      return { ok: false, error: `${field} is not a text` };
   }
   const date = parseEraDate(r['date']);
   if (typeof date === 'string') return { ok: false, error: date };
@@ -263,8 +287,19 @@ export const PRECEDENT_ITEM_JSON_SQL =
 
 export type DetailRow = Pick<
   DecisionRow,
-  | 'court_name' | 'judge_type' | 'judge_date' | 'case_year' | 'case_kigo' | 'case_no' | 'case_name'
-  | 'original_url' | 'summary1' | 'summary2' | 'additional_opinion' | 'opinion' | 'opposite_opinion'
+  | 'court_name'
+  | 'judge_type'
+  | 'judge_date'
+  | 'case_year'
+  | 'case_kigo'
+  | 'case_no'
+  | 'case_name'
+  | 'original_url'
+  | 'summary1'
+  | 'summary2'
+  | 'additional_opinion'
+  | 'opinion'
+  | 'opposite_opinion'
 >;
 
 export function toPrecedentDetail(row: DetailRow): PrecedentDetail {

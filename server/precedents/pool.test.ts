@@ -8,8 +8,18 @@ afterEach(async () => {
   await Promise.all(pools.splice(0).map((p) => p.close()));
 });
 
-function pool(size: number, workerData: Record<string, unknown> = {}, restartDelayMs = 50): WorkerPool<TestJob> {
-  const p = new WorkerPool<TestJob>({ entry: ENTRY, size, workerData, restartDelayMs, onCrash: () => undefined });
+function pool(
+  size: number,
+  workerData: Record<string, unknown> = {},
+  restartDelayMs = 50,
+): WorkerPool<TestJob> {
+  const p = new WorkerPool<TestJob>({
+    entry: ENTRY,
+    size,
+    workerData,
+    restartDelayMs,
+    onCrash: () => undefined,
+  });
   pools.push(p);
   return p;
 }
@@ -22,7 +32,9 @@ describe('WorkerPool', () => {
     const slow = p.run({ kind: 'echo', text: 'slow', delayMs: 300 });
     const order: string[] = [];
     void slow.then((b) => order.push(text(b)));
-    const quick = await Promise.all(['a', 'b', 'c', '日本'].map((t) => p.run({ kind: 'echo', text: t }).then(text)));
+    const quick = await Promise.all(
+      ['a', 'b', 'c', '日本'].map((t) => p.run({ kind: 'echo', text: t }).then(text)),
+    );
     order.push('quick');
     expect(quick).toEqual(['a', 'b', 'c', '日本']);
     expect(text(await slow)).toBe('slow');
@@ -47,7 +59,9 @@ describe('WorkerPool', () => {
     await expect(p.run(job)).rejects.toThrow(WorkerCrashError);
     expect(text(await other)).toBe('other');
     expect(p.restartCount).toBe(1);
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => p.run({ kind: 'echo', text: String(i) }).then(text)));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => p.run({ kind: 'echo', text: String(i) }).then(text)),
+    );
     expect(answers).toEqual(['0', '1', '2', '3', '4', '5']);
     expect(p.size).toBe(2);
     expect(p.threadIds()).not.toEqual(before);
@@ -61,7 +75,9 @@ describe('WorkerPool', () => {
   it('close() terminates the workers and fails queued, running and later jobs', async () => {
     const p = pool(1);
     await p.run({ kind: 'echo', text: 'warm' });
-    const running = expect(p.run({ kind: 'echo', text: 'running', delayMs: 5_000 })).rejects.toThrow(PoolClosedError);
+    const running = expect(
+      p.run({ kind: 'echo', text: 'running', delayMs: 5_000 }),
+    ).rejects.toThrow(PoolClosedError);
     const queued = expect(p.run({ kind: 'echo', text: 'queued' })).rejects.toThrow(PoolClosedError);
     // resolves once every worker thread has ended
     await p.close();

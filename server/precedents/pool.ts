@@ -106,7 +106,9 @@ export class WorkerPool<J> {
     this.slots.add(slot);
     worker.on('message', (reply: Reply) => this.onReply(slot, reply));
     worker.on('error', (err) => this.onDeath(slot, err));
-    worker.on('exit', (code) => this.onDeath(slot, new WorkerCrashError(`worker exited with code ${code}`)));
+    worker.on('exit', (code) =>
+      this.onDeath(slot, new WorkerCrashError(`worker exited with code ${code}`)),
+    );
   }
 
   private onReply(slot: Slot<J>, reply: Reply): void {
@@ -117,7 +119,10 @@ export class WorkerPool<J> {
       const pending = slot.current;
       slot.current = null;
       if (pending) {
-        if (reply.ok) pending.resolve(Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength));
+        if (reply.ok)
+          pending.resolve(
+            Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength),
+          );
         else pending.reject(new JobError(reply.error));
       }
     }

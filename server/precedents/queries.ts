@@ -28,7 +28,8 @@ export const MAX_RESULTS = 200;
 export const SHORT_WORD_LIST_LIMIT = 4000;
 
 const EMPTY_LIST = Buffer.from('[]');
-const LIKE_TERM = "(d.case_name LIKE ? ESCAPE '\\' OR d.summary1 LIKE ? ESCAPE '\\' OR d.summary2 LIKE ? ESCAPE '\\')";
+const LIKE_TERM =
+  "(d.case_name LIKE ? ESCAPE '\\' OR d.summary1 LIKE ? ESCAPE '\\' OR d.summary2 LIKE ? ESCAPE '\\')";
 
 /**
  * The JSON array (as a BLOB: UTF-8 bytes, no conversion to a JavaScript string) of the entries of
@@ -84,7 +85,9 @@ export class PrecedentQueries {
         ),
       )
       .pluck();
-    this.gramDocsStmt = db.prepare<[string], number>('SELECT doc FROM decisions_grams_vocab WHERE term = ?').pluck();
+    this.gramDocsStmt = db
+      .prepare<[string], number>('SELECT doc FROM decisions_grams_vocab WHERE term = ?')
+      .pluck();
   }
 
   /** How many decisions hold a piece of one or two characters. */
@@ -118,16 +121,23 @@ export class PrecedentQueries {
     const narrow = long.length > 0 && fewest <= SHORT_WORD_LIST_LIMIT;
     const params: Params = [];
     if (long.length > 0) params.push(long.map(ftsPhrase).join(' '));
-    if (long.length === 0 || narrow) params.push(short.map((w) => ftsPhrase(gramToken(w))).join(' '));
+    if (long.length === 0 || narrow)
+      params.push(short.map((w) => ftsPhrase(gramToken(w))).join(' '));
     for (const w of short) {
       const pattern = likePattern(w);
       params.push(pattern, pattern, pattern);
     }
     params.push(MAX_RESULTS);
-    return this.keywordStatement(long.length > 0, narrow, short.length).get(...params) ?? EMPTY_LIST;
+    return (
+      this.keywordStatement(long.length > 0, narrow, short.length).get(...params) ?? EMPTY_LIST
+    );
   }
 
-  private keywordStatement(withLong: boolean, narrow: boolean, shortCount: number): Statement<Params, Buffer> {
+  private keywordStatement(
+    withLong: boolean,
+    narrow: boolean,
+    shortCount: number,
+  ): Statement<Params, Buffer> {
     const key = `${withLong ? 'long' : 'short'}:${narrow ? 'narrow' : 'check'}:${shortCount}`;
     let stmt = this.keywordStmts.get(key);
     if (!stmt) {
@@ -135,7 +145,10 @@ export class PrecedentQueries {
       if (withLong) conditions.push('decisions_fts MATCH ?');
       // "+" keeps SQLite from handing the IN list to the FTS table one value at a time
       if (!withLong) conditions.push('decisions_grams MATCH ?');
-      else if (narrow) conditions.push('+f.rowid IN (SELECT rowid FROM decisions_grams WHERE decisions_grams MATCH ?)');
+      else if (narrow)
+        conditions.push(
+          '+f.rowid IN (SELECT rowid FROM decisions_grams WHERE decisions_grams MATCH ?)',
+        );
       for (let i = 0; i < shortCount; i++) conditions.push(LIKE_TERM);
       const rowid = withLong ? 'f.rowid' : 'g.rowid';
       const from =

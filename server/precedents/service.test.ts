@@ -1,18 +1,38 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPrecedentDb } from './db';
 import { importFolder } from './import';
-import { createPrecedentService, MAX_RESULTS, PrecedentService, startPrecedentService } from './service';
+import {
+  createPrecedentService,
+  MAX_RESULTS,
+  PrecedentService,
+  startPrecedentService,
+} from './service';
 import { PRECEDENT_ITEM_JSON_SQL } from './mapping';
 import { parseRefLaw } from './citations';
 
 type Rec = Record<string, unknown>;
 
-function rec(id: number, era: string, year: number, month: number, day: number, extra: Rec = {}): Rec {
+function rec(
+  id: number,
+  era: string,
+  year: number,
+  month: number,
+  day: number,
+  extra: Rec = {},
+): Rec {
   return {
     trial_type: 'SupremeCourt',
     date: { era, year, month, day },
@@ -31,18 +51,44 @@ function rec(id: number, era: string, year: number, month: number, day: number, 
 }
 
 const RECORDS: Rec[] = [
-  rec(1001, 'Showa', 30, 1, 21, { case_name: '家屋明渡請求', gist: '借家人の失火と不法行為責任', ref_law: '民法709条，710条', case_gist: '失火の責任に関する法律の適用について。' }),
-  rec(1002, 'Heisei', 30, 1, 21, { gist: '交通事故による逸失利益の算定', ref_law: '民法709条，民法722条2項', case_gist: '後遺障害による逸失利益は就労可能年数により算定する。' }),
-  rec(1003, 'Heisei', 30, 1, 22, { gist: '名誉毀損と不法行為', ref_law: '民法７０９条', case_gist: '表現の自由との調整が必要である。' }),
-  rec(1004, 'Reiwa', 2, 3, 4, { case_name: '公文書偽造、収賄', gist: '控訴の理由と判断の要否', ref_law: '刑訴法360條2項，刑訴法360條，憲法37條1項', case_gist: '控訴の唯一の理由であっても判断を明示する必要はない。' }),
-  rec(1005, 'Heisei', 1, 10, 13, { case_name: '土地抵当権設定登記抹消登記手続', gist: '債権の届出と時効の中断', ref_law: '民法3条の2，民事執行法50条', case_gist: '抵当権者がする債権の届出は時効中断事由に該当しない。' }),
+  rec(1001, 'Showa', 30, 1, 21, {
+    case_name: '家屋明渡請求',
+    gist: '借家人の失火と不法行為責任',
+    ref_law: '民法709条，710条',
+    case_gist: '失火の責任に関する法律の適用について。',
+  }),
+  rec(1002, 'Heisei', 30, 1, 21, {
+    gist: '交通事故による逸失利益の算定',
+    ref_law: '民法709条，民法722条2項',
+    case_gist: '後遺障害による逸失利益は就労可能年数により算定する。',
+  }),
+  rec(1003, 'Heisei', 30, 1, 22, {
+    gist: '名誉毀損と不法行為',
+    ref_law: '民法７０９条',
+    case_gist: '表現の自由との調整が必要である。',
+  }),
+  rec(1004, 'Reiwa', 2, 3, 4, {
+    case_name: '公文書偽造、収賄',
+    gist: '控訴の理由と判断の要否',
+    ref_law: '刑訴法360條2項，刑訴法360條，憲法37條1項',
+    case_gist: '控訴の唯一の理由であっても判断を明示する必要はない。',
+  }),
+  rec(1005, 'Heisei', 1, 10, 13, {
+    case_name: '土地抵当権設定登記抹消登記手続',
+    gist: '債権の届出と時効の中断',
+    ref_law: '民法3条の2，民事執行法50条',
+    case_gist: '抵当権者がする債権の届出は時効中断事由に該当しない。',
+  }),
 ];
 
 function writeTree(dir: string, records: Rec[]): void {
   records.forEach((r, i) => {
     const folder = join(dir, i % 2 === 0 ? '1950' : '2010');
     mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, `SupremeCourt_${String(r['lawsuit_id'])}.json`), JSON.stringify(r, null, 2));
+    writeFileSync(
+      join(folder, `SupremeCourt_${String(r['lawsuit_id'])}.json`),
+      JSON.stringify(r, null, 2),
+    );
     writeFileSync(join(folder, 'list.json'), JSON.stringify([{ note: 'index, not a decision' }]));
   });
 }
@@ -68,7 +114,11 @@ class TestServer {
     this.port = (this.server.address() as AddressInfo).port;
   }
 
-  async get(query: Record<string, string> | string, path = '/HanreiJson.aspx', method = 'GET'): Promise<Answer> {
+  async get(
+    query: Record<string, string> | string,
+    path = '/HanreiJson.aspx',
+    method = 'GET',
+  ): Promise<Answer> {
     const q = typeof query === 'string' ? query : new URLSearchParams(query).toString();
     const res = await fetch(`http://127.0.0.1:${this.port}${path}?${q}`, { method });
     const text = await res.text();
@@ -111,7 +161,11 @@ describe('precedent service over HTTP', () => {
     const db = openPrecedentDb(dbPath);
     const result = importFolder(db, data);
     db.close();
-    expect(result).toMatchObject({ imported: RECORDS.length, inserted: RECORDS.length, skipped: [] });
+    expect(result).toMatchObject({
+      imported: RECORDS.length,
+      inserted: RECORDS.length,
+      skipped: [],
+    });
     server = new TestServer(createPrecedentService(dbPath));
     await server.start();
   });
@@ -147,11 +201,21 @@ describe('precedent service over HTTP', () => {
   });
 
   it('finds a six-digit era date in every era, newest first', async () => {
-    expect(ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '300121' }))).toEqual([1002, 1001]);
-    expect(ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '300122' }))).toEqual([1003]);
-    expect(ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '011013' }))).toEqual([1005]);
-    expect(ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '020304' }))).toEqual([1004]);
-    expect(ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '301321' }))).toEqual([]);
+    expect(
+      ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '300121' })),
+    ).toEqual([1002, 1001]);
+    expect(
+      ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '300122' })),
+    ).toEqual([1003]);
+    expect(
+      ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '011013' })),
+    ).toEqual([1005]);
+    expect(
+      ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '020304' })),
+    ).toEqual([1004]);
+    expect(
+      ids(await server.get({ mode: 'keyword', artno: '0', lowname: '', word: '301321' })),
+    ).toEqual([]);
   });
 
   it.each<[string, number[]]>([
@@ -195,9 +259,13 @@ describe('precedent service over HTTP', () => {
     });
     await server.get({ mode: 'detail', sumid: '1005' });
     await server.get({ mode: 'detail', sumid: '1005' });
-    const listed = (await server.get({ mode: 'list', lawname: '民法', artno: '3_2' })).json as { AccessCount: number }[];
+    const listed = (await server.get({ mode: 'list', lawname: '民法', artno: '3_2' })).json as {
+      AccessCount: number;
+    }[];
     expect(listed[0].AccessCount).toBe(3);
-    const found = (await server.get({ mode: 'keyword', word: '時効' })).json as { AccessCount: number }[];
+    const found = (await server.get({ mode: 'keyword', word: '時効' })).json as {
+      AccessCount: number;
+    }[];
     expect(found[0].AccessCount).toBe(3);
   });
 
@@ -236,7 +304,11 @@ describe('precedent service over HTTP', () => {
     const other = await server.get({ mode: 'list', lawname: '民法', artno: '709' }, '/Other.aspx');
     expect(other.status).toBe(404);
     expect(other.json).toEqual({ error: 'not found' });
-    const post = await server.get({ mode: 'list', lawname: '民法', artno: '709' }, '/HanreiJson.aspx', 'POST');
+    const post = await server.get(
+      { mode: 'list', lawname: '民法', artno: '709' },
+      '/HanreiJson.aspx',
+      'POST',
+    );
     expect(post.status).toBe(405);
   });
 });
@@ -262,7 +334,10 @@ describe('limits and empty data', () => {
   it(`caps lists at ${MAX_RESULTS} entries, keeping the newest`, async () => {
     const root = tempDir();
     const many = Array.from({ length: MAX_RESULTS + 50 }, (_, i) =>
-      rec(5000 + i, 'Heisei', 1 + (i % 30), 1 + (i % 12), 1 + (i % 28), { gist: '売買契約の解除', ref_law: '民法541条' }),
+      rec(5000 + i, 'Heisei', 1 + (i % 30), 1 + (i % 12), 1 + (i % 28), {
+        gist: '売買契約の解除',
+        ref_law: '民法541条',
+      }),
     );
     writeTree(join(root, 'data'), many);
     const dbPath = join(root, 'p.db');
@@ -272,7 +347,11 @@ describe('limits and empty data', () => {
     const server = new TestServer(createPrecedentService(dbPath));
     servers.push(server);
     await server.start();
-    for (const query of <Record<string, string>[]>[{ mode: 'list', lawname: '民法', artno: '541' }, { mode: 'keyword', word: '売買契約' }, { mode: 'keyword', word: '解除' }]) {
+    for (const query of <Record<string, string>[]>[
+      { mode: 'list', lawname: '民法', artno: '541' },
+      { mode: 'keyword', word: '売買契約' },
+      { mode: 'keyword', word: '解除' },
+    ]) {
       const items = (await server.get(query)).json as { JudgeDate: string }[];
       expect(items).toHaveLength(MAX_RESULTS);
       const keys = items.map((i) => {
@@ -280,17 +359,21 @@ describe('limits and empty data', () => {
         return y * 10000 + m * 100 + d;
       });
       expect(keys).toEqual([...keys].sort((a, b) => b - a));
-      expect(keys[0]).toBe(Math.max(...many.map((r) => {
-        const d = r['date'] as { year: number; month: number; day: number };
-        return (1988 + d.year) * 10000 + d.month * 100 + d.day;
-      })));
+      expect(keys[0]).toBe(
+        Math.max(
+          ...many.map((r) => {
+            const d = r['date'] as { year: number; month: number; day: number };
+            return (1988 + d.year) * 10000 + d.month * 100 + d.day;
+          }),
+        ),
+      );
     }
   });
 });
 
 const FTS_IDS =
   'SELECT d.summary_id FROM decisions_fts f JOIN decisions d ON d.date_key = f.rowid ' +
-  "WHERE decisions_fts MATCH '\"不法行為\"' ORDER BY d.summary_id";
+  'WHERE decisions_fts MATCH \'"不法行為"\' ORDER BY d.summary_id';
 
 describe('import', () => {
   function dump(dbPath: string): unknown {
@@ -298,7 +381,9 @@ describe('import', () => {
     try {
       return {
         decisions: db.prepare('SELECT * FROM decisions ORDER BY summary_id').all(),
-        citations: db.prepare('SELECT * FROM citations ORDER BY summary_id, law_name, art_no').all(),
+        citations: db
+          .prepare('SELECT * FROM citations ORDER BY summary_id, law_name, art_no')
+          .all(),
         fts: db.prepare(FTS_IDS).all(),
       };
     } finally {
@@ -324,9 +409,16 @@ describe('import', () => {
     db = openPrecedentDb(dbPath);
     const again = importFolder(db, join(root, 'data'));
     db.close();
-    expect(again).toEqual({ imported: RECORDS.length, inserted: 0, updated: 0, unchanged: RECORDS.length, skipped: [] });
+    expect(again).toEqual({
+      imported: RECORDS.length,
+      inserted: 0,
+      updated: 0,
+      unchanged: RECORDS.length,
+      skipped: [],
+    });
     expect(dump(dbPath)).toEqual(before);
-    const decisions = (before as { decisions: { summary_id: number; access_count: number }[] }).decisions;
+    const decisions = (before as { decisions: { summary_id: number; access_count: number }[] })
+      .decisions;
     expect(decisions.find((d) => d.summary_id === 1001)?.access_count).toBe(2);
 
     // a changed record replaces its row and its citations, still keeping the count
@@ -334,8 +426,12 @@ describe('import', () => {
     writeFileSync(join(root, 'data', '1950', 'SupremeCourt_1001.json'), JSON.stringify(changed));
     db = openPrecedentDb(dbPath);
     const third = importFolder(db, join(root, 'data'));
-    const citations = db.prepare('SELECT law_name, art_no FROM citations WHERE summary_id = 1001').all();
-    const row = db.prepare('SELECT summary1, access_count FROM decisions WHERE summary_id = 1001').get();
+    const citations = db
+      .prepare('SELECT law_name, art_no FROM citations WHERE summary_id = 1001')
+      .all();
+    const row = db
+      .prepare('SELECT summary1, access_count FROM decisions WHERE summary_id = 1001')
+      .get();
     const fts = db.prepare(FTS_IDS).all();
     db.close();
     expect(third).toMatchObject({ inserted: 0, updated: 1, unchanged: RECORDS.length - 1 });
@@ -350,8 +446,14 @@ describe('import', () => {
     writeTree(data, RECORDS.slice(0, 2));
     mkdirSync(join(data, '1990'), { recursive: true });
     writeFileSync(join(data, '1990', 'broken.json'), '{"lawsuit_id": "7", "date": ');
-    writeFileSync(join(data, '1990', 'no-id.json'), JSON.stringify({ ...RECORDS[2], lawsuit_id: undefined }));
-    writeFileSync(join(data, '1990', 'bad-era.json'), JSON.stringify({ ...RECORDS[2], date: { era: 'Edo', year: 1, month: 1, day: 1 } }));
+    writeFileSync(
+      join(data, '1990', 'no-id.json'),
+      JSON.stringify({ ...RECORDS[2], lawsuit_id: undefined }),
+    );
+    writeFileSync(
+      join(data, '1990', 'bad-era.json'),
+      JSON.stringify({ ...RECORDS[2], date: { era: 'Edo', year: 1, month: 1, day: 1 } }),
+    );
     writeFileSync(join(data, '1990', 'array.json'), '[1, 2]');
     writeFileSync(join(data, '1990', 'notes.txt'), 'not a record');
     writeFileSync(join(data, '1990', 'good.json'), JSON.stringify(RECORDS[3]));
@@ -374,7 +476,8 @@ describe('import', () => {
 
 const FIXTURES = join(process.cwd(), '..', 'shared', 'fixtures', 'precedents');
 const haveFixtures = existsSync(FIXTURES);
-if (!haveFixtures) console.warn(`precedent fixtures not found at ${FIXTURES}: skipping the real-record test`);
+if (!haveFixtures)
+  console.warn(`precedent fixtures not found at ${FIXTURES}: skipping the real-record test`);
 
 describe.skipIf(!haveFixtures)('real records of the data set', () => {
   it('imports them and finds each through list, keyword and detail', async () => {
@@ -396,23 +499,39 @@ describe.skipIf(!haveFixtures)('real records of the data set', () => {
         const cited = parseRefLaw(record['ref_law'] as string | undefined);
         if (record['ref_law']) expect(cited.length, file).toBeGreaterThan(0);
         for (const c of cited.slice(0, 1)) {
-          expect(ids(await server.get({ mode: 'list', lawname: c.lawName, artno: c.artNo })), file).toContain(id);
+          expect(
+            ids(await server.get({ mode: 'list', lawname: c.lawName, artno: c.artNo })),
+            file,
+          ).toContain(id);
         }
-        const word = String(record['gist'] || record['case_name']).split(/[\s、，「」]/).find((w) => w.length >= 3) ?? '';
+        const word =
+          String(record['gist'] || record['case_name'])
+            .split(/[\s、，「」]/)
+            .find((w) => w.length >= 3) ?? '';
         expect(word, file).not.toBe('');
         expect(ids(await server.get({ mode: 'keyword', word })), file).toContain(id);
         const date = record['date'] as { year: number; month: number; day: number };
-        const six = [date.year, date.month, date.day].map((n) => String(n).padStart(2, '0')).join('');
+        const six = [date.year, date.month, date.day]
+          .map((n) => String(n).padStart(2, '0'))
+          .join('');
         expect(ids(await server.get({ mode: 'keyword', word: six })), file).toContain(id);
         const detail = (await server.get({ mode: 'detail', sumid: String(id) })).json as Rec;
         expect(detail['CourtName'], file).toBe(record['court_name']);
         expect(detail['CaseName'], file).toBe(record['case_name']);
-        expect(detail['OriginalUrl'], file).toBe(record['detail_page_link'] ?? record['full_pdf_link']);
+        expect(detail['OriginalUrl'], file).toBe(
+          record['detail_page_link'] ?? record['full_pdf_link'],
+        );
       }
       // the three known citations of the data set's examples
-      expect(ids(await server.get({ mode: 'list', lawname: '民法', artno: '147' }))).toContain(52448);
-      expect(ids(await server.get({ mode: 'list', lawname: '刑事訴訟法', artno: '360' }))).toContain(55216);
-      expect(ids(await server.get({ mode: 'list', lawname: '日本国憲法', artno: '37' }))).toContain(55216);
+      expect(ids(await server.get({ mode: 'list', lawname: '民法', artno: '147' }))).toContain(
+        52448,
+      );
+      expect(
+        ids(await server.get({ mode: 'list', lawname: '刑事訴訟法', artno: '360' })),
+      ).toContain(55216);
+      expect(ids(await server.get({ mode: 'list', lawname: '日本国憲法', artno: '37' }))).toContain(
+        55216,
+      );
     } finally {
       await server.stop();
     }
@@ -434,7 +553,9 @@ describe('query workers', () => {
     const server = new TestServer(service);
     await server.start();
     try {
-      expect(ids(await server.get({ mode: 'list', lawname: '民法', artno: '709' }))).toEqual([1003, 1002, 1001]);
+      expect(ids(await server.get({ mode: 'list', lawname: '民法', artno: '709' }))).toEqual([
+        1003, 1002, 1001,
+      ]);
       const died = await server.get({ mode: 'keyword', word: '__die__' });
       expect(died.status).toBe(500);
       expect(died.json).toEqual({ error: 'internal error' });
@@ -467,9 +588,17 @@ describe('query workers', () => {
 
 describe('ready-made entries and the short-word index', () => {
   const TEXTS: Rec[] = [
-    rec(2001, 'Heisei', 5, 5, 5, { case_name: '猫の飼育', gist: 'ABC条項の効力', case_gist: '100%の責任_について' }),
+    rec(2001, 'Heisei', 5, 5, 5, {
+      case_name: '猫の飼育',
+      gist: 'ABC条項の効力',
+      case_gist: '100%の責任_について',
+    }),
     rec(2002, 'Heisei', 6, 6, 6, { case_name: '犬', gist: 'abc', case_gist: '' }),
-    rec(2003, 'Heisei', 7, 7, 7, { case_name: '猫', gist: '"引用"と\\記号', case_gist: '飼育の猫' }),
+    rec(2003, 'Heisei', 7, 7, 7, {
+      case_name: '猫',
+      gist: '"引用"と\\記号',
+      case_gist: '飼育の猫',
+    }),
   ];
 
   function setup(): { dbPath: string; root: string } {
@@ -485,10 +614,16 @@ describe('ready-made entries and the short-word index', () => {
   function itemsMatchJsonObject(dbPath: string): void {
     const db = openPrecedentDb(dbPath);
     const rows = db
-      .prepare(`SELECT ${PRECEDENT_ITEM_JSON_SQL} AS expected, i.item_head || i.access_count || i.item_tail AS actual ` +
-        'FROM decisions d LEFT JOIN decision_items i ON i.date_key = d.date_key')
+      .prepare(
+        `SELECT ${PRECEDENT_ITEM_JSON_SQL} AS expected, i.item_head || i.access_count || i.item_tail AS actual ` +
+          'FROM decisions d LEFT JOIN decision_items i ON i.date_key = d.date_key',
+      )
       .all() as { expected: string; actual: string }[];
-    const count = db.prepare('SELECT (SELECT COUNT(*) FROM decision_items) AS items, (SELECT COUNT(*) FROM decisions) AS decisions').get();
+    const count = db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM decision_items) AS items, (SELECT COUNT(*) FROM decisions) AS decisions',
+      )
+      .get();
     db.close();
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect(r.actual).toBe(r.expected);
@@ -498,13 +633,16 @@ describe('ready-made entries and the short-word index', () => {
   /** What LIKE over every row finds, newest first: the answer the index must reproduce. */
   function scan(dbPath: string, words: string[]): number[] {
     const db = openPrecedentDb(dbPath);
-    const like = "(case_name LIKE ? ESCAPE '\\' OR summary1 LIKE ? ESCAPE '\\' OR summary2 LIKE ? ESCAPE '\\')";
+    const like =
+      "(case_name LIKE ? ESCAPE '\\' OR summary1 LIKE ? ESCAPE '\\' OR summary2 LIKE ? ESCAPE '\\')";
     const params = words.flatMap((w) => {
       const p = '%' + w.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
       return [p, p, p];
     });
     const found = db
-      .prepare(`SELECT summary_id FROM decisions WHERE ${words.map(() => like).join(' AND ')} ORDER BY date_key DESC`)
+      .prepare(
+        `SELECT summary_id FROM decisions WHERE ${words.map(() => like).join(' AND ')} ORDER BY date_key DESC`,
+      )
       .pluck()
       .all(...params) as number[];
     db.close();
@@ -523,7 +661,14 @@ describe('ready-made entries and the short-word index', () => {
     ]);
     await server.stop();
     // a changed date moves the entry to its new key
-    writeFileSync(join(root, 'data', '1950', 'SupremeCourt_2001.json'), JSON.stringify({ ...TEXTS[0], date: { era: 'Reiwa', year: 3, month: 3, day: 3 }, gist: '新しい要旨' }));
+    writeFileSync(
+      join(root, 'data', '1950', 'SupremeCourt_2001.json'),
+      JSON.stringify({
+        ...TEXTS[0],
+        date: { era: 'Reiwa', year: 3, month: 3, day: 3 },
+        gist: '新しい要旨',
+      }),
+    );
     const db = openPrecedentDb(dbPath);
     importFolder(db, join(root, 'data'));
     db.close();
@@ -531,8 +676,28 @@ describe('ready-made entries and the short-word index', () => {
   });
 
   it.each<[string]>([
-    ['猫'], ['飼育'], ['の'], ['abc'], ['ab'], ['AB'], ['Bc'], ['%'], ['_'], ['0%'], ['"'], ['\\'], ['犬'], ['鳥'],
-    ['猫 の'], ['猫 飼育'], ['犬 猫'], ['不法行為 名誉'], ['不法行為 の'], ['不法行為 猫'], ['ABC条項 効力'], ['条項の効 ab'],
+    ['猫'],
+    ['飼育'],
+    ['の'],
+    ['abc'],
+    ['ab'],
+    ['AB'],
+    ['Bc'],
+    ['%'],
+    ['_'],
+    ['0%'],
+    ['"'],
+    ['\\'],
+    ['犬'],
+    ['鳥'],
+    ['猫 の'],
+    ['猫 飼育'],
+    ['犬 猫'],
+    ['不法行為 名誉'],
+    ['不法行為 の'],
+    ['不法行為 猫'],
+    ['ABC条項 効力'],
+    ['条項の効 ab'],
   ])('keyword %j finds what a scan of every row finds', async (word) => {
     const { dbPath } = setup();
     const server = new TestServer(startPrecedentService(dbPath, { workers: 2 }));

@@ -25,7 +25,12 @@ export const MAX_PARAM_LENGTH = 200;
 export const SERVICE_PATH = '/HanreiJson.aspx';
 
 export interface PrecedentService {
-  handle(req: IncomingMessage, res: ServerResponse, pathAfterBase: string, query: URLSearchParams): void;
+  handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathAfterBase: string,
+    query: URLSearchParams,
+  ): void;
   close(): void;
 }
 
@@ -70,7 +75,13 @@ export function parseRequest(query: URLSearchParams): PrecedentRequest {
   }
 }
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, body: string | Buffer, extra: Record<string, string> = {}): void {
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  extra: Record<string, string> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -82,7 +93,13 @@ function send(req: IncomingMessage, res: ServerResponse, status: number, body: s
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-function sendError(req: IncomingMessage, res: ServerResponse, status: number, message: string, extra?: Record<string, string>): void {
+function sendError(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  message: string,
+  extra?: Record<string, string>,
+): void {
   send(req, res, status, JSON.stringify({ error: message }), extra);
 }
 
@@ -106,7 +123,10 @@ export function createPrecedentService(dbPath: string): PrecedentService {
   return startPrecedentService(dbPath);
 }
 
-export function startPrecedentService(dbPath: string, options: PrecedentServiceOptions = {}): PooledPrecedentService {
+export function startPrecedentService(
+  dbPath: string,
+  options: PrecedentServiceOptions = {},
+): PooledPrecedentService {
   // opened (and brought up to date) here first, so the workers find a complete database
   const db = openPrecedentDb(dbPath);
   const queries = new PrecedentQueries(db);
@@ -116,7 +136,8 @@ export function startPrecedentService(dbPath: string, options: PrecedentServiceO
     size: options.workers ?? defaultWorkerCount(),
     workerData: { ...workerData },
     restartDelayMs: options.restartDelayMs,
-    onCrash: (err) => console.error('precedent service: query worker died, starting another:', err.message),
+    onCrash: (err) =>
+      console.error('precedent service: query worker died, starting another:', err.message),
   });
   let open = true;
   let closed: Promise<void> = new Promise(() => undefined);

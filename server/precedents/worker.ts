@@ -9,7 +9,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { openPrecedentDbReadOnly } from './db';
 import { PrecedentQueries } from './queries';
 
-export type QueryJob = { mode: 'list'; lawName: string; artNo: string } | { mode: 'keyword'; word: string };
+export type QueryJob =
+  { mode: 'list'; lawName: string; artNo: string } | { mode: 'keyword'; word: string };
 
 export type QueryReply = { ok: true; body: Uint8Array } | { ok: false; error: string };
 
@@ -40,6 +41,11 @@ export function serveQueries(port: NonNullable<typeof parentPort>, dbPath: strin
 // started as the worker's own module (not imported by another worker module)
 const data = workerData as (Partial<QueryWorkerData> & { entry?: string }) | null;
 const self = new URL(import.meta.url);
-if (parentPort && data?.entry && new URL(data.entry).pathname === self.pathname && typeof data.precedentDbPath === 'string') {
+if (
+  parentPort &&
+  data?.entry &&
+  new URL(data.entry).pathname === self.pathname &&
+  typeof data.precedentDbPath === 'string'
+) {
   serveQueries(parentPort, data.precedentDbPath);
 }

@@ -4,9 +4,28 @@ import { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
-  { path: 'home/:lawno', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
-  { path: 'switch-law', loadComponent: () => import('./pages/switch-law/switch-law.page').then((m) => m.SwitchLawPage) },
-  { path: 'search', loadComponent: () => import('./pages/search-precedent/search-precedent.page').then((m) => m.SearchPrecedentPage) },
-  { path: 'related/:name/:num', loadComponent: () => import('./pages/related-precedent/related-precedent.page').then((m) => m.RelatedPrecedentPage) },
-  { path: 'precedent/:id', loadComponent: () => import('./pages/precedent/precedent.page').then((m) => m.PrecedentPage) },
+  {
+    path: 'home/:lawno',
+    loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
+  },
+  {
+    path: 'switch-law',
+    loadComponent: () => import('./pages/switch-law/switch-law.page').then((m) => m.SwitchLawPage),
+  },
+  {
+    path: 'search',
+    loadComponent: () =>
+      import('./pages/search-precedent/search-precedent.page').then((m) => m.SearchPrecedentPage),
+  },
+  {
+    path: 'related/:name/:num',
+    loadComponent: () =>
+      import('./pages/related-precedent/related-precedent.page').then(
+        (m) => m.RelatedPrecedentPage,
+      ),
+  },
+  {
+    path: 'precedent/:id',
+    loadComponent: () => import('./pages/precedent/precedent.page').then((m) => m.PrecedentPage),
+  },
 ];

@@ -27,7 +27,11 @@ function recordingDevice(calls: string[], statusBarWorks: boolean): Partial<Devi
   };
 }
 
-async function start(sqlite: SqliteAdapter, statusBarHidden: boolean | null, statusBarWorks = true) {
+async function start(
+  sqlite: SqliteAdapter,
+  statusBarHidden: boolean | null,
+  statusBarWorks = true,
+) {
   localStorage.clear();
   const calls: string[] = [];
   TestBed.resetTestingModule();
@@ -52,12 +56,15 @@ describe('AppComponent start-up', () => {
     [null, 'show'],
     [false, 'show'],
     [true, 'hide'],
-  ])('with the hide-status-bar setting %s the status bar is %s; the seed is in place before the viewer reads', async (setting, bar) => {
-    const { calls } = await start(await createSqlJsAdapter(), setting);
-    expect(calls).toEqual(['light', bar, 'splash']);
-    await TestBed.inject(StartupService).whenMigrated();
-    expect(await TestBed.inject(DbService).count('Law')).toBe(102);
-  });
+  ])(
+    'with the hide-status-bar setting %s the status bar is %s; the seed is in place before the viewer reads',
+    async (setting, bar) => {
+      const { calls } = await start(await createSqlJsAdapter(), setting);
+      expect(calls).toEqual(['light', bar, 'splash']);
+      await TestBed.inject(StartupService).whenMigrated();
+      expect(await TestBed.inject(DbService).count('Law')).toBe(102);
+    },
+  );
 
   it('a failed migration still ends with the splash hidden and the viewer released', async () => {
     const { calls } = await start(createFailingSqliteAdapter(), null);

@@ -8,7 +8,12 @@ import { base64ToBytes } from './base64';
  */
 export class NativeHttpAdapter implements HttpAdapter {
   async get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
-    const res = await CapacitorHttp.request({ url, method: 'GET', headers, responseType: 'arraybuffer' });
+    const res = await CapacitorHttp.request({
+      url,
+      method: 'GET',
+      headers,
+      responseType: 'arraybuffer',
+    });
     const data: unknown = res.data;
     let body: Uint8Array;
     if (typeof data === 'string') {

@@ -13,7 +13,10 @@ export function providePlatformAdapters(): EnvironmentProviders {
   const providers: Provider[] = [
     { provide: SQLITE, useFactory: () => new CapacitorSqliteAdapter() },
     { provide: FILE_STORE, useFactory: () => new CapacitorFileStore() },
-    { provide: HTTP, useFactory: () => (native ? new NativeHttpAdapter() : new FetchHttpAdapter()) },
+    {
+      provide: HTTP,
+      useFactory: () => (native ? new NativeHttpAdapter() : new FetchHttpAdapter()),
+    },
   ];
   return makeEnvironmentProviders(providers);
 }

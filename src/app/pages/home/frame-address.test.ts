@@ -2,7 +2,10 @@ import { frameableAddress } from './frame-address';
 
 describe('frameableAddress', () => {
   it.each([
-    ['https://www.japaneselawtranslation.go.jp/en/', 'https://www.japaneselawtranslation.go.jp/en/'],
+    [
+      'https://www.japaneselawtranslation.go.jp/en/',
+      'https://www.japaneselawtranslation.go.jp/en/',
+    ],
     ['http://example.org/a?b=1', 'http://example.org/a?b=1'],
     ['  https://example.org/  ', 'https://example.org/'],
     ['assets/about/index.html', 'assets/about/index.html'],

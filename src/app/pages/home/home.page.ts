@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, afterNextRender, inject, Injector, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  Injector,
+  viewChild,
+} from '@angular/core';
 import { DomSanitizer, SafeHtml, SafeResourceUrl } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -18,7 +28,15 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, close, ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
+import {
+  chevronDown,
+  chevronUp,
+  close,
+  ellipsisVertical,
+  listOutline,
+  search,
+  swapHorizontal,
+} from 'ionicons/icons';
 import {
   ACTION_BUTTON_TYPE_0,
   ACTION_BUTTON_TYPE_1,
@@ -54,7 +72,14 @@ import { articleCopyText } from './article-copy';
 import { frameableAddress } from './frame-address';
 import { Highlighter } from './highlighter';
 import { chunkArticles } from './law-chunks';
-import { emptyHistory, HistoryMove, JumpHistory, moveBack, moveForward, recordHistory } from './history';
+import {
+  emptyHistory,
+  HistoryMove,
+  JumpHistory,
+  moveBack,
+  moveForward,
+  recordHistory,
+} from './history';
 import { LongPress } from './long-press';
 import { NumberEntry } from './number-entry';
 import { animateScroll, scrollToTop } from './pane-scroll';
@@ -202,7 +227,15 @@ export class HomePage implements OnDestroy {
   }
 
   constructor() {
-    addIcons({ listOutline, swapHorizontal, search, ellipsisVertical, close, chevronUp, chevronDown });
+    addIcons({
+      listOutline,
+      swapHorizontal,
+      search,
+      ellipsisVertical,
+      close,
+      chevronUp,
+      chevronDown,
+    });
   }
 
   ngOnDestroy(): void {
@@ -233,12 +266,15 @@ export class HomePage implements OnDestroy {
   }
 
   checkPermission(): void {
-    this.device.ensureStoragePermission().catch((err) => console.error('HomePage: storage permission check failed', err));
+    this.device
+      .ensureStoragePermission()
+      .catch((err) => console.error('HomePage: storage permission check failed', err));
   }
 
   async loadSetting(): Promise<void> {
     const size = await this.storage.getInt(KEY_TEXT_SIZE, DEFAULT_TEXT_SIZE);
-    const resized = size / 10 !== this.textSize && !(Number.isNaN(size) && Number.isNaN(this.textSize));
+    const resized =
+      size / 10 !== this.textSize && !(Number.isNaN(size) && Number.isNaN(this.textSize));
     this.textSize = size / 10;
     this.textColor = await this.storage.getString(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR);
     this.textCopy = await this.storage.getBoolean(KEY_TEXT_COPY, false);
@@ -271,7 +307,9 @@ export class HomePage implements OnDestroy {
       afterNextRender(() => resolve(), { injector: this.injector });
       setTimeout(resolve, 1000);
     });
-    const panes = [this.lawContentEl(), this.refContentEl()].filter((e) => e !== undefined).map((e) => e.nativeElement);
+    const panes = [this.lawContentEl(), this.refContentEl()]
+      .filter((e) => e !== undefined)
+      .map((e) => e.nativeElement);
     if (panes.length === 0) {
       return;
     }
@@ -301,7 +339,8 @@ export class HomePage implements OnDestroy {
   async loadData(lawno: string | null): Promise<void> {
     this.mainHistory = emptyHistory();
     this.refHistory = emptyHistory();
-    const wanted = lawno || (await this.storage.getString(KEY_SELECTED_LAWNO, DEFAULT_SELECTED_LAWNO));
+    const wanted =
+      lawno || (await this.storage.getString(KEY_SELECTED_LAWNO, DEFAULT_SELECTED_LAWNO));
     await this.startup.whenMigrated();
     const law = await this.db.getLaw(wanted);
     if (!law) {
@@ -331,7 +370,9 @@ export class HomePage implements OnDestroy {
     // The download date is recorded by the download itself, once the file is stored; the
     // access time alone must not mark a law as downloaded whose download is still under
     // way or fails, nor a web page, which has no file.
-    await this.db.updateLawAccessDate(law.downloaddate ? law : { ...law, downloaddate: ACCESS_ONLY });
+    await this.db.updateLawAccessDate(
+      law.downloaddate ? law : { ...law, downloaddate: ACCESS_ONLY },
+    );
   }
 
   async checkReferenceUpdated(): Promise<void> {
@@ -379,7 +420,9 @@ export class HomePage implements OnDestroy {
       }
       await this.ui.dismissLoading();
     } else if (lawno.includes('en')) {
-      await this.ui.showToastLongDuration(await this.translator.get('str_to_read_english', { lawno: this.lawno }));
+      await this.ui.showToastLongDuration(
+        await this.translator.get('str_to_read_english', { lawno: this.lawno }),
+      );
     } else {
       await this.download(lawno, target);
     }
@@ -497,7 +540,10 @@ export class HomePage implements OnDestroy {
       await this.ui.showToast(await this.translator.get('str_no_evernote'));
       return;
     }
-    const subject = await this.translator.get('str_social_sharing_subject', { law_name: this.lawname, artno });
+    const subject = await this.translator.get('str_social_sharing_subject', {
+      law_name: this.lawname,
+      artno,
+    });
     try {
       await this.clipboard.write(subject);
     } catch (err) {
@@ -589,7 +635,9 @@ export class HomePage implements OnDestroy {
   }
 
   onClickBackward(): void {
-    const move = this.hasReference ? moveBack(this.refHistory, this.hasReferenceLaw) : moveBack(this.mainHistory, this.hasLaw);
+    const move = this.hasReference
+      ? moveBack(this.refHistory, this.hasReferenceLaw)
+      : moveBack(this.mainHistory, this.hasLaw);
     void this.applyMove(move);
   }
 

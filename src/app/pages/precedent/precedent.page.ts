@@ -118,7 +118,6 @@ export class PrecedentPage implements OnInit {
   /** The address of the link, only when it is an http or https address. */
   readonly browsable = computed(() => browsableUrl(this.state().originalUrl));
 
-
   ngOnInit(): void {
     this.summaryId = this.route.snapshot.paramMap.get('id') ?? '';
     void this.getPrecedent();

@@ -89,7 +89,6 @@ export class RelatedPrecedentPage implements OnInit {
   dateOrderType = ORDER_BY_NONE;
   countOrderType = ORDER_BY_NONE;
 
-
   ngOnInit(): void {
     const params = this.route.snapshot.paramMap;
     this.lawName = params.get('name') ?? '';

@@ -10,7 +10,11 @@ import { languageOf, TranslatorService } from './translator.service';
 class DiskCatalogueLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
     try {
-      return of(JSON.parse(readFileSync(join(process.cwd(), 'src', 'assets', 'i18n', `${lang}.json`), 'utf8')));
+      return of(
+        JSON.parse(
+          readFileSync(join(process.cwd(), 'src', 'assets', 'i18n', `${lang}.json`), 'utf8'),
+        ),
+      );
     } catch {
       return of({});
     }
@@ -21,7 +25,10 @@ function translatorFor(tag: string): TranslatorService {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({ loader: { provide: TranslateLoader, useClass: DiskCatalogueLoader }, fallbackLang: 'en' }),
+      provideTranslateService({
+        loader: { provide: TranslateLoader, useClass: DiskCatalogueLoader },
+        fallbackLang: 'en',
+      }),
       { provide: DEVICE, useValue: { languageTag: async () => tag } as Partial<DeviceAdapter> },
     ],
   });
@@ -45,14 +52,27 @@ describe('TranslatorService', () => {
   });
 
   it('fills placeholders', async () => {
-    expect(await translatorFor('ja-JP').get('str_success_addlaw', { lawname: '民法' })).toBe('民法を法令リストに追加しました。');
-    expect(await translatorFor('en').get('str_success_addlaw', { lawname: '民法' })).toBe('You added 民法 to your law list.');
-    expect(await translatorFor('en').get('str_social_sharing_subject', { law_name: '民法', artno: '709' })).toBe('民法709条');
+    expect(await translatorFor('ja-JP').get('str_success_addlaw', { lawname: '民法' })).toBe(
+      '民法を法令リストに追加しました。',
+    );
+    expect(await translatorFor('en').get('str_success_addlaw', { lawname: '民法' })).toBe(
+      'You added 民法 to your law list.',
+    );
+    expect(
+      await translatorFor('en').get('str_social_sharing_subject', {
+        law_name: '民法',
+        artno: '709',
+      }),
+    ).toBe('民法709条');
   });
 
   it('shows the Japanese text of the keys that have no English one', async () => {
-    expect(await translatorFor('en').get('loading_from_file')).toBe('保存したファイルを読み込んでいます');
-    expect(await translatorFor('en').get('loading_from_egov')).toBe('eGovサイトからダウンロードしています');
+    expect(await translatorFor('en').get('loading_from_file')).toBe(
+      '保存したファイルを読み込んでいます',
+    );
+    expect(await translatorFor('en').get('loading_from_egov')).toBe(
+      'eGovサイトからダウンロードしています',
+    );
   });
 
   it.each([

@@ -55,7 +55,10 @@ describe('UiService', () => {
       providers: [
         { provide: LoadingController, useValue: loading },
         { provide: ToastController, useValue: toasts },
-        { provide: DEVICE, useValue: { hideKeyboard: async () => void keyboardHidden++ } as Partial<DeviceAdapter> },
+        {
+          provide: DEVICE,
+          useValue: { hideKeyboard: async () => void keyboardHidden++ } as Partial<DeviceAdapter>,
+        },
       ],
     });
     ui = TestBed.inject(UiService);
@@ -86,12 +89,17 @@ describe('UiService', () => {
   it.each([
     ['showToast', TOAST_SHORT_MS, 2000],
     ['showToastLongDuration', TOAST_LONG_MS, 3500],
-  ] as const)('%s removes the indicator and shows the toast for %d ms', async (op, duration, ms) => {
-    expect(duration).toBe(ms);
-    await ui.presentLoadingWithMessage('busy');
-    await ui[op]('message');
-    expect(loading.shown()).toHaveLength(0);
-    expect(toasts.shown().map((o) => [o.opts['message'], o.opts['duration']])).toEqual([['message', ms]]);
-    expect(toasts.shown()[0].opts['buttons']).toBeUndefined();
-  });
+  ] as const)(
+    '%s removes the indicator and shows the toast for %d ms',
+    async (op, duration, ms) => {
+      expect(duration).toBe(ms);
+      await ui.presentLoadingWithMessage('busy');
+      await ui[op]('message');
+      expect(loading.shown()).toHaveLength(0);
+      expect(toasts.shown().map((o) => [o.opts['message'], o.opts['duration']])).toEqual([
+        ['message', ms],
+      ]);
+      expect(toasts.shown()[0].opts['buttons']).toBeUndefined();
+    },
+  );
 });

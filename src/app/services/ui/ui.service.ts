@@ -41,7 +41,11 @@ export class UiService {
     await this.dismissAll();
     try {
       this.device.hideKeyboard().catch(() => undefined);
-      const loading = await this.loadingCtrl.create({ id: LOADING_ID, message, spinner: 'crescent' });
+      const loading = await this.loadingCtrl.create({
+        id: LOADING_ID,
+        message,
+        spinner: 'crescent',
+      });
       await loading.present();
     } catch (err) {
       console.error('UiService: cannot show the indicator', err);
@@ -66,7 +70,12 @@ export class UiService {
   private async toast(message: string, duration: number): Promise<void> {
     await this.dismissAll();
     try {
-      const toast = await this.toastCtrl.create({ message, duration, position: 'bottom', cssClass: 'app-toast' });
+      const toast = await this.toastCtrl.create({
+        message,
+        duration,
+        position: 'bottom',
+        cssClass: 'app-toast',
+      });
       await toast.present();
     } catch (err) {
       console.error('UiService: cannot show the toast', err);

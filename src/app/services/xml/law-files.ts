@@ -7,7 +7,12 @@ import { LawInfo } from '../../models/law';
  * separator, "..", a control character, or nothing at all.
  */
 export function lawFileName(title: string): string | null {
-  if (!title || /[/\\]/.test(title) || title.includes('..') || /[\u0000-\u001f\u007f]/.test(title)) {
+  if (
+    !title ||
+    /[/\\]/.test(title) ||
+    title.includes('..') ||
+    /[\u0000-\u001f\u007f]/.test(title)
+  ) {
     return null;
   }
   return `${title}.xml`;
@@ -57,7 +62,11 @@ export function readLawList(doc: Document): LawInfo[] | null {
     if (!name || !no || !date) {
       continue;
     }
-    items.push({ LawName: name.textContent ?? '', LawNo: no.textContent ?? '', PromulgationDate: date.textContent ?? '' });
+    items.push({
+      LawName: name.textContent ?? '',
+      LawNo: no.textContent ?? '',
+      PromulgationDate: date.textContent ?? '',
+    });
   }
   return items;
 }

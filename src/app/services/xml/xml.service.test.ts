@@ -33,7 +33,10 @@ describe('XmlService', () => {
       } else if (mode === 'status500') {
         res.writeHead(500, { 'Content-Type': 'text/plain' }).end('server error');
       } else if (mode === 'truncate') {
-        res.writeHead(200, { 'Content-Type': 'application/xml', 'Content-Length': String(body.length) });
+        res.writeHead(200, {
+          'Content-Type': 'application/xml',
+          'Content-Length': String(body.length),
+        });
         res.write(body.subarray(0, body.length >> 1));
         setTimeout(() => res.socket?.destroy(), 20);
       } else {
@@ -93,36 +96,45 @@ describe('XmlService', () => {
     expect((await xml.to_html(LAWNO, TARGET_LAW)).html).toContain('内閣法（改正）');
   });
 
-  it.each<Mode>(['status500', 'truncate'])('a failed download (%s) leaves the earlier file byte for byte and records no date', async (failure) => {
-    await xml.download(LAWNO);
-    const before = Buffer.from(await files.read(`${LAWNO}.xml`));
-    const dateBefore = (await db.getLaw(LAWNO))?.downloaddate;
-    await new Promise((r) => setTimeout(r, 1100));
-    mode = failure;
-    expect(await xml.download(LAWNO)).toBe(false);
-    expect(Buffer.from(await files.read(`${LAWNO}.xml`)).equals(before)).toBe(true);
-    expect((await db.getLaw(LAWNO))?.downloaddate).toBe(dateBefore);
-    expect(await files.exists(`${LAWNO}.xml.part`)).toBe(false);
-  });
+  it.each<Mode>(['status500', 'truncate'])(
+    'a failed download (%s) leaves the earlier file byte for byte and records no date',
+    async (failure) => {
+      await xml.download(LAWNO);
+      const before = Buffer.from(await files.read(`${LAWNO}.xml`));
+      const dateBefore = (await db.getLaw(LAWNO))?.downloaddate;
+      await new Promise((r) => setTimeout(r, 1100));
+      mode = failure;
+      expect(await xml.download(LAWNO)).toBe(false);
+      expect(Buffer.from(await files.read(`${LAWNO}.xml`)).equals(before)).toBe(true);
+      expect((await db.getLaw(LAWNO))?.downloaddate).toBe(dateBefore);
+      expect(await files.exists(`${LAWNO}.xml.part`)).toBe(false);
+    },
+  );
 
-  it.each<Mode>(['status500', 'truncate'])('a failed first download (%s) leaves no file and no date', async (failure) => {
-    mode = failure;
-    expect(await xml.download(LAWNO)).toBe(false);
-    expect(await xml.exists(LAWNO)).toBe(false);
-    expect((await db.getLaw(LAWNO))?.downloaddate).toBe('');
-  });
+  it.each<Mode>(['status500', 'truncate'])(
+    'a failed first download (%s) leaves no file and no date',
+    async (failure) => {
+      mode = failure;
+      expect(await xml.download(LAWNO)).toBe(false);
+      expect(await xml.exists(LAWNO)).toBe(false);
+      expect((await db.getLaw(LAWNO))?.downloaddate).toBe('');
+    },
+  );
 
   it('fails without a server', async () => {
     TestBed.inject(ConfigService).set({ egovEndpoint: 'http://127.0.0.1:1', precedentBaseUrl: '' });
     expect(await xml.download(LAWNO)).toBe(false);
   });
 
-  it.each(['../secret', 'a/b', 'a\\b', '..', 'x\u0000y', ''])('never lets the law number %j reach the file system', async (bad) => {
-    expect(await xml.exists(bad)).toBe(false);
-    expect(await xml.download(bad)).toBe(false);
-    await expect(xml.read(bad)).rejects.toThrow();
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each(['../secret', 'a/b', 'a\\b', '..', 'x\u0000y', ''])(
+    'never lets the law number %j reach the file system',
+    async (bad) => {
+      expect(await xml.exists(bad)).toBe(false);
+      expect(await xml.download(bad)).toBe(false);
+      await expect(xml.read(bad)).rejects.toThrow();
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 
   it('reads a file with a byte-order mark like one without', async () => {
     const body = new TextEncoder().encode(LAW_V1);
@@ -149,7 +161,11 @@ describe('XmlService', () => {
       `<LawNameListInfo><LawName>${name}</LawName><LawNo>${no}</LawNo><PromulgationDate>${date}</PromulgationDate></LawNameListInfo>`;
 
     it('replaces the master list, whatever the result code', async () => {
-      const source = list(entry('民法', '明治二十九年法律第八十九号', '18960427') + entry('刑法', '明治四十年法律第四十五号', '19070424'), '1');
+      const source = list(
+        entry('民法', '明治二十九年法律第八十九号', '18960427') +
+          entry('刑法', '明治四十年法律第四十五号', '19070424'),
+        '1',
+      );
       expect(await xml.to_db(source)).toBe(true);
       expect((await db.queryLawInfo('')).map((r) => r.LawName)).toEqual(['Jorivo', '民法', '刑法']);
     });
