@@ -385,6 +385,43 @@ describe('viewer tools', () => {
       );
       await page.close();
     });
+    it.each([
+      ['marks in both panes, the current one in the pane', true, '1/5'],
+      ['marks in the pane alone', false, ''],
+    ])(
+      'closing the reference pane drops its marks from the counter (%s)',
+      async (_what, markMainFirst, expected) => {
+        const page = await viewer({ refer: LAWNO });
+        if (markMainFirst) {
+          await typeSearch(page, '甲乙');
+          await expect.poll(() => label(page)).toBe('1/5');
+        }
+        await page.locator('#btnReference').click();
+        await page.locator('#refContent .artLink').first().waitFor({ state: 'attached' });
+        if (markMainFirst) {
+          await page.locator('#searchbar input').fill('');
+          await page.locator('#searchbar input').pressSequentially('甲乙');
+          await expect.poll(() => label(page)).toBe('1/10');
+          for (let i = 0; i < 6; i++) await page.locator('#btnSearchNext').click();
+          await expect.poll(() => label(page)).toBe('7/10');
+        } else {
+          await typeSearch(page, '甲乙');
+          await expect.poll(() => label(page)).toBe('1/5');
+        }
+        await page.locator('#divider').click();
+        await expect.poll(() => page.locator('#refPane').count()).toBe(0);
+        await expect.poll(() => label(page)).toBe(expected);
+        expect(await page.locator('mark.current').count()).toBe(markMainFirst ? 1 : 0);
+        await page.locator('#btnSearchNext').click();
+        await expect.poll(() => label(page)).toBe(markMainFirst ? '2/5' : '');
+        if (markMainFirst) expect(await currentAtTop(page)).toBe(true);
+        // Reopening shows the held text without marks.
+        await page.locator('#btnReference').click();
+        await page.locator('#refContent .artLink').first().waitFor({ state: 'attached' });
+        expect(await page.locator('#refContent mark').count()).toBe(0);
+        await page.close();
+      },
+    );
   });
 
   describe('table of contents', () => {

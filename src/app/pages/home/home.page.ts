@@ -469,10 +469,13 @@ export class HomePage implements OnDestroy {
   }
 
   hideReference(): void {
+    // The pane's marks leave the screen with it (reopening shows the held text unmarked).
+    this.refMarker?.unmark();
     this.hasReference = false;
     if (this.hasLaw) {
       this.lawClass = HOME_PADDING;
     }
+    this.recountMarks();
     this.cdr.markForCheck();
   }
 
@@ -791,6 +794,23 @@ export class HomePage implements OnDestroy {
     }
     this.current = nextMatch(this.current, this.total);
     this.updateSearchResult();
+  }
+
+  /**
+   * Makes the counter follow the marks still on the screen after some left it; the current
+   * match stays where it was, or becomes the first remaining one (without scrolling).
+   */
+  private recountMarks(): void {
+    const marks = this.marks();
+    if (this.total === marks.length) {
+      return;
+    }
+    this.total = marks.length;
+    if (this.current >= this.total) {
+      this.current = 0;
+      marks[0]?.classList.add('current');
+    }
+    this.searchPosition = searchPosition(this.current, this.total);
   }
 
   updateSearchResult(): void {
