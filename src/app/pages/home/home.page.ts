@@ -140,6 +140,34 @@ export class HomePage implements OnDestroy {
   readonly menuId = `toc-${this.viewerId}`;
   readonly mainId = `main-${this.viewerId}`;
   readonly numberKeys = NUMBER_KEYS;
+  /** The action bar above the number bar, left to right. */
+  readonly actionButtons = [
+    {
+      id: 'btnRelated',
+      icon: 'ic_law_scales',
+      label: 'a11y_related',
+      run: () => void this.onClickRelated(),
+    },
+    {
+      id: 'btnReference',
+      icon: 'ic_link_black',
+      label: 'a11y_reference',
+      run: () => this.onClickReference(),
+    },
+    {
+      id: 'btnShare',
+      icon: 'ic_evernote_logo_4c',
+      label: 'a11y_note',
+      run: () => void this.onClickShare(),
+    },
+    { id: 'btnBack', icon: 'ic_arrow_back', label: 'a11y_back', run: () => this.onClickBackward() },
+    {
+      id: 'btnForward',
+      icon: 'ic_arrow_forward',
+      label: 'a11y_forward',
+      run: () => this.onClickForward(),
+    },
+  ] as const;
 
   readonly contentPane = viewChild<ElementRef<HTMLElement>>('contentPane');
   readonly lawContentEl = viewChild<ElementRef<HTMLElement>>('lawContent');
