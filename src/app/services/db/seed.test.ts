@@ -279,10 +279,12 @@ describe('master list assets/xml/lawlist.xml', () => {
     expect(child(appl, 'Category').textContent).toBe('1');
   });
 
-  it('holds 96 laws, oldest first, with eight-digit dates', () => {
-    expect(entries).toHaveLength(96);
+  it('holds the 8,414 laws of the e-Gov list of May 2020, oldest first, with eight-digit dates', () => {
+    expect(entries).toHaveLength(8414);
     for (const e of entries) {
       expect(e.date).toMatch(/^\d{8}$/);
+      expect(e.name).not.toBe('');
+      expect(e.no).not.toBe('');
     }
     for (let i = 1; i < entries.length; i++) {
       expect(
@@ -291,16 +293,17 @@ describe('master list assets/xml/lawlist.xml', () => {
       ).toBe(true);
     }
     expect(entries[0]).toEqual({
-      name: '民法',
-      no: '明治二十九年法律第八十九号',
-      date: '18960427',
+      name: '明治五年太政官布告第三百三十七号（改暦ノ布告）',
+      no: '明治五年太政官布告第三百三十七号',
+      date: '18721109',
     });
-    expect(entries[95].no).toBe('平成二十六年法律第六十八号');
+    expect(entries[entries.length - 1].date).toBe('20200317');
   });
 
   it('lists every seed law that e-Gov lists, under its title, and no court rule', () => {
     const numbers = entries.map((e) => e.no);
-    expect(new Set(numbers).size).toBe(96);
+    // One cabinet decision number names three documents; every other number is unique.
+    expect(new Set(numbers).size).toBe(8412);
     for (const e of seed) {
       const found = entries.find((x) => x.no === e.lawno);
       if (NOT_IN_EGOV.includes(e.id)) {
@@ -310,14 +313,5 @@ describe('master list assets/xml/lawlist.xml', () => {
       }
     }
     expect(numbers.some((n) => n.includes('最高裁判所規則'))).toBe(false);
-  });
-
-  it('keeps seed order among laws of the same date', () => {
-    const order = (no: string) => seed.findIndex((e) => e.lawno === no);
-    for (let i = 1; i < entries.length; i++) {
-      if (entries[i].date === entries[i - 1].date) {
-        expect(order(entries[i].no)).toBeGreaterThan(order(entries[i - 1].no));
-      }
-    }
   });
 });

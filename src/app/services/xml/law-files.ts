@@ -70,3 +70,35 @@ export function readLawList(doc: Document): LawInfo[] | null {
   }
   return items;
 }
+
+/** The name of the first element of an XML text, skipping the declaration, comments and DOCTYPE. */
+function rootName(text: string): string | null {
+  const re = /<(\?[\s\S]*?\?>|!--[\s\S]*?-->|![^>]*>|([A-Za-z_][\w.:-]*))/g;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    if (m[2]) {
+      return m[2];
+    }
+  }
+  return null;
+}
+
+/**
+ * Whether an e-Gov law data answer holds a law: a `Law` document, or the API's
+ * `DataRoot` answer with result code 0 and a `Law` element. The API's error document
+ * (a code other than 0, or no `Law`) is not a law, even when it came with a 2xx status.
+ * A quick look at the text, not a parse: the viewer parses the stored file.
+ */
+export function isLawAnswer(text: string): boolean {
+  const root = rootName(text);
+  if (root === 'Law') {
+    return true;
+  }
+  if (root !== 'DataRoot') {
+    return false;
+  }
+  const code = /<Result\b[^>]*>[\s\S]*?<Code\b[^>]*>\s*([^<]*?)\s*<\/Code>/.exec(text);
+  if (!code || code[1] !== '0') {
+    return false;
+  }
+  return /<Law[\s>]/.test(text);
+}

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { readdirSync } from 'node:fs';
 import { FILE_STORE } from '../../platform/files';
 import { FetchHttpAdapter, HTTP } from '../../platform/http';
 import { SQLITE } from '../../platform/sqlite';
@@ -10,13 +11,22 @@ import { DbService } from '../db/db.service';
 import { MigrationService } from '../db/migration.service';
 import { TARGET_LAW, CODE_SUCCESS } from '../../constants/constants';
 import { XmlService } from './xml.service';
-import { lawDataUrl, lawFileName } from './law-files';
+import { isLawAnswer, lawDataUrl, lawFileName } from './law-files';
 
 const LAWNO = '昭和二十二年法律第五号';
 const LAW_V1 = `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><LawFullText><Law><LawNum>${LAWNO}</LawNum><LawBody><LawTitle>内閣法</LawTitle><MainProvision><Article Num="1"><ArticleTitle>第一条</ArticleTitle><Paragraph Num="1"><ParagraphNum/><ParagraphSentence><Sentence>内閣は&lt;行政権&gt;を行う。</Sentence></ParagraphSentence></Paragraph></Article></MainProvision></LawBody></Law></LawFullText></ApplData></DataRoot>`;
 const LAW_V2 = LAW_V1.replace('内閣法', '内閣法（改正）');
 
-type Mode = 'ok' | 'status500' | 'truncate' | 'v2';
+type Mode = 'ok' | 'status500' | 'truncate' | 'v2' | 'apiError' | 'noLaw' | 'notXml' | 'slow';
+
+/** The API's own error answer, as e-Gov sends it with status 200 for an unknown number. */
+const API_ERROR = `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>1</Code><Message>法令が見つかりません</Message></Result></DataRoot>`;
+const NO_LAW = `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><LawNum>${'x'}</LawNum></ApplData></DataRoot>`;
+const BODIES: Partial<Record<Mode, string>> = {
+  apiError: API_ERROR,
+  noLaw: NO_LAW,
+  notXml: '<html><body>maintenance</body></html>',
+};
 
 describe('XmlService', () => {
   let server: TestServer;
@@ -27,7 +37,7 @@ describe('XmlService', () => {
 
   beforeAll(async () => {
     server = await startTestServer((req, res) => {
-      const body = Buffer.from(mode === 'v2' ? LAW_V2 : LAW_V1, 'utf8');
+      const body = Buffer.from(BODIES[mode] ?? (mode === 'v2' ? LAW_V2 : LAW_V1), 'utf8');
       if (!req.url?.startsWith('/api/1/lawdata/')) {
         res.writeHead(404).end();
       } else if (mode === 'status500') {
@@ -39,6 +49,11 @@ describe('XmlService', () => {
         });
         res.write(body.subarray(0, body.length >> 1));
         setTimeout(() => res.socket?.destroy(), 20);
+      } else if (mode === 'slow') {
+        // Both downloads are under way before either answer ends.
+        res.writeHead(200, { 'Content-Type': 'application/xml' });
+        res.write(body.subarray(0, 10));
+        setTimeout(() => res.end(body.subarray(10)), 150);
       } else {
         res.writeHead(200, { 'Content-Type': 'application/xml' }).end(body);
       }
@@ -107,7 +122,7 @@ describe('XmlService', () => {
       expect(await xml.download(LAWNO)).toBe(false);
       expect(Buffer.from(await files.read(`${LAWNO}.xml`)).equals(before)).toBe(true);
       expect((await db.getLaw(LAWNO))?.downloaddate).toBe(dateBefore);
-      expect(await files.exists(`${LAWNO}.xml.part`)).toBe(false);
+      expect(readdirSync(files.dir)).toEqual([`${LAWNO}.xml`]);
     },
   );
 
@@ -120,6 +135,31 @@ describe('XmlService', () => {
       expect((await db.getLaw(LAWNO))?.downloaddate).toBe('');
     },
   );
+
+  it.each<Mode>(['apiError', 'noLaw', 'notXml'])(
+    'a success answer without a law (%s) is not stored and records no date',
+    async (answer) => {
+      await xml.download(LAWNO);
+      const before = Buffer.from(await files.read(`${LAWNO}.xml`));
+      await db.updateLaw(LAWNO, '内閣法', '', '', '', '', '', 1);
+      await db.addLaw('平成元年法律第一号', '別の法', '', '', '', '', '', 1);
+      mode = answer;
+      expect(await xml.download('平成元年法律第一号')).toBe(false);
+      expect(await xml.exists('平成元年法律第一号')).toBe(false);
+      expect((await db.getLaw('平成元年法律第一号'))?.downloaddate).toBe('');
+      expect(await xml.download(LAWNO)).toBe(false);
+      expect(Buffer.from(await files.read(`${LAWNO}.xml`)).equals(before)).toBe(true);
+      expect(readdirSync(files.dir)).toEqual([`${LAWNO}.xml`]);
+    },
+  );
+
+  it('two downloads of the same law at once both end with the whole file', async () => {
+    mode = 'slow';
+    const results = await Promise.all([xml.download(LAWNO), xml.download(LAWNO)]);
+    expect(results).toEqual([true, true]);
+    expect(Buffer.from(await files.read(`${LAWNO}.xml`)).toString('utf8')).toBe(LAW_V1);
+    expect(readdirSync(files.dir)).toEqual([`${LAWNO}.xml`]);
+  });
 
   it('fails without a server', async () => {
     TestBed.inject(ConfigService).set({ egovEndpoint: 'http://127.0.0.1:1', precedentBaseUrl: '' });
@@ -202,5 +242,32 @@ describe('law file helpers', () => {
     expect(lawFileName('昭和二十二年法律第五号en')).toBe('昭和二十二年法律第五号en.xml');
     expect(lawFileName('..')).toBeNull();
     expect(lawFileName('a/b')).toBeNull();
+  });
+});
+
+describe('isLawAnswer', () => {
+  it.each([
+    ['the API answer with a law', LAW_V1, true],
+    [
+      'a raw Law document',
+      '<?xml version="1.0"?><!-- c --><Law Era="Showa"><LawNum>x</LawNum></Law>',
+      true,
+    ],
+    [
+      'a raw Law document with a DOCTYPE',
+      '<?xml version="1.0"?>\n<!DOCTYPE Law>\n<Law Lang="en"></Law>',
+      true,
+    ],
+    ['the API error answer', API_ERROR, false],
+    ['code 0 without a Law element', NO_LAW, false],
+    [
+      'a law behind a result code other than 0',
+      LAW_V1.replace('<Code>0</Code>', '<Code>2</Code>'),
+      false,
+    ],
+    ['an HTML page', '<!DOCTYPE html><html><body>Law</body></html>', false],
+    ['an empty body', '', false],
+  ])('%s: %s', (_what, text, expected) => {
+    expect(isLawAnswer(text)).toBe(expected);
   });
 });

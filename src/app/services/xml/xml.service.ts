@@ -6,7 +6,7 @@ import { HTTP, isSuccess } from '../../platform/http';
 import { ConfigService } from '../config/config.service';
 import { DbService } from '../db/db.service';
 import { convertLaw, parseXml } from './law-converter';
-import { lawDataUrl, lawFileName, readLawList } from './law-files';
+import { isLawAnswer, lawDataUrl, lawFileName, readLawList } from './law-files';
 
 /** The law files of the data folder: presence, download from e-Gov, reading, conversion, master-list import. */
 @Injectable({ providedIn: 'root' })
@@ -15,6 +15,8 @@ export class XmlService {
   private readonly http = inject(HTTP);
   private readonly config = inject(ConfigService);
   private readonly db = inject(DbService);
+  /** Numbers the temporary files, so that two downloads of one law never share one. */
+  private downloadSeq = 0;
 
   /** Whether the file `title` + ".xml" is in the data folder. */
   async exists(title: string): Promise<boolean> {
@@ -30,20 +32,25 @@ export class XmlService {
   }
 
   /**
-   * Downloads the law from the e-Gov law API. The body goes to a temporary file that
-   * replaces the law file only once the whole answer has arrived with a success status,
-   * so a failed download leaves an earlier file as it was.
+   * Downloads the law from the e-Gov law API. The body goes to a temporary file of this
+   * download's own that replaces the law file only once the whole answer has arrived with
+   * a success status and holds a law, so a failed download leaves an earlier file as it
+   * was, and two downloads of the same law at once both end with a whole file.
    */
   async download(title: string): Promise<boolean> {
     const name = lawFileName(title);
     if (!name) {
       return false;
     }
-    const temp = `${name}.part`;
+    const temp = `${name}.${++this.downloadSeq}-${Date.now().toString(36)}.part`;
     try {
       const res = await this.http.get(lawDataUrl(this.config.egovEndpoint, title));
       if (!isSuccess(res.status)) {
         console.warn(`XmlService: download of ${title} answered ${res.status}`);
+        return false;
+      }
+      if (!isLawAnswer(new TextDecoder('utf-8').decode(res.body))) {
+        console.warn(`XmlService: the answer for ${title} holds no law`);
         return false;
       }
       await this.files.write(temp, res.body);
