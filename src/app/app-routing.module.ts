@@ -13,6 +13,22 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/switch-law/switch-law.page').then((m) => m.SwitchLawPage),
   },
   {
+    path: 'add-law',
+    loadComponent: () => import('./pages/add-law/add-law.page').then((m) => m.AddLawPage),
+  },
+  {
+    path: 'list-law',
+    loadComponent: () => import('./pages/list-law/list-law.page').then((m) => m.ListLawPage),
+  },
+  {
+    path: 'edit-law/:lawno',
+    loadComponent: () => import('./pages/edit-law/edit-law.page').then((m) => m.EditLawPage),
+  },
+  {
+    path: 'edit-law/:lawno/:lawname',
+    loadComponent: () => import('./pages/edit-law/edit-law.page').then((m) => m.EditLawPage),
+  },
+  {
     path: 'search',
     loadComponent: () =>
       import('./pages/search-precedent/search-precedent.page').then((m) => m.SearchPrecedentPage),

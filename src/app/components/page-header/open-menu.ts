@@ -2,14 +2,14 @@ import { PopoverController } from '@ionic/angular';
 import { MenuPopoverComponent } from '../menu-popover/menu-popover.component';
 
 /**
- * Opens the overflow menu next to the tapped button. The menu's entries navigate by
- * themselves; the precedent screens do nothing with its result.
+ * Opens the overflow menu next to the tapped button and completes with the entry chosen
+ * (its `MENU_` result), or undefined. The entries with a path navigate by themselves.
  */
 export async function openMenu(
   popoverCtrl: PopoverController,
   event: Event,
   page: number,
-): Promise<void> {
+): Promise<number | undefined> {
   try {
     const popover = await popoverCtrl.create({
       component: MenuPopoverComponent,
@@ -18,8 +18,10 @@ export async function openMenu(
       cssClass: 'popmenu',
     });
     await popover.present();
-    await popover.onWillDismiss();
+    const { data } = await popover.onWillDismiss<number>();
+    return typeof data === 'number' ? data : undefined;
   } catch (err) {
     console.warn('Cannot open the menu', err);
+    return undefined;
   }
 }

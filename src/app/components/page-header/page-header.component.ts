@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -61,6 +61,8 @@ export class PageHeaderComponent {
   readonly titleKey = input.required<string>();
   /** The screen id handed to the overflow menu. */
   readonly page = input.required<number>();
+  /** The `MENU_` result of an entry chosen in the overflow menu. */
+  readonly menuResult = output<number>();
 
   private readonly navCtrl = inject(NavController);
   private readonly popoverCtrl = inject(PopoverController);
@@ -74,6 +76,9 @@ export class PageHeaderComponent {
   }
 
   async onClickMenu(event: Event): Promise<void> {
-    await openMenu(this.popoverCtrl, event, this.page());
+    const result = await openMenu(this.popoverCtrl, event, this.page());
+    if (result !== undefined) {
+      this.menuResult.emit(result);
+    }
   }
 }

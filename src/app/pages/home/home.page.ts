@@ -403,18 +403,48 @@ export class HomePage implements OnDestroy {
     );
   }
 
+  /**
+   * On a return to this viewer, reads the current record of its law, so that a change
+   * made on the edit screen shows at once: the name, the web address, and the reference
+   * law. A different reference law replaces the held one and its text, and the pane
+   * loads it the next time it opens.
+   */
   async checkReferenceUpdated(): Promise<void> {
-    if (!this.law?.referlawno) {
+    if (!this.law) {
       return;
     }
-    const refer = await this.db.getLaw(this.law.referlawno);
-    if (refer && refer.lawno !== this.refer?.lawno) {
+    const law = await this.db.getLaw(this.law.lawno);
+    if (!law) {
+      return;
+    }
+    const held = this.law;
+    this.law = law;
+    this.lawname = law.lawname;
+    if (law.url !== held.url) {
+      if (law.url) {
+        this.showWebContent();
+        const address = frameableAddress(law.url);
+        this.webUrl = address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null;
+      } else {
+        this.showLawContent();
+        this.startLoading(law.lawno, TARGET_LAW);
+      }
+    }
+    const refer = law.referlawno ? ((await this.db.getLaw(law.referlawno)) ?? null) : null;
+    if ((refer?.lawno ?? '') !== (this.refer?.lawno ?? '')) {
+      if (this.hasReference) {
+        this.hideReference();
+      }
+      this.refer = refer;
+      this.ref_lawname = refer?.lawname ?? '';
+      this.ref_lawno = refer?.lawno ?? '';
+      this.referenceHtml = null;
+      this.refHistory = emptyHistory();
+    } else if (refer) {
       this.refer = refer;
       this.ref_lawname = refer.lawname;
-      this.ref_lawno = refer.lawno;
-      this.referenceHtml = null;
-      this.cdr.markForCheck();
     }
+    this.cdr.markForCheck();
   }
 
   startLoading(lawno: string, target: number): void {

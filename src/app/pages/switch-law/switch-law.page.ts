@@ -126,7 +126,9 @@ export class SwitchLawPage implements ViewDidEnter {
 
   async onClickItem(item: Law): Promise<void> {
     if (isAddLawRow(item)) {
-      await this.navCtrl.navigateForward('add-law');
+      await this.navCtrl
+        .navigateForward('add-law')
+        .catch((err) => console.warn('SwitchLawPage: cannot open add-law', err));
       return;
     }
     await this.device.hideKeyboard().catch(() => undefined);

@@ -265,6 +265,9 @@ describe('message catalogues', () => {
       '昭和47年（オ）第123号損害賠償請求事件',
       '昭和47年（オ）No.123-損害賠償請求 Jiken',
     ],
+    ['str_download_progress', { done: 12, total: 102 }, '12 / 102', '12 / 102'],
+    ['str_download_all_failed', { count: 3 }, '3件の法令', '3 laws'],
+    ['str_err_download_law', { lawname: '民法' }, '民法をダウンロード', '民法 could not'],
   ])('%s fills its placeholders', (key, params, jaPart, enPart) => {
     const parser = new TranslateDefaultParser();
     const jaText = parser.interpolate(ja[key], params) as string;

@@ -25,6 +25,20 @@ export class UiService {
     return this.enqueue(() => this.show(message));
   }
 
+  /** Changes the text of the indicator on screen (a progress count); without one, nothing. */
+  updateLoadingMessage(message: string): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        const top = await this.loadingCtrl.getTop();
+        if (top) {
+          top.message = message;
+        }
+      } catch (err) {
+        console.error('UiService: cannot change the indicator', err);
+      }
+    });
+  }
+
   dismissLoading(): Promise<void> {
     return this.enqueue(() => this.dismissAll());
   }

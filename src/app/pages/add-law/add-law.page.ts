@@ -1,0 +1,158 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSearchbar,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { DB_TABLE_LAW_INFO, PAGE_ADD_LAW } from '../../constants/constants';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { LawInfo } from '../../models/law';
+import { DEVICE } from '../../platform/device';
+import { ApiService } from '../../services/api/api.service';
+import { DbService } from '../../services/db/db.service';
+import { TranslatorService } from '../../services/translator/translator.service';
+import { UiService } from '../../services/ui/ui.service';
+import { XmlService } from '../../services/xml/xml.service';
+import { ListSource, MasterListSteps, importFrom, needsAssetImport } from './add-law';
+import { LawRowSizes } from '../../components/law-rows/law-row-sizes';
+import { VariableRowsDirective } from '../../components/law-rows/variable-rows.directive';
+
+/** The master list of all Japanese laws, filtered as the user types; a tap opens the new-entry form. */
+@Component({
+  selector: 'app-add-law',
+  templateUrl: './add-law.page.html',
+  styleUrls: ['./add-law.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ScrollingModule,
+    VariableRowsDirective,
+    PageHeaderComponent,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonSearchbar,
+    IonToolbar,
+    TranslatePipe,
+  ],
+})
+export class AddLawPage {
+  private readonly db = inject(DbService);
+  private readonly xml = inject(XmlService);
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiService);
+  private readonly translator = inject(TranslatorService);
+  private readonly navCtrl = inject(NavController);
+  private readonly device = inject(DEVICE);
+
+  readonly page = PAGE_ADD_LAW;
+  readonly items = signal<LawInfo[]>([]);
+  readonly sizes = new LawRowSizes<LawInfo>((item) => item.LawName);
+  private readonly searchbar = viewChild(IonSearchbar);
+  /** Number of the latest query; an older answer that arrives late is dropped. */
+  private querySeq = 0;
+  private readonly steps: MasterListSteps = {
+    count: () => this.db.count(DB_TABLE_LAW_INFO),
+    query: (keyword) => this.db.queryLawInfo(keyword),
+    importList: (text) => this.xml.to_db(text),
+  };
+  private readonly ready: Promise<void>;
+
+  constructor() {
+    addIcons({ refresh });
+    this.ready = this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    this.show([]);
+    if (await needsAssetImport(this.steps)) {
+      void this.loadFromAssets();
+      return;
+    }
+    this.show(await this.db.queryLawInfo(''));
+    await this.ui.dismissLoading();
+  }
+
+  loadFromAssets(): Promise<void> {
+    return this.importList(() => this.api.getLawListFromAssets(), null);
+  }
+
+  onClickRefresh(): void {
+    void this.downloadData();
+  }
+
+  downloadData(): Promise<void> {
+    return this.importList(() => this.api.getLawList(), 'str_err_lawlist_refresh');
+  }
+
+  private async importList(source: ListSource, failureKey: string | null): Promise<void> {
+    this.querySeq++;
+    this.show([]);
+    await this.ui.presentLoading();
+    const outcome = await importFrom(this.steps, source);
+    this.querySeq++;
+    this.show(outcome.items);
+    const input = this.searchbar();
+    if (input) {
+      input.value = '';
+    }
+    if (!outcome.imported && failureKey) {
+      await this.ui.showToastLongDuration(await this.translator.get(failureKey));
+    } else {
+      await this.ui.dismissLoading();
+    }
+  }
+
+  onInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    void this.searchData(value);
+  }
+
+  async searchData(keyword: string): Promise<void> {
+    const seq = ++this.querySeq;
+    const rows = await this.db.queryLawInfo(keyword);
+    if (seq === this.querySeq) {
+      this.show(rows);
+    }
+  }
+
+  async onClear(): Promise<void> {
+    await this.searchData('');
+    await this.device.showKeyboard().catch(() => undefined);
+  }
+
+  async onSearch(): Promise<void> {
+    await this.device.hideKeyboard().catch(() => undefined);
+  }
+
+  async onClickItem(item: LawInfo): Promise<void> {
+    await this.device.hideKeyboard().catch(() => undefined);
+    await this.navCtrl
+      .navigateForward(['edit-law', item.LawNo, item.LawName])
+      .catch((err) => console.warn('AddLawPage: cannot open the edit screen', err));
+  }
+
+  /** Completes once the first list is shown (for tests and callers that wait). */
+  whenLoaded(): Promise<void> {
+    return this.ready;
+  }
+
+  trackItem(index: number, item: LawInfo): string {
+    return `${item.LawNo}#${index}`;
+  }
+
+  private show(rows: LawInfo[]): void {
+    this.sizes.setItems(rows);
+    this.items.set(rows);
+  }
+}

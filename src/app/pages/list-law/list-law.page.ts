@@ -1,0 +1,199 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonReorder,
+  IonReorderGroup,
+  IonSearchbar,
+  IonToolbar,
+  NavController,
+  ReorderEndCustomEvent,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { funnelOutline } from 'ionicons/icons';
+import { MENU_DOWNLOAD_ALL, PAGE_LIST_LAW } from '../../constants/constants';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Law } from '../../models/law';
+import { DEVICE } from '../../platform/device';
+import { DbService } from '../../services/db/db.service';
+import { TranslatorService } from '../../services/translator/translator.service';
+import { UiService } from '../../services/ui/ui.service';
+import { XmlService } from '../../services/xml/xml.service';
+import { downloadAll, moveItem } from './list-law';
+
+/** The whole law list, hidden entries included: order by dragging, search, edit, download all. */
+@Component({
+  selector: 'app-list-law',
+  templateUrl: './list-law.page.html',
+  styleUrls: ['./list-law.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    PageHeaderComponent,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonReorder,
+    IonReorderGroup,
+    IonSearchbar,
+    IonToolbar,
+    TranslatePipe,
+  ],
+})
+export class ListLawPage implements ViewWillEnter {
+  private readonly db = inject(DbService);
+  private readonly xml = inject(XmlService);
+  private readonly ui = inject(UiService);
+  private readonly translator = inject(TranslatorService);
+  private readonly navCtrl = inject(NavController);
+  private readonly device = inject(DEVICE);
+
+  readonly page = PAGE_LIST_LAW;
+  /** The full list in list order. */
+  allItems: Law[] = [];
+  /** The list on display: the full list or a search result. */
+  readonly items = signal<Law[]>([]);
+  readonly reorder = signal(false);
+  private readonly searchbar = viewChild(IonSearchbar);
+  /** Number of the latest query; an older answer that arrives late is dropped. */
+  private querySeq = 0;
+
+  constructor() {
+    addIcons({ funnelOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    const seq = ++this.querySeq;
+    const laws = await this.db.queryLaw('');
+    if (seq === this.querySeq) {
+      this.allItems = laws;
+      this.items.set(laws);
+    }
+    await this.ui.dismissLoading();
+  }
+
+  onClickSort(): void {
+    this.reorder.update((on) => !on);
+    if (this.reorder()) {
+      this.resetSearchBar();
+    }
+  }
+
+  resetSearchBar(): void {
+    this.querySeq++;
+    this.items.set(this.allItems);
+    const bar = this.searchbar();
+    if (bar) {
+      bar.value = '';
+    }
+    this.device.hideKeyboard().catch(() => undefined);
+  }
+
+  onInput(event: Event): void {
+    this.reorder.set(false);
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    void this.searchData(value);
+  }
+
+  async searchData(keyword: string): Promise<void> {
+    const seq = ++this.querySeq;
+    const laws = await this.db.queryLaw(keyword);
+    if (seq === this.querySeq) {
+      this.items.set(laws);
+    }
+  }
+
+  async onClear(): Promise<void> {
+    this.reorder.set(false);
+    this.querySeq++;
+    this.items.set(this.allItems);
+    await this.device.showKeyboard().catch(() => undefined);
+  }
+
+  async onSearch(): Promise<void> {
+    await this.device.hideKeyboard().catch(() => undefined);
+  }
+
+  /** A dragged row was dropped: the list takes the new order and every position is stored. */
+  async onRenderItems(event: Event): Promise<void> {
+    const { from, to, complete } = (event as ReorderEndCustomEvent).detail;
+    const moved = moveItem(this.items(), from, to);
+    if (!moved) {
+      complete(false);
+      return;
+    }
+    complete(true);
+    this.allItems = moved;
+    this.items.set(moved);
+    if (!(await this.db.updatePosition(moved))) {
+      console.warn('ListLawPage: the new order could not be stored');
+    }
+  }
+
+  async onClickItem(item: Law): Promise<void> {
+    await this.device.hideKeyboard().catch(() => undefined);
+    await this.navCtrl
+      .navigateForward(['edit-law', item.lawno])
+      .catch((err) => console.warn('ListLawPage: cannot open the edit screen', err));
+  }
+
+  onMenuResult(result: number): void {
+    if (result === MENU_DOWNLOAD_ALL) {
+      void this.downloadAll();
+    }
+  }
+
+  /**
+   * Downloads every missing law file, showing "12 / 102" as it goes; at the end the marks
+   * are read again and a toast says how many laws could not be downloaded, if any.
+   */
+  async downloadAll(): Promise<void> {
+    const total = this.allItems.length;
+    await this.ui.presentLoadingWithMessage(await this.progressText(0, total));
+    let failed = 0;
+    try {
+      const result = await downloadAll(this.allItems, this.xml_steps, (done, all) => {
+        void this.progressText(done, all).then((text) => this.ui.updateLoadingMessage(text));
+      });
+      failed = result.failed;
+    } catch (err) {
+      console.error('ListLawPage: download-all stopped', err);
+    }
+    this.querySeq++;
+    this.allItems = await this.db.queryLaw('');
+    this.items.set(this.allItems);
+    if (failed > 0) {
+      await this.ui.showToastLongDuration(
+        await this.translator.get('str_download_all_failed', { count: failed }),
+      );
+    } else {
+      await this.ui.dismissLoading();
+    }
+  }
+
+  private readonly xml_steps = {
+    exists: (lawno: string) => this.xml.exists(lawno),
+    download: (lawno: string) => this.xml.download(lawno),
+    updateLawDownloadDate: (lawno: string) => this.db.updateLawDownloadDate(lawno),
+  };
+
+  private progressText(done: number, total: number): Promise<string> {
+    return this.translator.get('str_download_progress', { done, total });
+  }
+
+  trackItem(item: Law): string {
+    return item.lawno;
+  }
+}

@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmark, close } from 'ionicons/icons';
+import { LawRowSizes } from '../../components/law-rows/law-row-sizes';
+import { VariableRowsDirective } from '../../components/law-rows/variable-rows.directive';
+import { ReferenceInfo } from '../../models/reference-info';
+import { DbService } from '../../services/db/db.service';
+import { TranslatorService } from '../../services/translator/translator.service';
+
+/** The modal that chooses an entry's reference law: "not selected", then every law of the list. */
+@Component({
+  selector: 'app-list-reference',
+  templateUrl: './list-reference.page.html',
+  styleUrls: ['./list-reference.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ScrollingModule,
+    VariableRowsDirective,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+})
+export class ListReferencePage implements OnInit {
+  private readonly db = inject(DbService);
+  private readonly translator = inject(TranslatorService);
+  private readonly modalCtrl = inject(ModalController);
+
+  /** The reference name the form shows now (possibly empty, or the not-selected text). */
+  @Input() lawname = '';
+
+  readonly items = signal<ReferenceInfo[]>([]);
+  readonly sizes = new LawRowSizes<ReferenceInfo>((item) => item.lawname);
+  not_selected = '';
+
+  constructor() {
+    addIcons({ checkmark, close });
+  }
+
+  ngOnInit(): void {
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    this.not_selected = await this.translator.get('str_no_selected');
+    const rows = await this.db.getReferenceInfo(this.lawname, this.not_selected);
+    this.sizes.setItems(rows);
+    this.items.set(rows);
+  }
+
+  async onClickClose(): Promise<void> {
+    await this.modalCtrl.dismiss();
+  }
+
+  async onClickItem(item: ReferenceInfo): Promise<void> {
+    await this.modalCtrl.dismiss(item);
+  }
+
+  trackItem(index: number, item: ReferenceInfo): string {
+    return `${index}#${item.lawno}`;
+  }
+}
