@@ -3,12 +3,10 @@
  * add-law row, filtering by name, kana and English name, the keyboard rule, and the
  * return to a new viewer for the chosen law.
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
-import { launchBrowser, makeLawDir, newPhonePage, PROJECT_ROOT, startApp } from './support/app.ts';
+import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
 import { getSetting, setSetting } from './support/app-db.ts';
 import {
   englishMessages,
@@ -164,14 +162,9 @@ describe('switch-law screen', () => {
     await replaceLaws(page, [{ lawno: MINPO, lawname: '民法', visible: 0 }]);
     await page.goto('/switch-law');
     await expect.poll(() => rows(page)).toEqual([ADD_ROW]);
-    if (existsSync(path.join(PROJECT_ROOT, 'src', 'app', 'pages', 'add-law'))) {
-      await page.locator('app-switch-law .law-row').first().click();
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/add-law');
-    } else {
-      console.log(
-        "Not checking the add-law row's navigation: the add-law screen is not built yet.",
-      );
-    }
+    await page.locator('app-switch-law .law-row').first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/add-law');
+    await expect.poll(() => page.locator('app-add-law .law-row').count()).toBeGreaterThan(0);
     await page.close();
   });
 

@@ -100,11 +100,13 @@ export class AddLawPage {
     this.show([]);
     await this.ui.presentLoading();
     const outcome = await importFrom(this.steps, source);
-    this.querySeq++;
-    this.show(outcome.items);
-    const input = this.searchbar();
-    if (input) {
-      input.value = '';
+    // What was typed meanwhile still filters the list that has come.
+    const keyword = this.searchbar()?.value ?? '';
+    if (keyword) {
+      await this.searchData(keyword);
+    } else {
+      this.querySeq++;
+      this.show(outcome.items);
     }
     if (!outcome.imported && failureKey) {
       await this.ui.showToastLongDuration(await this.translator.get(failureKey));

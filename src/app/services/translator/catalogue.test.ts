@@ -266,7 +266,7 @@ describe('message catalogues', () => {
       '昭和47年（オ）No.123-損害賠償請求 Jiken',
     ],
     ['str_download_progress', { done: 12, total: 102 }, '12 / 102', '12 / 102'],
-    ['str_download_all_failed', { count: 3 }, '3件の法令', '3 laws'],
+    ['str_download_all_failed', { count: 3 }, '3件の法令', 'download 3 law(s)'],
     ['str_err_download_law', { lawname: '民法' }, '民法をダウンロード', '民法 could not'],
   ])('%s fills its placeholders', (key, params, jaPart, enPart) => {
     const parser = new TranslateDefaultParser();
