@@ -1,0 +1,127 @@
+import { TestBed } from '@angular/core/testing';
+import { FILE_STORE } from '../../platform/files';
+import { FetchHttpAdapter, HTTP } from '../../platform/http';
+import { SQLITE } from '../../platform/sqlite';
+import { NodeFileStore } from '../../../testing/node-files';
+import { startTestServer, TestServer } from '../../../testing/http-server';
+import { createSqlJsAdapter } from '../../../testing/sqljs-sqlite';
+import { DB_TABLE_LAW_INFO } from '../../constants/constants';
+import { ApiService } from '../../services/api/api.service';
+import { ConfigService } from '../../services/config/config.service';
+import { DbService } from '../../services/db/db.service';
+import { MigrationService } from '../../services/db/migration.service';
+import { XmlService } from '../../services/xml/xml.service';
+import { importFrom, MasterListSteps, needsAssetImport } from './add-law';
+
+const list = (entries: [string, string, string][]) =>
+  `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entries
+    .map(
+      ([name, no, date]) =>
+        `<LawNameListInfo><LawName>${name}</LawName><LawNo>${no}</LawNo><PromulgationDate>${date}</PromulgationDate></LawNameListInfo>`,
+    )
+    .join('')}</ApplData></DataRoot>`;
+
+const STORED = list([
+  ['刑法', '明治四十年法律第四十五号', '19070424'],
+  ['民法', '明治二十九年法律第八十九号', '18960427'],
+]);
+const CURRENT = list([
+  ['民法', '明治二十九年法律第八十九号', '18960427'],
+  ['個人情報の保護に関する法律', '平成十五年法律第五十七号', '20030530'],
+]);
+
+type Answer = 'current' | 'status500' | 'notXml' | 'noApplData';
+
+describe('master list loading', () => {
+  let server: TestServer;
+  let answer: Answer;
+  let files: NodeFileStore;
+  let db: DbService;
+  let api: ApiService;
+  let steps: MasterListSteps;
+
+  beforeAll(async () => {
+    server = await startTestServer((_req, res) => {
+      if (answer === 'status500') {
+        res.writeHead(500).end('error');
+      } else {
+        const body = { current: CURRENT, notXml: '<html', noApplData: '<DataRoot/>' }[answer];
+        res.writeHead(200, { 'Content-Type': 'application/xml' }).end(body);
+      }
+    });
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.clear();
+    files = new NodeFileStore();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FILE_STORE, useValue: files },
+        { provide: HTTP, useValue: new FetchHttpAdapter() },
+        { provide: SQLITE, useValue: await createSqlJsAdapter() },
+      ],
+    });
+    TestBed.inject(ConfigService).set({ egovEndpoint: server.url, precedentBaseUrl: '' });
+    await TestBed.inject(MigrationService).execute(0);
+    db = TestBed.inject(DbService);
+    api = TestBed.inject(ApiService);
+    const xml = TestBed.inject(XmlService);
+    steps = {
+      count: () => db.count(DB_TABLE_LAW_INFO),
+      query: (keyword) => db.queryLawInfo(keyword),
+      importList: (text) => xml.to_db(text),
+    };
+  });
+
+  afterEach(() => files.dispose());
+
+  const names = (rows: { LawName: string }[]) => rows.map((r) => r.LawName);
+
+  it('imports the asset copy only while the stored list is empty', async () => {
+    expect(await needsAssetImport(steps)).toBe(true);
+    const outcome = await importFrom(steps, async () => STORED);
+    expect(outcome.imported).toBe(true);
+    expect(names(outcome.items)).toEqual(['Jorivo', '民法', '刑法']);
+    expect(await needsAssetImport(steps)).toBe(false);
+  });
+
+  it('replaces the stored list with the one e-Gov answers', async () => {
+    await importFrom(steps, async () => STORED);
+    answer = 'current';
+    const outcome = await importFrom(steps, () => api.getLawList());
+    expect(outcome.imported).toBe(true);
+    expect(names(outcome.items)).toEqual(['Jorivo', '民法', '個人情報の保護に関する法律']);
+    expect(server.requests.at(-1)?.url).toBe('/api/1/lawlists/1');
+  });
+
+  it.each<Answer>(['status500', 'notXml', 'noApplData'])(
+    'a refresh that fails (%s) keeps the stored list and shows it',
+    async (failure) => {
+      await importFrom(steps, async () => STORED);
+      answer = failure;
+      const outcome = await importFrom(steps, () => api.getLawList());
+      expect(outcome.imported).toBe(false);
+      expect(names(outcome.items)).toEqual(['Jorivo', '民法', '刑法']);
+    },
+  );
+
+  it('a refresh without a network keeps the stored list', async () => {
+    await importFrom(steps, async () => STORED);
+    TestBed.inject(ConfigService).set({ egovEndpoint: 'http://127.0.0.1:1', precedentBaseUrl: '' });
+    const outcome = await importFrom(steps, () => api.getLawList());
+    expect(outcome).toMatchObject({ imported: false });
+    expect(names(outcome.items)).toEqual(['Jorivo', '民法', '刑法']);
+  });
+
+  it('an asset copy that cannot be imported leaves the list empty, so the next visit tries again', async () => {
+    const outcome = await importFrom(steps, async () => {
+      throw new Error('asset missing');
+    });
+    expect(outcome).toEqual({ imported: false, items: [] });
+    expect(await needsAssetImport(steps)).toBe(true);
+  });
+});
