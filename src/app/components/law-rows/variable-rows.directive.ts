@@ -21,6 +21,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   private viewport: CdkVirtualScrollViewport | null = null;
   private measuredWidth = 0;
   private frame = 0;
+  private resize: ResizeObserver | null = null;
   private sizes: LawRowSizes<unknown> = new LawRowSizes<unknown>(() => '');
 
   constructor(private readonly sizesOf: () => LawRowSizes<unknown>) {}
@@ -32,10 +33,18 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
       this.update();
       this.measureSoon();
     };
+    // The viewport measures itself once; a list that opens in an animated modal, or a
+    // keyboard that comes and goes, changes its height later.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => viewport.checkViewportSize());
+      this.resize.observe(viewport.elementRef.nativeElement);
+    }
     this.update();
   }
 
   detach(): void {
+    this.resize?.disconnect();
+    this.resize = null;
     this.sizes.onItemsChanged = null;
     cancelAnimationFrame(this.frame);
     this.index.complete();

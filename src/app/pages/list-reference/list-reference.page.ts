@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import {
   IonButton,
   IonButtons,
@@ -52,6 +60,7 @@ export class ListReferencePage implements OnInit {
 
   readonly items = signal<ReferenceInfo[]>([]);
   readonly sizes = new LawRowSizes<ReferenceInfo>((item) => item.lawname);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
   not_selected = '';
 
   constructor() {
@@ -67,6 +76,19 @@ export class ListReferencePage implements OnInit {
     const rows = await this.db.getReferenceInfo(this.lawname, this.not_selected);
     this.sizes.setItems(rows);
     this.items.set(rows);
+    // The current choice is in view when the list opens.
+    const selected = rows.findIndex((r) => r.selected);
+    if (selected > 0) {
+      // After the list has taken its full height, or the offset would be cut to 0.
+      const scroll = (tries: number) =>
+        requestAnimationFrame(() => {
+          const vp = this.viewport();
+          if (!vp) return;
+          vp.scrollToIndex(Math.max(0, selected - 2));
+          if (vp.measureScrollOffset() === 0 && tries > 0) scroll(tries - 1);
+        });
+      scroll(10);
+    }
   }
 
   async onClickClose(): Promise<void> {
