@@ -27,21 +27,60 @@ export function roughTextWidth(fontPx: number): TextWidth {
   };
 }
 
-/** The width of text in `font` measured on a canvas, or the rough estimate where there is none. */
+/** Whether a character is set one em wide: kana, kanji, full-width forms and punctuation. */
+function fullWidth(code: number): boolean {
+  return (
+    (code >= 0x3000 && code <= 0x9fff) ||
+    (code >= 0xf900 && code <= 0xfaff) ||
+    (code >= 0xff01 && code <= 0xff60) ||
+    (code >= 0xffe0 && code <= 0xffe6) ||
+    code >= 0x20000
+  );
+}
+
+/**
+ * The width of text in `font`: full-width characters are one em, every other character is
+ * measured once on a canvas and remembered. Measuring whole titles on a canvas costs about
+ * a millisecond per hundred titles with a Japanese font; this costs next to nothing.
+ * Without a canvas (tests in Node) the rough estimate serves.
+ */
 export function canvasTextWidth(font: string, fontPx: number): TextWidth {
+  let ctx: CanvasRenderingContext2D | null = null;
   try {
-    const ctx =
+    ctx =
       typeof document !== 'undefined' ? document.createElement('canvas').getContext('2d') : null;
     if (ctx) {
       ctx.font = font;
-      if (ctx.measureText('法').width > 0) {
-        return (text) => ctx.measureText(text).width;
+      if (!(ctx.measureText('M').width > 0)) {
+        ctx = null;
       }
     }
   } catch {
-    // no canvas: fall through
+    ctx = null;
   }
-  return roughTextWidth(fontPx);
+  if (!ctx) {
+    return roughTextWidth(fontPx);
+  }
+  const canvas = ctx;
+  const widths = new Map<number, number>();
+  return (text) => {
+    let w = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (fullWidth(code) || (code >= 0xd800 && code <= 0xdfff)) {
+        // Surrogate pairs are CJK extension characters: one em for the pair.
+        if (code < 0xdc00 || code > 0xdfff) w += fontPx;
+        continue;
+      }
+      let cw = widths.get(code);
+      if (cw === undefined) {
+        cw = canvas.measureText(text[i]).width;
+        widths.set(code, cw);
+      }
+      w += cw;
+    }
+    return w;
+  };
 }
 
 export function estimateRowHeight(textWidth: number, lineWidth: number): number {

@@ -50,16 +50,16 @@ export class MenuPopoverComponent {
   readonly entries = computed(() => visibleMenuEntries(this.pageId()));
 
   async onClickItem(entry: MenuEntry): Promise<void> {
-    try {
-      await this.popoverCtrl.dismiss(entry.id);
-    } catch (err) {
+    // The next screen starts loading while the menu closes.
+    const closing = this.popoverCtrl.dismiss(entry.id).catch((err: unknown) => {
       console.warn('MenuPopoverComponent: cannot close the menu', err);
-    }
+    });
     if (entry.path !== null) {
       // A screen that this build does not have yet is not opened.
       await this.navCtrl
         .navigateForward(entry.path)
         .catch((err) => console.warn(`MenuPopoverComponent: cannot open ${entry.path}`, err));
     }
+    await closing;
   }
 }

@@ -98,8 +98,10 @@ export class AddLawPage {
   private async importList(source: ListSource, failureKey: string | null): Promise<void> {
     this.querySeq++;
     this.show([]);
-    await this.ui.presentLoading();
+    // The list is read while the indicator comes up; it blocks input from its first frame.
+    const presenting = this.ui.presentLoading();
     const outcome = await importFrom(this.steps, source);
+    await presenting;
     // What was typed meanwhile still filters the list that has come.
     const keyword = this.searchbar()?.value ?? '';
     if (keyword) {
@@ -154,6 +156,7 @@ export class AddLawPage {
   }
 
   private show(rows: LawInfo[]): void {
+    const t = performance.now();
     this.sizes.setItems(rows);
     this.items.set(rows);
   }

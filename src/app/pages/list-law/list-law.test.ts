@@ -105,7 +105,8 @@ describe('downloadAll', () => {
     updateLawDownloadDate: (lawno: string) => db.updateLawDownloadDate(lawno),
   });
   const dateOf = async (lawno: string) => (await db.getLaw(lawno))?.downloaddate ?? null;
-  const ours = <T extends { lawno: string }>(laws: T[]) => laws.filter((l) => l.lawno.startsWith('平成元年'));
+  const ours = <T extends { lawno: string }>(laws: T[]) =>
+    laws.filter((l) => l.lawno.startsWith('平成元年'));
 
   it('handles each kind of entry in list order and counts what became of them', async () => {
     const laws = ours(await db.queryLaw(''));
