@@ -425,7 +425,7 @@ describe('viewer tools', () => {
   });
 
   describe('table of contents', () => {
-    it('jumps in the main pane while the reference pane shows the same headings', async () => {
+    it('jumps to every heading in the main pane while the reference pane shows the same headings', async () => {
       const page = await viewer({ refer: LAWNO });
       await page.locator('#btnReference').click();
       await page.locator('#refContent .artLink').first().waitFor({ state: 'attached' });
@@ -439,6 +439,10 @@ describe('viewer tools', () => {
       expect(await scrollTopOf(page, '#refPane')).toBe(0);
       await rows.nth(2).click();
       expect(await atTop(page, '#content', '5002')).toBe(true);
+      // back up to the first heading
+      await rows.nth(0).click();
+      expect(await atTop(page, '#content', '5000'), 'first heading at the top').toBe(true);
+      expect(await scrollTopOf(page, '#refPane')).toBe(0);
       await page.close();
     });
   });
@@ -517,6 +521,23 @@ describe('viewer tools', () => {
       await page.locator('#refContent [id="r1"]').waitFor({ state: 'attached' });
       await page.waitForTimeout(300);
       expect((await loadingMessages(page)).length).toBe(afterOpen);
+      await page.close();
+    });
+
+    it('back walks the reference history inside the pane; the main pane stays', async () => {
+      const page = await viewer({ refer: LAWNO });
+      await page.locator('#btnReference').click();
+      await page.locator('#refContent [id="r1"]').waitFor({ state: 'attached' });
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await typeNumber(page, '5');
+      await page.waitForTimeout(1700);
+      await typeNumber(page, '9');
+      await page.waitForTimeout(1700);
+      expect(await atTop(page, '#refPane', 'r9')).toBe(true);
+      await page.locator('#btnBack').click();
+      const refAtR5 = await atTop(page, '#refPane', 'r5');
+      const mainTop = await scrollTopOf(page, '#content');
+      expect({ refAtR5, mainTop }).toEqual({ refAtR5: true, mainTop: 0 });
       await page.close();
     });
 

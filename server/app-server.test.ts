@@ -115,6 +115,9 @@ beforeAll(async () => {
   writeFileSync(path.join(tmp, 'web-sibling', 'x.txt'), 'sibling secret');
   symlinkSync(path.join(tmp, 'package.json'), path.join(webRoot, 'linked.json'));
   symlinkSync(path.join(tmp, 'web-sibling'), path.join(webRoot, 'linkdir'));
+  // links that stay inside the web root but end on a dot-path
+  symlinkSync(path.join(webRoot, '.env'), path.join(webRoot, 'env.txt'));
+  symlinkSync(path.join(webRoot, '.git', 'config'), path.join(webRoot, 'assets', 'config.json'));
   writeFileSync(path.join(egovDir, `${LAW_A}.xml`), RAW_LAW);
   writeFileSync(path.join(egovDir, `${LAW_B}.xml`), WRAPPED_LAW);
   symlinkSync(path.join(tmp, 'outside.xml'), path.join(egovDir, '外部.xml'));
@@ -211,9 +214,11 @@ describe('static files', () => {
     '/%2egit/config',
     '/linked.json',
     '/linkdir/x.txt',
+    '/env.txt',
+    '/assets/config.json',
     '/index.html%00.js',
     '/%E0%A4%A',
-  ])('never serves anything outside the web root: %s', async (p) => {
+  ])('never serves anything outside the web root or under a dot-path: %s', async (p) => {
     const res = await request(app.url, p);
     expect([400, 404]).toContain(res.status);
     const text = res.body.toString();

@@ -59,14 +59,24 @@ export function keywordWords(text: string): string[] {
 
 type Params = (string | number)[];
 
+export interface PrecedentQueriesOptions {
+  /** see `SHORT_WORD_LIST_LIMIT` (the default) */
+  shortWordListLimit?: number;
+}
+
 export class PrecedentQueries {
   private readonly listStmt;
   private readonly dateStmt;
   private detailStmt: Statement<[number], DetailRow> | undefined;
   private readonly keywordStmts = new Map<string, Statement<Params, Buffer>>();
   private readonly gramDocsStmt;
+  private readonly shortWordListLimit: number;
 
-  constructor(private readonly db: PrecedentDb) {
+  constructor(
+    private readonly db: PrecedentDb,
+    options: PrecedentQueriesOptions = {},
+  ) {
+    this.shortWordListLimit = options.shortWordListLimit ?? SHORT_WORD_LIST_LIMIT;
     this.listStmt = db
       .prepare<[string, string, number], Buffer>(
         itemArraySql(
@@ -118,7 +128,7 @@ export class PrecedentQueries {
     const fewest = short.length > 0 ? Math.min(...short.map((w) => this.gramDocs(w))) : Infinity;
     if (fewest === 0) return EMPTY_LIST;
     // with long words, short ones narrow through the piece index only when it is the smaller list
-    const narrow = long.length > 0 && fewest <= SHORT_WORD_LIST_LIMIT;
+    const narrow = long.length > 0 && fewest <= this.shortWordListLimit;
     const params: Params = [];
     if (long.length > 0) params.push(long.map(ftsPhrase).join(' '));
     if (long.length === 0 || narrow)

@@ -12,11 +12,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openPrecedentDb } from './db';
+import { openPrecedentDb, openPrecedentDbReadOnly } from './db';
 import { importFolder } from './import';
 import {
   createPrecedentService,
   MAX_RESULTS,
+  PrecedentQueries,
   PrecedentService,
   startPrecedentService,
 } from './service';
@@ -78,6 +79,9 @@ const RECORDS: Rec[] = [
     gist: '債権の届出と時効の中断',
     ref_law: '民法3条の2，民事執行法50条',
     case_gist: '抵当権者がする債権の届出は時効中断事由に該当しない。',
+  }),
+  rec(1006, 'Heisei', 31, 4, 1, {
+    gist: '記録番号3001210の要旨',
   }),
 ];
 
@@ -227,6 +231,8 @@ describe('precedent service over HTTP', () => {
     ['控訴 判断', [1004]], // two words, both required
     ['不法行為　名誉', [1003]], // full-width space, one long and one short word
     ['不法行為 存在しない語', []],
+    ['3001210', [1006]], // seven digits: a word, not the era date 300121
+    ['300121 要旨', [1006]], // six digits and another word: words
     ['"', []],
     ['"不法" OR * NEAR(', []],
     ['%', []],
@@ -709,6 +715,32 @@ describe('ready-made entries and the short-word index', () => {
       expect(ids(answer)).toEqual(scan(dbPath, words));
     } finally {
       await server.stop();
+    }
+  });
+
+  // With a limit of 0 every short word counts as frequent: it is checked by LIKE alone on the
+  // trigram matches of the long words, as the frequent words of a large data set are.
+  it.each<[string]>([
+    ['不法行為 _'],
+    ['不法行為 %'],
+    ['不法行為 任_'],
+    ['損害賠償請求 %の'],
+    ['ABC条項 _'],
+    ['ABC条項 0%'],
+  ])('keyword %j finds what a scan finds, whichever way the short word is found', (word) => {
+    const { dbPath } = setup();
+    const expected = scan(dbPath, word.split(' '));
+    const db = openPrecedentDbReadOnly(dbPath);
+    try {
+      for (const shortWordListLimit of [undefined, 0]) {
+        const queries = new PrecedentQueries(db, { shortWordListLimit });
+        const found = (JSON.parse(queries.keyword(word).toString()) as { SummaryId: number }[]).map(
+          (i) => i.SummaryId,
+        );
+        expect(found, `limit ${shortWordListLimit ?? 'default'}`).toEqual(expected);
+      }
+    } finally {
+      db.close();
     }
   });
 
