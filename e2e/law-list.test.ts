@@ -106,7 +106,7 @@ describe('law list management', () => {
     await expect
       .poll(() => addRows(page).then((r) => r.slice(0, 2)))
       .toEqual(['Jorivo', KAIREKI_TITLE]);
-    expect(await page.locator('ion-loading').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(await queryAppDb(page, 'SELECT COUNT(*) AS n FROM LawInfo')).toEqual([{ n: 8415 }]);
 
     await page.locator('#lawInfoSearch input').pressSequentially('改暦');
@@ -339,6 +339,45 @@ describe('law list management', () => {
     await expect
       .poll(() => page.locator('#refContent').innerText(), { timeout: 20000 })
       .toContain('刑法の第一条の文。');
+    await page.close();
+  });
+
+  it('downloads one law again from its edit form; a failure says so and keeps the date', async () => {
+    const page = await listScreen(FOUR);
+    await page.goto(`/edit-law/${encodeURIComponent(MINPO)}`);
+    const form = visiblePage(page, 'app-edit-law');
+    await expect.poll(() => form.locator('#fieldLawname input').inputValue()).toBe('民法');
+    await form.locator('#fieldLawkana input').fill('みんぽう（未保存）');
+    await form.locator('#btnDownload').click();
+    await expect
+      .poll(() => form.locator('#downloadDate').innerText())
+      .toMatch(/^\d{4}\/\d\d\/\d\d /);
+    const date = await form.locator('#downloadDate').innerText();
+    // What was typed and not applied stays in the form.
+    expect(await form.locator('#fieldLawkana input').inputValue()).toBe('みんぽう（未保存）');
+
+    app.faults.set(MINPO, 'status500');
+    const before = (await toasts(page)).length;
+    await page.waitForTimeout(1100);
+    await form.locator('#btnDownload').click();
+    expect(await nextToast(page, before)).toBe(
+      fill(EN['str_err_download_law'], { lawname: '民法' }),
+    );
+    expect(await form.locator('#downloadDate').innerText()).toBe(date);
+    await page.close();
+  });
+
+  it('closes the form after applying even when it was opened by a link', async () => {
+    const page = await listScreen(FOUR);
+    await page.goto(`/edit-law/${encodeURIComponent(KEIHO)}`);
+    const form = visiblePage(page, 'app-edit-law');
+    await expect.poll(() => form.locator('#fieldLawname input').inputValue()).toBe('刑法');
+    await form.locator('#fieldLaweng input').fill('Penal Code of Japan');
+    await form.locator('#btnApply').click();
+    await page.waitForURL('**/list-law');
+    expect(await queryAppDb(page, 'SELECT laweng FROM Law WHERE lawno = ?', [KEIHO])).toEqual([
+      { laweng: 'Penal Code of Japan' },
+    ]);
     await page.close();
   });
 });

@@ -12,6 +12,7 @@ import {
   IonList,
   IonListHeader,
   IonNote,
+  IonRouterOutlet,
   IonRow,
   IonToggle,
   ModalController,
@@ -68,6 +69,7 @@ export class EditLawPage implements ViewWillEnter {
   private readonly modalCtrl = inject(ModalController);
   private readonly device = inject(DEVICE);
   private readonly route = inject(ActivatedRoute);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly page = PAGE_EDIT_LAW;
   readonly form = signal<LawForm>(newForm('', ''));
@@ -184,7 +186,16 @@ export class EditLawPage implements ViewWillEnter {
     await this.goBack();
   }
 
+  /** Back to the screen underneath; opened by a link with nothing underneath, to the list. */
   private async goBack(): Promise<void> {
-    await this.navCtrl.pop().catch((err) => console.warn('EditLawPage: cannot go back', err));
+    try {
+      if (this.outlet?.canGoBack()) {
+        await this.outlet.pop();
+      } else {
+        await this.navCtrl.navigateBack('list-law');
+      }
+    } catch (err) {
+      console.warn('EditLawPage: cannot go back', err);
+    }
   }
 }
