@@ -156,7 +156,6 @@ export class AddLawPage {
   }
 
   private show(rows: LawInfo[]): void {
-    const t = performance.now();
     this.sizes.setItems(rows);
     this.items.set(rows);
   }

@@ -1,15 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { FILE_STORE } from '../../platform/files';
-import { FetchHttpAdapter, HTTP } from '../../platform/http';
-import { SQLITE } from '../../platform/sqlite';
 import { NodeFileStore } from '../../../testing/node-files';
+import { setUpLawServices } from '../../../testing/law-services';
 import { startTestServer, TestServer } from '../../../testing/http-server';
-import { createSqlJsAdapter } from '../../../testing/sqljs-sqlite';
 import { DB_TABLE_LAW_INFO } from '../../constants/constants';
 import { ApiService } from '../../services/api/api.service';
 import { ConfigService } from '../../services/config/config.service';
 import { DbService } from '../../services/db/db.service';
-import { MigrationService } from '../../services/db/migration.service';
 import { XmlService } from '../../services/xml/xml.service';
 import { importFrom, MasterListSteps, needsAssetImport } from './add-law';
 
@@ -37,6 +33,7 @@ describe('master list loading', () => {
   let answer: Answer;
   let files: NodeFileStore;
   let db: DbService;
+  let xml: XmlService;
   let api: ApiService;
   let steps: MasterListSteps;
 
@@ -55,21 +52,8 @@ describe('master list loading', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    localStorage.clear();
-    files = new NodeFileStore();
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: FILE_STORE, useValue: files },
-        { provide: HTTP, useValue: new FetchHttpAdapter() },
-        { provide: SQLITE, useValue: await createSqlJsAdapter() },
-      ],
-    });
-    TestBed.inject(ConfigService).set({ egovEndpoint: server.url, precedentBaseUrl: '' });
-    await TestBed.inject(MigrationService).execute(0);
-    db = TestBed.inject(DbService);
+    ({ files, db, xml } = await setUpLawServices(server.url));
     api = TestBed.inject(ApiService);
-    const xml = TestBed.inject(XmlService);
     steps = {
       count: () => db.count(DB_TABLE_LAW_INFO),
       query: (keyword) => db.queryLawInfo(keyword),

@@ -1,15 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { readdirSync } from 'node:fs';
-import { FILE_STORE } from '../../platform/files';
-import { FetchHttpAdapter, HTTP } from '../../platform/http';
-import { SQLITE } from '../../platform/sqlite';
 import { NodeFileStore } from '../../../testing/node-files';
+import { setUpLawServices } from '../../../testing/law-services';
 import { startTestServer, TestServer } from '../../../testing/http-server';
-import { createSqlJsAdapter } from '../../../testing/sqljs-sqlite';
 import { CODE_SUCCESS } from '../../constants/constants';
 import { ConfigService } from '../../services/config/config.service';
 import { DbService } from '../../services/db/db.service';
-import { MigrationService } from '../../services/db/migration.service';
 import { XmlService } from '../../services/xml/xml.service';
 import { downloadAll, moveItem } from './list-law';
 
@@ -66,20 +62,7 @@ describe('downloadAll', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    localStorage.clear();
-    files = new NodeFileStore();
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: FILE_STORE, useValue: files },
-        { provide: HTTP, useValue: new FetchHttpAdapter() },
-        { provide: SQLITE, useValue: await createSqlJsAdapter() },
-      ],
-    });
-    TestBed.inject(ConfigService).set({ egovEndpoint: server.url, precedentBaseUrl: '' });
-    await TestBed.inject(MigrationService).execute(0);
-    db = TestBed.inject(DbService);
-    xml = TestBed.inject(XmlService);
+    ({ files, db, xml } = await setUpLawServices(server.url));
     for (const [lawno, url, visible] of [
       [HAS_FILE_NO_DATE, '', 1],
       [HAS_FILE_AND_DATE, '', 1],
