@@ -68,6 +68,7 @@ import { TranslatorService } from '../../services/translator/translator.service'
 import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
 import { StartupService } from '../../startup.service';
+import { loadNow, markLoad, measureLoad } from '../../services/xml/load-timing';
 import { articleCopyText } from './article-copy';
 import { frameableAddress } from './frame-address';
 import { Highlighter } from './highlighter';
@@ -255,6 +256,7 @@ export class HomePage implements OnDestroy {
   }
 
   constructor() {
+    markLoad('viewer-created');
     addIcons({
       listOutline,
       swapHorizontal,
@@ -272,6 +274,7 @@ export class HomePage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    markLoad('will-enter');
     if (this.device.platform === 'android') {
       this.checkPermission();
     }
@@ -452,6 +455,7 @@ export class HomePage implements OnDestroy {
   }
 
   async processing(lawno: string, target: number): Promise<void> {
+    markLoad('load-start');
     let present: boolean;
     try {
       present = await this.xml.exists(lawno);
@@ -461,6 +465,7 @@ export class HomePage implements OnDestroy {
     }
     if (present) {
       await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
+      markLoad('indicator-shown');
       try {
         const data = await this.xml.to_html(lawno, target);
         const html = this.sanitizer.bypassSecurityTrustHtml(chunkArticles(data.html));
@@ -472,7 +477,11 @@ export class HomePage implements OnDestroy {
           this.tocs = data.tocs;
         }
         this.cdr.markForCheck();
+        const inserting = loadNow();
+        await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+        measureLoad('insert', inserting);
         await this.rememberSizes();
+        markLoad('first-paint');
       } catch (err) {
         console.warn(`HomePage: cannot show ${lawno}`, err);
       }

@@ -7,6 +7,7 @@ import { ConfigService } from '../config/config.service';
 import { DbService } from '../db/db.service';
 import { convertLaw, parseXml } from './law-converter';
 import { isLawAnswer, lawDataUrl, lawFileName, readLawList } from './law-files';
+import { timedLoad } from './load-timing';
 
 /** The law files of the data folder: presence, download from e-Gov, reading, conversion, master-list import. */
 @Injectable({ providedIn: 'root' })
@@ -74,8 +75,9 @@ export class XmlService {
   }
 
   async to_html(title: string, target: number): Promise<LawData> {
-    const text = await this.read(title);
-    return this.parse(title, text, target);
+    const text = await timedLoad('read', () => this.read(title));
+    const doc = await timedLoad('parse', () => parseXml(text, new DOMParser()));
+    return timedLoad('convert', () => this.convert(title, doc, target));
   }
 
   /** Parses the XML text and converts it; fails when the text is not well-formed. */

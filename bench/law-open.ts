@@ -1,0 +1,397 @@
+/**
+ * Opening a stored law in headless Chromium at phone size, against the production build
+ * served by the app's server (e-Gov folder mode):
+ *   - a tap on 会社法's row of the switch-law screen until its first screen of text is
+ *     painted, with the profile of the load from the app's own timeline marks (time
+ *     before the loading starts, file read, XML parse, conversion, insertion) and the
+ *     longest task after the first paint while the rest of the law is laid out;
+ *   - a cold start of the app on a stored 会社法 (navigation start to first screen);
+ *   - the same tap on a generated law of about 14 MB (会社法's main provision repeated
+ *     under new article numbers), with the JavaScript heap after it was opened.
+ * Targets: 会社法 tap to first screen median <= 400 ms and <= 2.2 x (parse + conversion);
+ * cold start <= 1.0 s; no task over 100 ms after the first paint; the 14 MB law first
+ * screen <= 1.5 s, no task over 200 ms after it, heap <= 3 x the file size.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  BUILD_DIR,
+  FIXTURES_DIR,
+  findChromium,
+  launchBrowser,
+  makeLawDir,
+  newPhonePage,
+  startApp,
+} from '../e2e/support/app.ts';
+import { setSetting } from '../e2e/support/app-db.ts';
+import { firstStart, lawXml, openLaw, replaceLaws, until } from '../e2e/support/viewer.ts';
+
+const KAISHA = '平成十七年法律第八十六号';
+const BIG = '平成十七年法律第八十六号拡大版';
+const SMALL = '平成元年法律第一号';
+const BIG_BYTES = 14 * 1024 * 1024;
+const RUNS = Number(process.env["BENCH_RUNS"] ?? 7);
+const BIG_RUNS = 3;
+const TAP_TARGET_MS = 400;
+const TAP_RATIO_TARGET = 2.2;
+const COLD_TARGET_MS = 1000;
+const TASK_TARGET_MS = 100;
+const BIG_FIRST_TARGET_MS = 1500;
+const BIG_TASK_TARGET_MS = 200;
+const BIG_HEAP_RATIO_TARGET = 3;
+/** How long after the first paint tasks are watched at most (the rest of the layout ends earlier). */
+const WATCH_MS = 4000;
+const BIG_WATCH_MS = 15000;
+
+/** 会社法 with its main provision repeated, under new article numbers, until it is `bytes` long. */
+function bigLaw(source: string, bytes: number): string {
+  const open = source.indexOf('<MainProvision');
+  const bodyStart = source.indexOf('>', open) + 1;
+  const bodyEnd = source.indexOf('</MainProvision>');
+  const body = source.slice(bodyStart, bodyEnd);
+  const copies: string[] = [];
+  let size = Buffer.byteLength(source);
+  const bodySize = Buffer.byteLength(body);
+  for (let k = 1; size < bytes; k++) {
+    copies.push(
+      body.replace(/<Article([^>]*) Num="(\d+)/g, (_m, attrs: string, n: string) => {
+        return `<Article${attrs} Num="${Number(n) + k * 2000}`;
+      }),
+    );
+    size += bodySize;
+  }
+  return (
+    source.slice(0, bodyEnd).replace('<LawNum>平成十七年法律第八十六号</LawNum>', `<LawNum>${BIG}</LawNum>`) +
+    copies.join('') +
+    source.slice(bodyEnd)
+  );
+}
+
+function smallLaw(): string {
+  return lawXml({
+    lawno: SMALL,
+    title: '小法',
+    chapters: [
+      {
+        title: '第一章',
+        articles: Array.from({ length: 5 }, (_, i) => ({
+          num: String(i + 1),
+          title: `第${i + 1}条`,
+          paragraphs: [[`小法第${i + 1}条の本文。`]],
+        })),
+      },
+    ],
+  });
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length === 0 ? NaN : s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0).padStart(6)} ms` : '     – ms');
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+
+/**
+ * Watches the page from its start: long tasks, and the first paint of a law text that is
+ * new since `arm` was called (a mutation observer sees the text arrive; the task after
+ * the next frame is the moment it has been painted).
+ */
+const WATCH_SCRIPT = `(() => {
+  const w = window;
+  w.__tasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  w.__seen = new WeakSet();
+  w.__painted = null;
+  w.__arm = () => {
+    document.querySelectorAll('#lawContent').forEach((el) => w.__seen.add(el));
+    w.__painted = null;
+  };
+  const check = () => {
+    if (w.__painted !== null || w.__pending) return;
+    for (const el of document.querySelectorAll('#lawContent')) {
+      if (!w.__seen.has(el) && el.querySelector('.artLink')) {
+        w.__pending = true;
+        requestAnimationFrame(() => setTimeout(() => {
+          w.__painted = performance.now();
+          w.__pending = false;
+        }, 0));
+        return;
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+})();`;
+
+interface Profile {
+  tap: number;
+  firstPaint: number;
+  loadStart: number;
+  read: number;
+  parse: number;
+  convert: number;
+  insert: number;
+  indicatorGone: number;
+  longestAfter: number;
+  laidOut: number;
+}
+
+/** The app's timeline entries since `since`. */
+async function timeline(page: Page, since: number) {
+  return page.evaluate((since) => {
+    const find = (name: string, type: 'mark' | 'measure') => {
+      const list = performance
+        .getEntriesByName('jorivo:' + name, type)
+        .filter((e) => e.startTime >= since);
+      return list.length > 0 ? list[list.length - 1] : null;
+    };
+    const dur = (n: string) => find(n, 'measure')?.duration ?? NaN;
+    const at = (n: string) => (find(n, 'mark')?.startTime ?? NaN) - since;
+    return {
+      loadStart: at('load-start'),
+      read: dur('read'),
+      parse: dur('parse'),
+      convert: dur('convert'),
+      insert: dur('insert'),
+      laidOut: at('laid-out'),
+    };
+  }, since);
+}
+
+/** Waits for the first paint of the new text, then watches tasks until the law is laid out. */
+async function afterTap(page: Page, t0: number, watchMs: number): Promise<Profile> {
+  await until(
+    'the first screen',
+    () => page.evaluate(() => (window as unknown as { __painted: number | null }).__painted !== null),
+    60000,
+  );
+  const painted = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+  await until(
+    'the indicator to go',
+    async () => (await page.locator('ion-loading').count()) === 0,
+    30000,
+  );
+  const gone = await page.evaluate(() => performance.now());
+  // Watch until the app reports the whole law laid out (and a little after), or at most watchMs.
+  const end = Date.now() + watchMs;
+  while (Date.now() < end) {
+    const done = await page.evaluate(
+      (since) =>
+        performance.getEntriesByName('jorivo:laid-out', 'mark').some((e) => e.startTime >= since),
+      t0,
+    );
+    if (done) {
+      await page.waitForTimeout(300);
+      break;
+    }
+    await page.waitForTimeout(100);
+  }
+  const tasks = await page.evaluate(
+    () => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks,
+  );
+  const longestAfter = tasks
+    .filter((t) => t.start >= painted)
+    .reduce((m, t) => Math.max(m, t.duration), 0);
+  const tl = await timeline(page, t0);
+  if (process.env['BENCH_VERBOSE']) {
+    const entries = await page.evaluate(
+      (since) =>
+        performance
+          .getEntries()
+          .filter((e) => e.name.startsWith('jorivo:') && e.startTime >= since)
+          .map((e) => `${e.name}@${(e.startTime - since).toFixed(0)}+${e.duration.toFixed(0)}`),
+      t0,
+    );
+    console.log('    marks:', entries.join(' '));
+    console.log(
+      '    long tasks:',
+      tasks
+        .filter((t) => t.start >= t0 - 50)
+        .map((t) => `${(t.start - t0).toFixed(0)}+${t.duration.toFixed(0)}`)
+        .join(' '),
+      'painted', (painted - t0).toFixed(0),
+    );
+  }
+  return {
+    tap: 0,
+    firstPaint: painted - t0,
+    indicatorGone: gone - t0,
+    longestAfter,
+    ...tl,
+  };
+}
+
+/** From a viewer of the small law: the switch-law screen, then a tap on `lawno`'s row. */
+async function tapOpen(page: Page, lawno: string, watchMs: number): Promise<Profile> {
+  await page.locator('#btnSwitchLaw').last().click();
+  const row = page.locator(`ion-item.law-row[data-lawno="${lawno}"]`);
+  await row.waitFor();
+  await page.waitForTimeout(600);
+  const t0 = await page.evaluate((lawno) => {
+    (window as unknown as { __arm(): void }).__arm();
+    const el = document.querySelector(`ion-item.law-row[data-lawno="${lawno}"]`) as HTMLElement;
+    const t = performance.now();
+    el.click();
+    return t;
+  }, lawno);
+  const profile = await afterTap(page, t0, watchMs);
+  return profile;
+}
+
+/** Back to the small law's viewer through the switch-law screen. */
+async function backToSmall(page: Page): Promise<void> {
+  await page.locator('#btnSwitchLaw').last().click();
+  const row = page.locator(`ion-item.law-row[data-lawno="${SMALL}"]`);
+  await row.waitFor();
+  await page.waitForTimeout(300);
+  await row.click();
+  await until('the small law', async () =>
+    page.evaluate(
+      () =>
+        document.querySelectorAll('app-home').length === 1 &&
+        (document.querySelector('#lawContent')?.textContent ?? '').includes('小法第1条'),
+    ),
+  );
+  await until('no indicator', async () => (await page.locator('ion-loading').count()) === 0);
+  await page.waitForTimeout(500);
+}
+
+function printProfiles(name: string, runs: Profile[]): void {
+  const pick = (k: keyof Profile) => median(runs.map((r) => r[k]));
+  console.log(
+    `${name}: tap to first screen median ${ms(pick('firstPaint'))}` +
+      ` (runs: ${runs.map((r) => r.firstPaint.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  profile (medians): before loading starts ${ms(pick('loadStart'))}, read ${ms(pick('read'))},` +
+      ` parse ${ms(pick('parse'))}, conversion ${ms(pick('convert'))}, insertion ${ms(pick('insert'))}`,
+  );
+  console.log(
+    `  indicator gone ${ms(pick('indicatorGone'))}, whole law laid out ${ms(pick('laidOut'))},` +
+      ` longest task after first paint ${ms(pick('longestAfter'))} (max ${ms(Math.max(...runs.map((r) => r.longestAfter)))})`,
+  );
+}
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usage.usedSize;
+}
+
+export async function run(): Promise<void> {
+  const file = path.join(FIXTURES_DIR, 'laws', `${KAISHA}.xml`);
+  if (!existsSync(file)) {
+    console.log(`law-open: skipped, ${file} is absent`);
+    return;
+  }
+  if (!existsSync(path.join(BUILD_DIR, 'index.html'))) {
+    console.log(`law-open: skipped, no web build in ${BUILD_DIR} (run "npm run build")`);
+    return;
+  }
+  try {
+    findChromium();
+  } catch (err) {
+    console.log(`law-open: skipped, ${(err as Error).message}`);
+    return;
+  }
+  const kaisha = readFileSync(file, 'utf8');
+  const big = bigLaw(kaisha, BIG_BYTES);
+  const bigBytes = Buffer.byteLength(big);
+  const app = await startApp({
+    egovDir: makeLawDir({ [KAISHA]: kaisha, [BIG]: big, [SMALL]: smallLaw() }),
+  });
+  const browser = await launchBrowser();
+  try {
+    const page = await newPhonePage(browser, app.url);
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.addInitScript({ content: WATCH_SCRIPT });
+    await firstStart(page);
+    await replaceLaws(page, [
+      { lawno: SMALL, lawname: '小法' },
+      { lawno: KAISHA, lawname: '会社法' },
+      { lawno: BIG, lawname: '会社法拡大版' },
+    ]);
+    // Store all three laws on the device (downloads from the local e-Gov folder).
+    await openLaw(page, BIG, 1000);
+    await openLaw(page, KAISHA, 1000);
+    await openLaw(page, SMALL, 1);
+    await page.waitForTimeout(1000);
+    console.log(`会社法 (${Buffer.byteLength(kaisha)} B) in headless Chromium, 390x844`);
+
+    const runs: Profile[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      const p = await tapOpen(page, KAISHA, WATCH_MS);
+      if (i > 0) runs.push(p);
+      await backToSmall(page);
+    }
+    printProfiles('会社法', runs);
+    const first = median(runs.map((r) => r.firstPaint));
+    const base = median(runs.map((r) => r.parse)) + median(runs.map((r) => r.convert));
+    const longest = Math.max(...runs.map((r) => r.longestAfter));
+    console.log(
+      `  target: tap to first screen ${first.toFixed(0)} ms <= ${TAP_TARGET_MS} ms ${verdict(first <= TAP_TARGET_MS)};` +
+        ` ratio to parse + conversion (${base.toFixed(0)} ms) ${(first / base).toFixed(2)} <= ${TAP_RATIO_TARGET} ${verdict(first / base <= TAP_RATIO_TARGET)}`,
+    );
+    console.log(
+      `  target: longest task after first paint ${longest.toFixed(0)} ms <= ${TASK_TARGET_MS} ms ${verdict(longest <= TASK_TARGET_MS)}`,
+    );
+
+    // Cold start: the app opened afresh on the stored 会社法 (the selected law).
+    await setSetting(page, 'KEY_SELECTED_LAWNO', KAISHA);
+    const cold: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      await page.goto('about:blank');
+      await page.goto('/');
+      await until(
+        'the first screen',
+        () =>
+          page.evaluate(() => (window as unknown as { __painted: number | null }).__painted !== null),
+        60000,
+      );
+      const t = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+      if (i > 0) cold.push(t);
+      await until('no indicator', async () => (await page.locator('ion-loading').count()) === 0);
+      await page.waitForTimeout(1500);
+    }
+    const coldMedian = median(cold);
+    console.log(
+      `cold start on 会社法 (navigation start to first screen) median ${ms(coldMedian)}` +
+        ` (runs: ${cold.map((v) => v.toFixed(0)).join(', ')}) target <= ${COLD_TARGET_MS} ms ${verdict(coldMedian <= COLD_TARGET_MS)}`,
+    );
+
+    // The 14 MB law.
+    await setSetting(page, 'KEY_SELECTED_LAWNO', SMALL);
+    await page.goto('about:blank');
+    await openLaw(page, SMALL, 1);
+    await page.waitForTimeout(1000);
+    const bigRuns: Profile[] = [];
+    let heap = NaN;
+    for (let i = 0; i < BIG_RUNS; i++) {
+      bigRuns.push(await tapOpen(page, BIG, BIG_WATCH_MS));
+      if (i === BIG_RUNS - 1) heap = await heapUsed(page);
+      await backToSmall(page);
+    }
+    console.log(`generated law of ${bigBytes} B (${(bigBytes / 1048576).toFixed(1)} MB)`);
+    printProfiles('14 MB law', bigRuns);
+    const bigFirst = median(bigRuns.map((r) => r.firstPaint));
+    const bigLongest = Math.max(...bigRuns.map((r) => r.longestAfter));
+    console.log(
+      `  target: first screen ${bigFirst.toFixed(0)} ms <= ${BIG_FIRST_TARGET_MS} ms ${verdict(bigFirst <= BIG_FIRST_TARGET_MS)};` +
+        ` longest task after it ${bigLongest.toFixed(0)} ms <= ${BIG_TASK_TARGET_MS} ms ${verdict(bigLongest <= BIG_TASK_TARGET_MS)}`,
+    );
+    console.log(
+      `  target: JavaScript heap after opening ${(heap / 1048576).toFixed(1)} MB = ${(heap / bigBytes).toFixed(2)} x the file <= ${BIG_HEAP_RATIO_TARGET} x ${verdict(heap <= BIG_HEAP_RATIO_TARGET * bigBytes)}`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
