@@ -113,17 +113,37 @@ const WATCH_SCRIPT = `(() => {
     document.querySelectorAll('#lawContent').forEach((el) => w.__seen.add(el));
     w.__painted = null;
   };
+  // Text is on the screen when the first text line of the law, hit at its middle (under
+  // the indicator, if any), is found there: the hit test skips blocks whose layout is
+  // skipped, so it finds only text that has been laid out and painted.
+  const textShown = (el) => {
+    const pane = el.closest('.pane');
+    const line = el.querySelector('.art-chunk > :not(.artLink):not(br)');
+    if (!pane || !line) return false;
+    const r = line.getBoundingClientRect();
+    const p = pane.getBoundingClientRect();
+    if (r.height === 0 || r.bottom <= p.top || r.top >= p.bottom) return false;
+    const hits = document.elementsFromPoint(r.left + Math.min(r.width / 2, 20), r.top + r.height / 2);
+    return hits.some((h) => line.contains(h));
+  };
+  const fresh = () =>
+    [...document.querySelectorAll('#lawContent')].filter(
+      (el) => !w.__seen.has(el) && el.querySelector('.artLink'),
+    );
+  const afterFrame = () =>
+    requestAnimationFrame(() => setTimeout(() => {
+      if (fresh().some(textShown)) {
+        w.__painted = performance.now();
+        w.__pending = false;
+      } else {
+        afterFrame();
+      }
+    }, 0));
   const check = () => {
     if (w.__painted !== null || w.__pending) return;
-    for (const el of document.querySelectorAll('#lawContent')) {
-      if (!w.__seen.has(el) && el.querySelector('.artLink')) {
-        w.__pending = true;
-        requestAnimationFrame(() => setTimeout(() => {
-          w.__painted = performance.now();
-          w.__pending = false;
-        }, 0));
-        return;
-      }
+    if (fresh().length > 0) {
+      w.__pending = true;
+      afterFrame();
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true });
@@ -154,7 +174,7 @@ async function timeline(page: Page, since: number) {
     const dur = (n: string) => find(n, 'measure')?.duration ?? NaN;
     const at = (n: string) => (find(n, 'mark')?.startTime ?? NaN) - since;
     return {
-      loadStart: at('load-start'),
+      loadStart: (find('read', 'measure')?.startTime ?? NaN) - since,
       read: dur('read'),
       parse: dur('parse'),
       convert: dur('convert'),

@@ -72,7 +72,8 @@ import { loadNow, markLoad, measureLoad } from '../../services/xml/load-timing';
 import { articleCopyText } from './article-copy';
 import { frameableAddress } from './frame-address';
 import { Highlighter } from './highlighter';
-import { chunkArticles } from './law-chunks';
+import { CHUNK_CLASS, chunkArticles } from './law-chunks';
+import { BROWSER_SLICES, LayoutPass, layOutInSlices } from './layout-slices';
 import {
   emptyHistory,
   HistoryMove,
@@ -84,6 +85,7 @@ import {
 import { LongPress } from './long-press';
 import { NumberEntry } from './number-entry';
 import { animateScroll, scrollToTop } from './pane-scroll';
+import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
 import { nextMatch, previousMatch, searchPosition, searchWords } from './search-state';
 
 const PADDING = 'ion-padding';
@@ -234,6 +236,11 @@ export class HomePage implements OnDestroy {
   bookmark2 = 'bookmark';
   pos1 = 0;
   pos2 = 0;
+  /** Each bookmark's text, valid while the text keeps the layout it was set in. */
+  private readonly bookmarkAnchors: ({ anchor: ScrollAnchor; layout: number } | null)[] = [
+    null,
+    null,
+  ];
   private readonly presses = [
     new LongPress(() => this.onPressBookmark(1)),
     new LongPress(() => this.onPressBookmark(2)),
@@ -256,7 +263,6 @@ export class HomePage implements OnDestroy {
   }
 
   constructor() {
-    markLoad('viewer-created');
     addIcons({
       listOutline,
       swapHorizontal,
@@ -269,12 +275,12 @@ export class HomePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.layoutPass?.cancel();
     this.entry.dispose();
     this.presses.forEach((p) => p.dispose());
   }
 
   ionViewWillEnter(): void {
-    markLoad('will-enter');
     if (this.device.platform === 'android') {
       this.checkPermission();
     }
@@ -328,28 +334,46 @@ export class HomePage implements OnDestroy {
   }
 
   /**
-   * Lays out every article block once, so that the blocks out of view keep their true
-   * heights while their layout is skipped: jumps, bookmarks and search marks then work
-   * on exact offsets. Runs after a text is shown and after the text size changed.
+   * Lays out every article block once, after the text has been painted, a few blocks per
+   * idle slice, so that the blocks out of view keep their true heights while their layout
+   * is skipped. Runs after a text is shown and after the text size changed.
    */
   private async rememberSizes(): Promise<void> {
-    // Fallback timers: a hidden page may render no frame, and the indicator must still go.
-    await new Promise<void>((resolve) => {
+    await this.rendered();
+    await this.painted();
+    this.layOutRest();
+  }
+
+  /** The current layout of the panes' texts; bookmarks set in another one use their pixels. */
+  private layoutGeneration = 0;
+  private layoutPass: LayoutPass | null = null;
+
+  private layOutRest(): void {
+    this.layoutGeneration++;
+    this.layoutPass?.cancel();
+    const blocks = [this.lawContentEl(), this.refContentEl()]
+      .filter((e) => e !== undefined)
+      .flatMap((e) => Array.from(e.nativeElement.getElementsByClassName(CHUNK_CLASS)))
+      .filter((b): b is HTMLElement => b instanceof HTMLElement);
+    const pass = layOutInSlices(blocks, BROWSER_SLICES);
+    this.layoutPass = pass;
+    void pass.done.then((complete) => complete && markLoad('laid-out'));
+  }
+
+  /** Waits until the pending changes are on the page (a hidden page may render none: 1 s at most). */
+  private rendered(): Promise<void> {
+    return new Promise<void>((resolve) => {
       afterNextRender(() => resolve(), { injector: this.injector });
       setTimeout(resolve, 1000);
     });
-    const panes = [this.lawContentEl(), this.refContentEl()]
-      .filter((e) => e !== undefined)
-      .map((e) => e.nativeElement);
-    if (panes.length === 0) {
-      return;
-    }
-    panes.forEach((p) => p.classList.add('measuring'));
-    await new Promise<void>((resolve) => {
+  }
+
+  /** Waits until the browser has painted the page as it stands (1 s at most). */
+  private painted(): Promise<void> {
+    return new Promise<void>((resolve) => {
       requestAnimationFrame(() => setTimeout(resolve, 0));
       setTimeout(resolve, 1000);
     });
-    panes.forEach((p) => p.classList.remove('measuring'));
   }
 
   /** The law text size in root-em units; a setting without a number applies none. */
@@ -455,7 +479,6 @@ export class HomePage implements OnDestroy {
   }
 
   async processing(lawno: string, target: number): Promise<void> {
-    markLoad('load-start');
     let present: boolean;
     try {
       present = await this.xml.exists(lawno);
@@ -464,8 +487,8 @@ export class HomePage implements OnDestroy {
       return;
     }
     if (present) {
-      await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
-      markLoad('indicator-shown');
+      // The file is read and converted while the indicator (and the page) animate in.
+      void this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
       try {
         const data = await this.xml.to_html(lawno, target);
         const html = this.sanitizer.bypassSecurityTrustHtml(chunkArticles(data.html));
@@ -478,10 +501,13 @@ export class HomePage implements OnDestroy {
         }
         this.cdr.markForCheck();
         const inserting = loadNow();
-        await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+        await this.rendered();
         measureLoad('insert', inserting);
-        await this.rememberSizes();
+        await this.painted();
         markLoad('first-paint');
+        await this.ui.dismissLoading();
+        this.layOutRest();
+        return;
       } catch (err) {
         console.warn(`HomePage: cannot show ${lawno}`, err);
       }
@@ -750,14 +776,25 @@ export class HomePage implements OnDestroy {
   async onClickBookmark(n: number): Promise<void> {
     const set = (n === 1 ? this.bookmark1 : this.bookmark2) === 'bookmarked';
     if (set) {
-      await this.scrollToPosY(n === 1 ? this.pos1 : this.pos2);
+      const place = () => this.bookmarkOffset(n) ?? (n === 1 ? this.pos1 : this.pos2);
+      await this.scrollToPosY(place());
+      // Blocks passed on the way may have taken their true heights: end on the same text.
+      const pane = this.contentPane()?.nativeElement;
+      const y = place();
+      if (pane && Math.abs(pane.scrollTop - y) >= 1) {
+        pane.scrollTop = y;
+      }
     } else {
       await this.ui.showToast(await this.translator.get('str_please_add_fusen'));
     }
   }
 
   async onPressBookmark(n: number): Promise<void> {
-    const y = this.contentPane()?.nativeElement.scrollTop ?? 0;
+    const pane = this.contentPane()?.nativeElement;
+    const y = pane?.scrollTop ?? 0;
+    const law = this.lawContentEl()?.nativeElement;
+    const anchor = pane && law ? anchorAt(pane, law.children, y) : null;
+    this.bookmarkAnchors[n - 1] = anchor ? { anchor, layout: this.layoutGeneration } : null;
     if (n === 1) {
       this.bookmark1 = 'bookmarked';
       this.pos1 = y;
@@ -767,6 +804,20 @@ export class HomePage implements OnDestroy {
     }
     this.cdr.markForCheck();
     await this.ui.showToast(await this.translator.get('str_put_fusen'));
+  }
+
+  /**
+   * The offset of bookmark `n`'s text while the text has the layout the bookmark was set
+   * in (the heights of blocks above it may have become exact since); otherwise null, and
+   * the bookmark's pixel offset counts.
+   */
+  private bookmarkOffset(n: number): number | null {
+    const held = this.bookmarkAnchors[n - 1];
+    const pane = this.contentPane()?.nativeElement;
+    if (!held || !pane || held.layout !== this.layoutGeneration) {
+      return null;
+    }
+    return anchorOffset(pane, held.anchor);
   }
 
   async scrollToPosY(y: number): Promise<void> {
