@@ -252,6 +252,8 @@ async function tapOpen(page: Page, lawno: string, watchMs: number): Promise<Prof
   await page.locator('#btnSwitchLaw').last().click();
   const row = page.locator(`ion-item.law-row[data-lawno="${lawno}"]`);
   await row.waitFor();
+  // Each tap starts from a settled page: the garbage of the law closed before is collected.
+  await collectGarbage(page);
   await page.waitForTimeout(600);
   const t0 = await page.evaluate((lawno) => {
     (window as unknown as { __arm(): void }).__arm();
@@ -296,6 +298,12 @@ function printProfiles(name: string, runs: Profile[]): void {
     `  indicator gone ${ms(pick('indicatorGone'))}, whole law laid out ${ms(pick('laidOut'))},` +
       ` longest task after first paint ${ms(pick('longestAfter'))} (max ${ms(Math.max(...runs.map((r) => r.longestAfter)))})`,
   );
+}
+
+async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
 }
 
 async function heapUsed(page: Page): Promise<number> {

@@ -86,6 +86,7 @@ import { LongPress } from './long-press';
 import { NumberEntry } from './number-entry';
 import { animateScroll, scrollToTop } from './pane-scroll';
 import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
+import { splitAtBlocks, TextFeed } from './text-feed';
 import { nextMatch, previousMatch, searchPosition, searchWords } from './search-state';
 
 const PADDING = 'ion-padding';
@@ -274,7 +275,11 @@ export class HomePage implements OnDestroy {
     });
   }
 
+  private destroyed = false;
+
   ngOnDestroy(): void {
+    this.destroyed = true;
+    this.mainFeed?.cancel();
     this.layoutPass?.cancel();
     this.entry.dispose();
     this.presses.forEach((p) => p.dispose());
@@ -348,16 +353,30 @@ export class HomePage implements OnDestroy {
   private layoutGeneration = 0;
   private layoutPass: LayoutPass | null = null;
 
+  /** The parts of the main text still to be appended after its first screen. */
+  private mainFeed: TextFeed | null = null;
+
   private layOutRest(): void {
-    this.layoutGeneration++;
+    const generation = ++this.layoutGeneration;
     this.layoutPass?.cancel();
-    const blocks = [this.lawContentEl(), this.refContentEl()]
-      .filter((e) => e !== undefined)
-      .flatMap((e) => Array.from(e.nativeElement.getElementsByClassName(CHUNK_CLASS)))
-      .filter((b): b is HTMLElement => b instanceof HTMLElement);
-    const pass = layOutInSlices(blocks, BROWSER_SLICES);
-    this.layoutPass = pass;
-    void pass.done.then((complete) => complete && markLoad('laid-out'));
+    this.layoutPass = null;
+    void (this.mainFeed?.done ?? Promise.resolve(true)).then(() => {
+      if (generation !== this.layoutGeneration || this.destroyed) {
+        return;
+      }
+      const blocks = [this.lawContentEl(), this.refContentEl()]
+        .filter((e) => e !== undefined)
+        .flatMap((e) => Array.from(e.nativeElement.getElementsByClassName(CHUNK_CLASS)))
+        .filter((b): b is HTMLElement => b instanceof HTMLElement);
+      const pass = layOutInSlices(blocks, BROWSER_SLICES);
+      this.layoutPass = pass;
+      void pass.done.then((complete) => complete && markLoad('laid-out'));
+    });
+  }
+
+  /** Puts the rest of the main text in now, for the tools that work on the whole text. */
+  private wholeText(): void {
+    this.mainFeed?.finish();
   }
 
   /** Waits until the pending changes are on the page (a hidden page may render none: 1 s at most). */
@@ -491,11 +510,20 @@ export class HomePage implements OnDestroy {
       void this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
       try {
         const data = await this.xml.to_html(lawno, target);
-        const html = this.sanitizer.bypassSecurityTrustHtml(chunkArticles(data.html));
+        const chunked = chunkArticles(data.html);
+        // The main text goes in by parts (the first screen first); the reference pane
+        // shows its held markup again when it reopens, so it takes the whole at once.
+        const feed = new TextFeed(
+          target === TARGET_REFERENCE ? [chunked] : splitAtBlocks(chunked),
+          BROWSER_SLICES,
+        );
+        const html = this.sanitizer.bypassSecurityTrustHtml(feed.first);
         if (target === TARGET_REFERENCE) {
           this.referenceHtml = html;
           await this.showReferenceLaw();
         } else {
+          this.mainFeed?.cancel();
+          this.mainFeed = feed;
           this.contentHtml = html;
           this.tocs = data.tocs;
         }
@@ -506,6 +534,10 @@ export class HomePage implements OnDestroy {
         await this.painted();
         markLoad('first-paint');
         await this.ui.dismissLoading();
+        const pane = target === TARGET_REFERENCE ? undefined : this.lawContentEl();
+        if (pane && this.mainFeed === feed) {
+          feed.start(pane.nativeElement);
+        }
         this.layOutRest();
         return;
       } catch (err) {
@@ -683,6 +715,7 @@ export class HomePage implements OnDestroy {
    * the element stands at the pane's top. An id no element has moves nothing.
    */
   jumpTo(id: string): boolean {
+    this.wholeText();
     const root = this.host.nativeElement;
     let el: Element | null = document.getElementById(id);
     if (el !== null && !root.contains(el)) {
@@ -722,6 +755,7 @@ export class HomePage implements OnDestroy {
     if (!this.textCopy) {
       return;
     }
+    this.wholeText();
     const text = articleCopyText(document, artno);
     try {
       await this.clipboard.write(text);
@@ -776,6 +810,7 @@ export class HomePage implements OnDestroy {
   async onClickBookmark(n: number): Promise<void> {
     const set = (n === 1 ? this.bookmark1 : this.bookmark2) === 'bookmarked';
     if (set) {
+      this.wholeText();
       const place = () => this.bookmarkOffset(n) ?? (n === 1 ? this.pos1 : this.pos2);
       await this.scrollToPosY(place());
       // Blocks passed on the way may have taken their true heights: end on the same text.
@@ -869,6 +904,7 @@ export class HomePage implements OnDestroy {
    * then makes the first mark of the screen the current one.
    */
   searchFor(value: string): void {
+    this.wholeText();
     const marker = this.hasReference ? this.refMarker : this.marker;
     marker?.unmark();
     this.current = 0;
