@@ -533,12 +533,12 @@ export class HomePage implements OnDestroy {
         measureLoad('insert', inserting);
         await this.painted();
         markLoad('first-paint');
-        await this.ui.dismissLoading();
         const pane = target === TARGET_REFERENCE ? undefined : this.lawContentEl();
         if (pane && this.mainFeed === feed) {
           feed.start(pane.nativeElement);
         }
         this.layOutRest();
+        await this.ui.dismissLoading();
         return;
       } catch (err) {
         console.warn(`HomePage: cannot show ${lawno}`, err);

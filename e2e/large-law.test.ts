@@ -1,0 +1,160 @@
+/**
+ * A large stored law, end to end in Chromium at phone size: the reader's tools work the
+ * moment its first screen is painted, while the rest of the text is still being put in
+ * and laid out. A jump lands the article at the top, a bookmark set then returns to the
+ * same text (also once every block has its true height), the search counts every match
+ * of the whole law, and the copy of an article is whole.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppServer } from '../server/app-server.ts';
+import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
+import { setSetting } from './support/app-db.ts';
+import {
+  englishMessages,
+  firstStart,
+  lawXml,
+  nextToast,
+  offsetInPane,
+  openLaw,
+  recordToasts,
+  replaceLaws,
+  toasts,
+  until,
+} from './support/viewer.ts';
+
+const LAWNO = '平成三年法律第三号';
+const ARTICLES = 3000;
+/** Every seventh article holds the word once. */
+const WORD = '目印語';
+const WORD_COUNT = Math.floor(ARTICLES / 7);
+const EN = englishMessages();
+const msg = (key: string) => EN[key] ?? key;
+
+function bigLaw(): string {
+  const filler = 'この条の規定は、読み手が画面を送って確かめるための長めの文章として置かれている。';
+  return lawXml({
+    lawno: LAWNO,
+    title: '大法',
+    chapters: Array.from({ length: ARTICLES / 100 }, (_, c) => ({
+      title: `第${c + 1}章`,
+      articles: Array.from({ length: 100 }, (_, i) => {
+        const n = c * 100 + i + 1;
+        return {
+          num: String(n),
+          caption: `（見出し${n}）`,
+          title: `第${n}条`,
+          paragraphs: [
+            [`第${n}条の本文。${n % 7 === 0 ? WORD + 'を含む。' : ''}${filler.repeat(1 + (n % 4))}`],
+            [`第${n}条第二項の文。${filler.repeat(n % 3)}`],
+          ],
+        };
+      }),
+    })),
+  });
+}
+
+describe('a large law right after its first paint', () => {
+  let app: AppServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp({ egovDir: makeLawDir({ [LAWNO]: bigLaw() }) });
+    browser = await launchBrowser();
+    page = await newPhonePage(browser, app.url);
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await recordToasts(page);
+    await firstStart(page);
+    await replaceLaws(page, [
+      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+      { lawno: LAWNO, lawname: '大法' },
+    ]);
+    await setSetting(page, 'KEY_TEXT_COPY', true);
+    // The first opening downloads and stores the file.
+    await openLaw(page, LAWNO, ARTICLES);
+  }, 120000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  const atTop = async (id: string) => Math.abs((await offsetInPane(page, '#content', id)) ?? 999) < 2;
+  const laidOut = () =>
+    page.evaluate(() => performance.getEntriesByName('jorivo:laid-out', 'mark').length > 0);
+
+  it('jumps, bookmarks, searches and copies exactly before the text is fully laid out', async () => {
+    await page.goto('about:blank');
+    await page.goto(`/home/${encodeURIComponent(LAWNO)}`);
+    // The first screen: some article is in the pane.
+    await page.waitForFunction(() => document.querySelector('#lawContent .artLink') !== null, null, {
+      polling: 'raf',
+      timeout: 30000,
+    });
+    // At once: a jump by the number bar into the far part of the law.
+    const early = await page.evaluate(() => {
+      const laidOut = performance.getEntriesByName('jorivo:laid-out', 'mark').length > 0;
+      for (const k of '2500') {
+        (document.querySelector(`.num-key[data-key="${k}"]`) as HTMLElement).click();
+      }
+      const pane = document.querySelector('#content')!;
+      const el = document.getElementById('2500');
+      const offset = el ? el.getBoundingClientRect().top - pane.getBoundingClientRect().top : null;
+      return { laidOut, offset };
+    });
+    expect(early.laidOut, 'the layout of the rest was still under way').toBe(false);
+    expect(early.offset).not.toBeNull();
+    expect(Math.abs(early.offset!)).toBeLessThan(2);
+
+    // A bookmark here, set while the blocks around still settle.
+    const tab = page.locator('.bookmark1');
+    const box = (await tab.boundingBox())!;
+    let n = (await toasts(page)).length;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    expect(await nextToast(page, n)).toBe(msg('str_put_fusen'));
+    expect(await atTop('2500'), 'the article stays at the top while the rest settles').toBe(true);
+
+    // The commit copies the whole article.
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 5000 })
+      .toMatch(/^（見出し2500）\n\u3000第2500条の本文。/);
+    const copied = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    expect(copied).toHaveLength(4);
+    expect(copied[2]).toMatch(/^2\u3000第2500条第二項の文。/);
+
+    // The search counts every match of the whole law.
+    await page.locator('#btnSearch').click();
+    const input = page.locator('#searchbar input');
+    await input.waitFor();
+    await input.fill(WORD);
+    await expect.poll(() => page.locator('#searchPosition').innerText()).toBe(`1/${WORD_COUNT}`);
+    expect(await page.locator('#lawContent mark').count()).toBe(WORD_COUNT);
+    const firstMark = await page.evaluate(() => {
+      const pane = document.querySelector('#content')!;
+      const mark = document.querySelector('#lawContent mark.current')!;
+      return mark.getBoundingClientRect().top - pane.getBoundingClientRect().top;
+    });
+    expect(Math.abs(firstMark)).toBeLessThan(2);
+    await page.locator('#btnSearchCancel').click();
+
+    // Back to the bookmark from the top of the law, before and after the layout is done.
+    for (const phase of ['settling', 'laid out']) {
+      if (phase === 'laid out') await until('the whole law laid out', laidOut, 60000);
+      await page.evaluate(() => (document.querySelector('#content')!.scrollTop = 0));
+      n = (await toasts(page)).length;
+      await tab.click();
+      await expect.poll(() => atTop('2500'), { message: phase }).toBe(true);
+      expect(await toasts(page)).toHaveLength(n);
+    }
+
+    // Jumps stay exact once everything has its true height.
+    for (const k of '1234') await page.locator(`.num-key[data-key="${k}"]`).click();
+    expect(await atTop('1234')).toBe(true);
+  }, 120000);
+});
