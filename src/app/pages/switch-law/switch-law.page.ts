@@ -9,7 +9,6 @@ import {
   IonItem,
   IonLabel,
   IonRouterOutlet,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   NavController,
@@ -25,6 +24,7 @@ import {
   KEY_FAVORITE_COUNT,
   PAGE_SWITCH_LAW,
 } from '../../constants/constants';
+import { LawSearchBarComponent } from '../../components/law-search-bar/law-search-bar.component';
 import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
 import { Law } from '../../models/law';
 import { DEVICE } from '../../platform/device';
@@ -48,7 +48,7 @@ import { addLawRow, isAddLawRow, raisesKeyboard, withAddLawRow } from './switch-
     IonIcon,
     IonItem,
     IonLabel,
-    IonSearchbar,
+    LawSearchBarComponent,
     IonTitle,
     IonToolbar,
     TranslatePipe,
@@ -63,7 +63,7 @@ export class SwitchLawPage implements ViewDidEnter {
   private readonly device = inject(DEVICE);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild(LawSearchBarComponent);
 
   readonly items = signal<Law[]>([]);
   private addLaw: Law | null = null;
@@ -110,8 +110,7 @@ export class SwitchLawPage implements ViewDidEnter {
     this.items.set(withAddLawRow(laws, this.addLaw));
   }
 
-  onInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  onInput(value: string): void {
     void this.searchData(value);
   }
 
