@@ -13,6 +13,10 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/switch-law/switch-law.page').then((m) => m.SwitchLawPage),
   },
   {
+    path: 'setting',
+    loadComponent: () => import('./pages/setting/setting.page').then((m) => m.SettingPage),
+  },
+  {
     path: 'search',
     loadComponent: () =>
       import('./pages/search-precedent/search-precedent.page').then((m) => m.SearchPrecedentPage),
