@@ -14,12 +14,12 @@ function layout(offsets: number[], total: number) {
     return a;
   });
   let scrollTop = 0;
-  const state = { offsets: [...offsets], total };
+  const state = { offsets: [...offsets], total, height: 500 };
   Object.defineProperty(pane, 'scrollTop', {
     get: () => scrollTop,
-    set: (v: number) => (scrollTop = Math.max(0, Math.min(v, state.total - 500))),
+    set: (v: number) => (scrollTop = Math.max(0, Math.min(v, state.total - state.height))),
   });
-  Object.defineProperty(pane, 'clientHeight', { get: () => 500 });
+  Object.defineProperty(pane, 'clientHeight', { get: () => state.height });
   Object.defineProperty(pane, 'scrollHeight', { get: () => state.total });
   pane.getBoundingClientRect = () => ({ top: 40 }) as DOMRect;
   anchors.forEach((a, i) => {
@@ -79,7 +79,7 @@ describe('reading place across a text size change', () => {
     expect(readingPlace(empty)).toBeNull();
     expect(readingPlace(null)).toBeNull();
     const hidden = layout(OFFSETS, 5000);
-    Object.defineProperty(hidden.pane, 'clientHeight', { get: () => 0 });
+    hidden.state.height = 0;
     expect(readingPlace(hidden.pane)).toBeNull();
     const preface = layout([200, 600], 2000);
     expect(readingPlace(preface.pane)).toBeNull();
