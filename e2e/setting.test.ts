@@ -286,14 +286,23 @@ describe('settings screen', () => {
   });
 
   describe('backup and restore', () => {
+    // The seed list and the test law, which is downloaded.
     async function prepared(): Promise<Page> {
       const page = await newPhonePage(browser, app.url);
       await recordToasts(page);
       await firstStart(page);
       await changeAppDb(page, (db) => {
-        db.run("UPDATE Law SET downloaddate = '2026/12/01 10:00:00' WHERE id = 2");
+        db.run(
+          'INSERT INTO Law(lawno, lawname, lawkana, laweng, visible, referlawid, referlawno, referlawname, position) ' +
+            "VALUES(?, ?, 'しけんほう', 'Test Act', 1, '', 'Jorivo', 'Jorivo', 102)",
+          [LAWNO, LAWNAME],
+        );
         db.run("UPDATE Law SET accessdate = '2026/12/02 11:00:00', visible = 0 WHERE id = 3");
+        // Recorded as downloaded, but its file is not on this device.
+        db.run("UPDATE Law SET downloaddate = '2026/12/01 10:00:00' WHERE id = 2");
       });
+      // Downloads the file and records both dates.
+      await openLaw(page, LAWNO, 40);
       await setSetting(page, 'KEY_TEXT_SIZE', '20');
       await setSetting(page, 'KEY_BG_COLOR', '#FFFFEE');
       await setSetting(page, 'KEY_ACTION_BUTTON_TYPE', 1);
@@ -318,7 +327,7 @@ describe('settings screen', () => {
       const text = readFileSync(await download.path(), 'utf8');
       expect(name).toMatch(/^jorivo-backup-\d{8}-\d{6}\.json$/);
       expect(await nextToast(page, before)).toBe(
-        msg('str_backup_done', { file: name, count: '102' }),
+        msg('str_backup_done', { file: name, count: '103' }),
       );
       return { name, text };
     }
@@ -362,7 +371,9 @@ describe('settings screen', () => {
       const page = await prepared();
       const listBefore = await queryAppDb(page, LIST_SQL);
       const settingsBefore = await settingsOf(page);
-      expect(listBefore).toHaveLength(102);
+      expect(listBefore).toHaveLength(103);
+      const downloaded = listBefore.find((l) => l['lawno'] === LAWNO);
+      expect(downloaded?.['downloaddate']).not.toBe('');
       const { name, text } = await backup(page);
       const file = JSON.parse(text) as { version: number; laws: { lawno: string }[] };
       expect(file.version).toBe(1);
@@ -371,8 +382,11 @@ describe('settings screen', () => {
       await changeList(page);
       expect(await queryAppDb(page, LIST_SQL)).not.toEqual(listBefore);
 
-      expect(await restore(page, name, text)).toBe(msg('str_restore_done', { count: '102' }));
-      await expect.poll(() => queryAppDb(page, LIST_SQL)).toEqual(listBefore);
+      expect(await restore(page, name, text)).toBe(msg('str_restore_done', { count: '103' }));
+      // Everything as it was, except that the entry without its file shows as not downloaded.
+      await expect
+        .poll(() => queryAppDb(page, LIST_SQL))
+        .toEqual(listBefore.map((l) => (l['id'] === 2 ? { ...l, downloaddate: '' } : l)));
       expect(await settingsOf(page)).toEqual({
         ...settingsBefore,
         // Settings never written come back as their defaults.

@@ -12,6 +12,8 @@ import {
 import { FILE_PICKER, FilePickerAdapter, PickedFile } from '../../platform/file-picker';
 import { KEY_VALUE_STORE, KeyValueStore, PreferencesStore } from '../../platform/key-value';
 import { SHARE_FILE, ShareFileAdapter } from '../../platform/share-file';
+import { FILE_STORE } from '../../platform/files';
+import { NodeFileStore } from '../../../testing/node-files';
 import { createSqlJsAdapter } from '../../../testing/sqljs-sqlite';
 import { lawStoreProviders, readSeedText } from '../../../testing/law-store';
 import { DbService } from '../db/db.service';
@@ -59,6 +61,7 @@ describe('BackupService', () => {
   let db: DbService;
   let storage: StorageService;
   let backups: BackupService;
+  let files: NodeFileStore;
 
   beforeEach(async () => {
     localStorage.clear();
@@ -66,6 +69,7 @@ describe('BackupService', () => {
     saved = new SavedFiles();
     chosen = new ChosenFiles();
     store = new PreferencesStore();
+    files = new NodeFileStore();
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
@@ -73,6 +77,7 @@ describe('BackupService', () => {
         { provide: KEY_VALUE_STORE, useFactory: () => store },
         { provide: SHARE_FILE, useValue: saved },
         { provide: FILE_PICKER, useValue: chosen },
+        { provide: FILE_STORE, useValue: files },
       ],
     });
     expect(await TestBed.inject(MigrationService).migrate()).toBe(true);
@@ -128,6 +133,9 @@ describe('BackupService', () => {
     await storage.setItem(KEY_BG_COLOR, '#abc');
     await storage.setItem(KEY_ACTION_BUTTON_TYPE, 1);
     await db.updateLawDownloadDate('Jorivo');
+    const civil = '明治二十九年法律第八十九号';
+    await db.updateLawDownloadDate(civil);
+    await files.write(civil + '.xml', new TextEncoder().encode('<Law/>'));
     const listBefore = await db.queryAllLaw();
     const settingsBefore = await settings();
     chosen.next = await makeBackup();
@@ -152,6 +160,22 @@ describe('BackupService', () => {
       KEY_TEXT_COPY: false,
       KEY_FAVORITE_COUNT: 20,
     });
+  });
+
+  it('restores an entry whose law file is missing as not downloaded; the files stay', async () => {
+    const penal = '明治四十年法律第四十五号';
+    const civil = '明治二十九年法律第八十九号';
+    for (const lawno of [penal, civil, 'Jorivo']) await db.updateLawDownloadDate(lawno);
+    await files.write(civil + '.xml', new TextEncoder().encode('<Law/>'));
+    chosen.next = await makeBackup();
+    const picked = await backups.choose();
+    if (picked.status !== 'valid') throw new Error('not valid');
+    await backups.restore(picked.backup);
+    expect((await db.getLaw(penal))?.downloaddate).toBe('');
+    expect((await db.getLaw(civil))?.downloaddate).not.toBe('');
+    // An entry shown as a web page has no file and keeps its date.
+    expect((await db.getLaw('Jorivo'))?.downloaddate).not.toBe('');
+    expect(await files.exists(civil + '.xml')).toBe(true);
   });
 
   it('changes nothing for a damaged file and says why', async () => {

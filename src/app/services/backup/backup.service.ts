@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { Law } from '../../models/law';
 import { FILE_PICKER } from '../../platform/file-picker';
+import { FILE_STORE } from '../../platform/files';
 import { SHARE_FILE } from '../../platform/share-file';
 import { DbService } from '../db/db.service';
 import { StorageService, StoredValue } from '../storage/storage.service';
+import { lawFileName } from '../xml/law-files';
 import {
   BACKUP_SETTINGS,
   BackupFile,
@@ -32,6 +35,7 @@ export class BackupService {
   private readonly storage = inject(StorageService);
   private readonly shareFile = inject(SHARE_FILE);
   private readonly picker = inject(FILE_PICKER);
+  private readonly files = inject(FILE_STORE);
 
   async backup(now = new Date()): Promise<BackupMessage> {
     try {
@@ -76,10 +80,19 @@ export class BackupService {
 
   /**
    * Replaces the law list (one transaction) and then the settings with those of a
-   * checked backup. When the list cannot be replaced, nothing has changed.
+   * checked backup. When the list cannot be replaced, nothing has changed. An entry whose
+   * law file is not in the data folder comes back as not downloaded.
    */
   async restore(backup: BackupFile): Promise<BackupMessage> {
-    if (!(await this.db.replaceLaws(backup.laws))) {
+    const laws: Law[] = [];
+    for (const law of backup.laws) {
+      laws.push(
+        law.downloaddate !== '' && !(await this.hasLawFile(law))
+          ? { ...law, downloaddate: '' }
+          : law,
+      );
+    }
+    if (!(await this.db.replaceLaws(laws))) {
       return { key: 'str_restore_error_write', params: {} };
     }
     let written = true;
@@ -91,5 +104,18 @@ export class BackupService {
     return written
       ? { key: 'str_restore_done', params: { count } }
       : { key: 'str_restore_error_settings', params: { count } };
+  }
+
+  /** Whether the law's file is in the data folder; an entry shown as a web page has none. */
+  private async hasLawFile(law: Law): Promise<boolean> {
+    if (law.url !== '') {
+      return true;
+    }
+    const name = lawFileName(law.lawno);
+    try {
+      return name !== null && (await this.files.exists(name));
+    } catch {
+      return false;
+    }
   }
 }
