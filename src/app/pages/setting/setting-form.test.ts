@@ -22,7 +22,6 @@ import {
   SettingForm,
   Translate,
   colorEntry,
-  escapeMarkup,
 } from './setting-form';
 
 function catalogue(lang: string): Record<string, string> {
@@ -271,11 +270,5 @@ describe('settings screen values', () => {
       expect(ja, key).toHaveProperty(key);
       expect(en, key).toHaveProperty(key);
     }
-  });
-
-  it('escapes markup in texts for alert messages', () => {
-    expect(escapeMarkup(`<img src=x onerror="a()">&'`)).toBe(
-      '&lt;img src=x onerror=&quot;a()&quot;&gt;&amp;&#39;',
-    );
   });
 });

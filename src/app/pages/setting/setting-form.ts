@@ -274,13 +274,3 @@ function fieldOf(values: unknown, kind: DialogKind): unknown {
   const record = values as Record<string, unknown>;
   return kind in record ? record[kind] : undefined;
 }
-
-/** A text for an alert message, which Ionic shows as markup: every markup character escaped. */
-export function escapeMarkup(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}

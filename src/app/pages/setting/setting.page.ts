@@ -32,7 +32,6 @@ import {
   DialogKind,
   ROLE_CONFIRM,
   SettingForm,
-  escapeMarkup,
 } from './setting-form';
 
 /**
@@ -220,22 +219,25 @@ export class SettingPage {
 
   async onClicKRestore(): Promise<void> {
     if (this.busy) return;
+    await this.loaded;
+    // The choice is not guarded: a picker closed without a word must not block the entry.
+    const chosen = await this.backups.choose();
+    if (chosen.status === 'cancelled') {
+      return;
+    }
+    if (chosen.status === 'invalid') {
+      await this.toast(chosen.message);
+      return;
+    }
+    if (this.busy) return;
     this.busy = true;
     try {
-      const chosen = await this.backups.choose();
-      if (chosen.status === 'cancelled') {
-        return;
-      }
-      if (chosen.status === 'invalid') {
-        await this.toast(chosen.message);
-        return;
-      }
       const created = new Date(chosen.backup.created);
       const alert = await this.alertCtrl.create({
         header: this.texts['pref_title_restore_lawlist'],
         cssClass: 'setting-alert setting-alert-restore',
         message: await this.translator.get('str_restore_confirm', {
-          file: escapeMarkup(chosen.name),
+          file: chosen.name,
           time: formatTime(created),
           count: chosen.backup.laws.length,
         }),
