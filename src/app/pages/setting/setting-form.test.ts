@@ -60,6 +60,10 @@ describe('settings screen values', () => {
     storage = TestBed.inject(StorageService);
   });
 
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   async function loaded(lang = 'ja'): Promise<SettingForm> {
     const form = new SettingForm(storage, translator(lang));
     await form.load();
@@ -249,6 +253,29 @@ describe('settings screen values', () => {
     expect(form[field]).toBe(true);
     await form[method](false);
     expect(await storage.getItem(key)).toBe(false);
+  });
+
+  it('hides the status bar at once when the switch goes on and shows it when it goes off', async () => {
+    const shown: boolean[] = [];
+    const form = new SettingForm(storage, translator('ja'), async (visible) => {
+      shown.push(visible);
+    });
+    await form.load();
+    await form.setStatusbar(true);
+    expect(await storage.getItem(KEY_STATUSBAR)).toBe(true);
+    await form.setStatusbar(false);
+    expect(await storage.getItem(KEY_STATUSBAR)).toBe(false);
+    expect(shown).toEqual([false, true]);
+  });
+
+  it('stores the status bar switch even when the bar cannot be changed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const form = new SettingForm(storage, translator('ja'), () =>
+      Promise.reject(new Error('not available')),
+    );
+    await form.setStatusbar(true);
+    expect(await storage.getItem(KEY_STATUSBAR)).toBe(true);
+    expect(form.statusbar).toBe(true);
   });
 
   it('uses message keys that both catalogues hold', () => {

@@ -110,9 +110,14 @@ export class SettingForm {
   actionButtonDescription = '';
   favoriteCountDescription = '';
 
+  /**
+   * `showStatusBar` shows or hides the device's status bar; without it (the web build)
+   * the status bar switch only stores its value.
+   */
   constructor(
     private readonly store: SettingStore,
     private readonly translate: Translate,
+    private readonly showStatusBar?: (visible: boolean) => Promise<void>,
   ) {}
 
   /** Reads every setting once (missing keys give the defaults) and fills the descriptions. */
@@ -135,9 +140,15 @@ export class SettingForm {
     ]);
   }
 
+  /** Stores the switch and hides (on) or shows (off) the status bar at once. */
   async setStatusbar(on: boolean): Promise<void> {
     this.statusbar = on;
     await this.store.setItem(KEY_STATUSBAR, on);
+    try {
+      await this.showStatusBar?.(!on);
+    } catch (err) {
+      console.warn('SettingForm: cannot change the status bar', err);
+    }
   }
 
   async setInsomnia(on: boolean): Promise<void> {

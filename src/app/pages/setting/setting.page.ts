@@ -71,7 +71,14 @@ export class SettingPage {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
 
-  readonly form = new SettingForm(this.storage, (key, params) => this.translator.get(key, params));
+  // The web has no status bar: there the switch only stores its value.
+  readonly form = new SettingForm(
+    this.storage,
+    (key, params) => this.translator.get(key, params),
+    this.device.platform === 'web'
+      ? undefined
+      : (visible) => this.device.setStatusBarVisible(visible),
+  );
 
   app_id = '';
   app_version_code = '';
@@ -142,14 +149,7 @@ export class SettingPage {
   }
 
   async onChangeStatusbar(event: Event): Promise<void> {
-    const on = this.checkedOf(event);
-    await this.form.setStatusbar(on);
-    // The web has no status bar: the value is only stored.
-    if (this.device.platform !== 'web') {
-      await this.device
-        .setStatusBarVisible(!on)
-        .catch((err) => console.warn('SettingPage: status bar', err));
-    }
+    await this.form.setStatusbar(this.checkedOf(event));
   }
 
   async onChangeInsomnia(event: Event): Promise<void> {
