@@ -64,6 +64,7 @@ import { CLIPBOARD } from '../../platform/clipboard';
 import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
 import { StorageService } from '../../services/storage/storage.service';
+import { wholeNumberSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
@@ -82,7 +83,8 @@ import {
 } from './history';
 import { LongPress } from './long-press';
 import { NumberEntry } from './number-entry';
-import { animateScroll, scrollToTop } from './pane-scroll';
+import { animateScroll, paneOf, scrollToTop } from './pane-scroll';
+import { ReadingPlace, readingPlace, restoreReadingPlace } from './reading-place';
 import { nextMatch, previousMatch, searchPosition, searchWords } from './search-state';
 
 const PADDING = 'ion-padding';
@@ -291,6 +293,17 @@ export class HomePage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.device.setKeepAwake(false).catch(() => undefined);
+    this.places = this.textPanes().map((pane) => readingPlace(pane));
+  }
+
+  /** The reader's place in each text pane when the viewer was last left. */
+  private places: (ReadingPlace | null)[] = [];
+
+  /** The scrolling panes of the main and the reference text. */
+  private textPanes(): (HTMLElement | null)[] {
+    return [this.lawContentEl(), this.refContentEl()].map((e) =>
+      e ? paneOf(e.nativeElement) : null,
+    );
   }
 
   checkPermission(): void {
@@ -300,9 +313,13 @@ export class HomePage implements OnDestroy {
   }
 
   async loadSetting(): Promise<void> {
-    const size = await this.storage.getInt(KEY_TEXT_SIZE, DEFAULT_TEXT_SIZE);
-    const resized =
-      size / 10 !== this.textSize && !(Number.isNaN(size) && Number.isNaN(this.textSize));
+    // A size that is not a whole number of pixels (the field is not validated) is the default.
+    const size = wholeNumberSetting(
+      await this.storage.getItem(KEY_TEXT_SIZE),
+      DEFAULT_TEXT_SIZE,
+      1,
+    );
+    const resized = size / 10 !== this.textSize;
     this.textSize = size / 10;
     this.textColor = await this.storage.getString(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR);
     this.textCopy = await this.storage.getBoolean(KEY_TEXT_COPY, false);
@@ -320,7 +337,11 @@ export class HomePage implements OnDestroy {
     }
     this.cdr.markForCheck();
     if (resized) {
+      const places = this.places;
+      this.places = [];
       await this.rememberSizes();
+      // The same article stays at the top of each pane, not the same pixel offset.
+      this.textPanes().forEach((pane, i) => restoreReadingPlace(pane, places[i]));
     }
   }
 

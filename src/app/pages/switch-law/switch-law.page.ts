@@ -30,6 +30,7 @@ import { Law } from '../../models/law';
 import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
 import { StorageService } from '../../services/storage/storage.service';
+import { wholeNumberSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { addLawRow, isAddLawRow, raisesKeyboard, withAddLawRow } from './switch-law';
 
@@ -90,7 +91,11 @@ export class SwitchLawPage implements ViewDidEnter {
   }
 
   async checkFavoriteCount(): Promise<void> {
-    const favorite = await this.storage.getInt(KEY_FAVORITE_COUNT, DEFAULT_FAVORITE_COUNT);
+    // A count that is not a whole number (the field is not validated) is the default.
+    const favorite = wholeNumberSetting(
+      await this.storage.getItem(KEY_FAVORITE_COUNT),
+      DEFAULT_FAVORITE_COUNT,
+    );
     const count = await this.db.count(DB_TABLE_LAW);
     if (raisesKeyboard(count, favorite)) {
       await this.searchbar()?.setFocus();

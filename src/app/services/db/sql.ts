@@ -15,6 +15,10 @@ export const SQL_CREATE_LAW =
   'referlawno TEXT DEFAULT "", referlawname TEXT DEFAULT "", position INTEGER)';
 export const SQL_INSERT_SEED_LAW =
   'INSERT INTO Law VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const SQL_DELETE_ALL_LAW = 'DELETE FROM Law';
+export const SQL_RESTORE_LAW =
+  'INSERT INTO Law(id, lawno, lawcategory, lawname, lawkana, laweng, url, urleng, visible, downloaddate, ' +
+  'accessdate, referlawid, referlawno, referlawname, position) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 export const SQL_COUNT_PREFIX = 'SELECT COUNT(*) AS TOTAL FROM ';
 export const SQL_DELETE_LAW_INFO = 'DELETE FROM LawInfo';
