@@ -275,7 +275,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     );
   });
 
-  it('writes tables with default spans and repeats the cell sentences behind them', () => {
+  it('writes tables with default spans and their cells once', () => {
     const r = convert(
       law(
         `<MainProvision>${article(
@@ -285,7 +285,8 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
           <TableHeaderRow><TableHeaderColumn>見出し</TableHeaderColumn></TableHeaderRow>
           <TableRow><TableColumn colspan="2"><Sentence>上</Sentence></TableColumn></TableRow>
           <TableRow><TableColumn BorderTop="solid"><Sentence>左</Sentence></TableColumn><TableColumn rowspan="3"><Sentence>右</Sentence></TableColumn></TableRow>
-        </Table></TableStruct></Paragraph>`,
+        </Table></TableStruct>
+        <ParagraphSentence><Sentence Function="proviso">後の文。</Sentence></ParagraphSentence></Paragraph>`,
         )}</MainProvision>`,
       ),
     );
@@ -297,8 +298,12 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         "<tr><td rowspan='1' colspan='2'>上</td></tr>" +
         "<tr><td rowspan='1' colspan='1'>左</td><td rowspan='3' colspan='1'>右</td></tr>" +
         '</table>' +
-        `<span class="s4">${SP}上</span><span class="s4">${SP}左</span><span class="s4">${SP}右</span>`,
+        `<span class="s4">後の文。</span>`,
     );
+    // Nothing of the cells is written again behind the table.
+    for (const cell of ['上', '左', '右']) {
+      expect(r.html.split(cell).length - 1).toBe(1);
+    }
   });
 
   it('runs the text of nested elements (readings, lines) together', () => {

@@ -190,6 +190,7 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
   let suppl = false;
   let anchor = '';
   let sentenceOpen = '<span class="s">';
+  let skipInside = false;
 
   const root = doc.documentElement;
   if (root === null || root === undefined) {
@@ -266,6 +267,8 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
           }
           case K_TABLE:
             html += tableMarkup(el);
+            // The cells are written: nothing inside the table is visited again.
+            skipInside = true;
             break;
           case K_MAIN_PROVISION:
             suppl = false;
@@ -293,7 +296,12 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
 
     // Next element in document order: first child, else the next sibling of the
     // nearest element (itself or an ancestor below the root) that has one.
-    let next = elementLinks ? el.firstElementChild : firstElementOf(el);
+    let next: Element | null = null;
+    if (skipInside) {
+      skipInside = false;
+    } else {
+      next = elementLinks ? el.firstElementChild : firstElementOf(el);
+    }
     while (next === null) {
       if (el === root) {
         return { title, html, tocs, target };
