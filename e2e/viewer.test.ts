@@ -552,7 +552,7 @@ describe('viewer tools', () => {
       await page.close();
     });
 
-    it('with the file replaces the text and the contents but keeps the title and the history', async () => {
+    it('with the file replaces the text, the contents and the title but keeps the history', async () => {
       const page = await viewer();
       await typeNumber(page, '2');
       await page.waitForTimeout(1600);
@@ -560,7 +560,9 @@ describe('viewer tools', () => {
       await page.locator('#btnMenu').click();
       await page.locator('app-menu-popover ion-item').nth(3).click();
       await expect.poll(() => page.locator('#lawContent h1').innerText()).toBe('Test Act');
-      expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
+      // The English version's own title, in English text.
+      expect(await page.locator('ion-title').innerText()).toBe('Test Act');
+      expect(await page.locator('#lawContent').getAttribute('lang')).toBe('en');
       await page.locator('ion-menu-button').click();
       await expect
         .poll(() => page.locator('.toc-item').allInnerTexts())

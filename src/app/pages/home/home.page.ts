@@ -69,9 +69,10 @@ import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
 import { StartupService } from '../../startup.service';
 import { articleCopyText } from './article-copy';
+import { articleLabel, articleSubjectParts, englishArticleNumber } from './article-number';
 import { frameableAddress } from './frame-address';
 import { Highlighter } from './highlighter';
-import { chunkArticles } from './law-chunks';
+import { chunkArticles, lawTitleOf } from './law-chunks';
 import {
   emptyHistory,
   HistoryMove,
@@ -177,12 +178,17 @@ export class HomePage implements OnDestroy {
   // Main pane.
   hasLaw = true;
   lawClass: string | null = null;
-  textSize = DEFAULT_TEXT_SIZE / 10;
+  /** Law text size in CSS pixels, as the setting stores it. */
+  textSize = DEFAULT_TEXT_SIZE;
   textCopy = false;
   textColor = DEFAULT_TEXT_COLOR;
   bgColor = DEFAULT_BG_COLOR;
   webClass = '';
   webUrl: SafeResourceUrl | null = null;
+  /** Language of the main pane's text: "en" while the English version is shown. */
+  contentLang = 'ja';
+  /** The English version's own title, shown in the title bar while it is shown. */
+  englishTitle = '';
 
   // Reference pane.
   hasReference = false;
@@ -301,9 +307,8 @@ export class HomePage implements OnDestroy {
 
   async loadSetting(): Promise<void> {
     const size = await this.storage.getInt(KEY_TEXT_SIZE, DEFAULT_TEXT_SIZE);
-    const resized =
-      size / 10 !== this.textSize && !(Number.isNaN(size) && Number.isNaN(this.textSize));
-    this.textSize = size / 10;
+    const resized = size !== this.textSize && !(Number.isNaN(size) && Number.isNaN(this.textSize));
+    this.textSize = size;
     this.textColor = await this.storage.getString(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR);
     this.textCopy = await this.storage.getBoolean(KEY_TEXT_COPY, false);
     this.bgColor = await this.storage.getString(KEY_BG_COLOR, DEFAULT_BG_COLOR);
@@ -349,8 +354,8 @@ export class HomePage implements OnDestroy {
     panes.forEach((p) => p.classList.remove('measuring'));
   }
 
-  /** The law text size in root-em units; a setting without a number applies none. */
-  get textSizeRem(): number | null {
+  /** The law text size in CSS pixels; a setting without a number applies none. */
+  get textSizePx(): number | null {
     return Number.isFinite(this.textSize) ? this.textSize : null;
   }
 
@@ -440,6 +445,9 @@ export class HomePage implements OnDestroy {
         } else {
           this.contentHtml = html;
           this.tocs = data.tocs;
+          const english = lawno === this.lawno + 'en';
+          this.contentLang = english ? 'en' : 'ja';
+          this.englishTitle = english ? lawTitleOf(data.html) : '';
         }
         this.cdr.markForCheck();
         await this.rememberSizes();
