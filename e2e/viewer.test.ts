@@ -592,14 +592,16 @@ describe('viewer tools', () => {
       await page.close();
     });
 
-    it('after 3, の, 2 the note subject is the law name, 3_2 and 条; after 709 the related screen opens', async () => {
+    it('after 3, の, 2 the note subject reads 3条の2; after 709 the related screen opens', async () => {
       const page = await viewer();
       await typeNumber(page, '3_2');
       await page.locator('#btnShare').click();
       await expect
         .poll(() => clipboard(page))
-        .toBe(fill(msg('str_social_sharing_subject'), { law_name: LAWNAME, artno: '3_2' }));
-      expect(await clipboard(page)).toBe(`${LAWNAME}3_2条`);
+        .toBe(
+          fill(msg('str_social_sharing_subject'), { law_name: LAWNAME, artno: '3', branch: 'の2' }),
+        );
+      expect(await clipboard(page)).toBe(`${LAWNAME}3条の2`);
       await page.waitForTimeout(1600);
       await typeNumber(page, '709');
       await page.locator('#btnRelated').click();

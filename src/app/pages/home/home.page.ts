@@ -225,6 +225,12 @@ export class HomePage implements OnDestroy {
   get timer(): boolean {
     return this.entry.pending;
   }
+  /** The number being typed as the reader writes it (第四百二十九条), until its commit. */
+  get typedLabel(): string {
+    return articleLabel(this.entry.tmp_artno);
+  }
+  /** Whether `now_artno` was typed while the reference pane was open (its law counts). */
+  private typedInReference = false;
 
   // Search.
   searchable = false;
@@ -568,6 +574,7 @@ export class HomePage implements OnDestroy {
       await this.ui.showToast(await this.translator.get('str_social_sharing_error'));
       return;
     }
+    const lawname = this.typedLawName();
     const target = this.device.platform === 'android' ? 'com.evernote' : EVERNOTE_URL;
     let installed = false;
     try {
@@ -579,9 +586,10 @@ export class HomePage implements OnDestroy {
       await this.ui.showToast(await this.translator.get('str_no_evernote'));
       return;
     }
+    // 3_2 reads 3条の2.
     const subject = await this.translator.get('str_social_sharing_subject', {
-      law_name: this.lawname,
-      artno,
+      law_name: lawname,
+      ...articleSubjectParts(artno),
     });
     try {
       await this.clipboard.write(subject);
@@ -601,7 +609,12 @@ export class HomePage implements OnDestroy {
       await this.ui.showToast(await this.translator.get('str_input_num_read_hanrei'));
       return;
     }
-    await this.navCtrl.navigateForward(['related', this.lawname, artno]);
+    await this.navCtrl.navigateForward(['related', this.typedLawName(), artno]);
+  }
+
+  /** The law of the pane in which the current article number was typed. */
+  private typedLawName(): string {
+    return this.typedInReference && this.ref_lawname ? this.ref_lawname : this.lawname;
   }
 
   async onClickMenu(event: Event): Promise<void> {
@@ -642,6 +655,7 @@ export class HomePage implements OnDestroy {
 
   jumpArticle(key: string): void {
     const typed = this.entry.press(key);
+    this.typedInReference = this.hasReference;
     this.jumpTo(this.hasReference ? 'r' + typed : typed);
   }
 
