@@ -212,21 +212,21 @@ describe('viewer tools', () => {
       await page.close();
     });
 
-    it('records a number without an article and moves nothing; its copy is a single line break', async () => {
+    it('answers a number without an article with a toast; it is neither recorded nor copied', async () => {
       const page = await viewer({ textCopy: true });
       await typeNumber(page, '3');
       await page.waitForTimeout(1700);
       const at3 = await scrollTopOf(page, '#content');
+      await page.evaluate(() => navigator.clipboard.writeText('before'));
+      const n = (await toasts(page)).length;
       await typeNumber(page, '0');
       expect(await scrollTopOf(page, '#content')).toBe(at3);
-      await expect.poll(() => clipboard(page), { timeout: 3000 }).toBe('\n');
+      expect(await nextToast(page, n)).toBe(fill(msg('str_no_article'), { article: '0' }));
+      expect(await clipboard(page)).toBe('before');
       await typeNumber(page, '7');
       await page.waitForTimeout(1700);
       expect(await atTop(page, '#content', '7')).toBe(true);
-      const at7 = await scrollTopOf(page, '#content');
-      await page.locator('#btnBack').click(); // to 0: nothing moves
-      expect(await scrollTopOf(page, '#content')).toBe(at7);
-      await page.locator('#btnBack').click(); // to 3
+      await page.locator('#btnBack').click(); // straight to 3: 0 took no history step
       expect(await atTop(page, '#content', '3')).toBe(true);
       await page.close();
     });

@@ -659,20 +659,42 @@ export class HomePage implements OnDestroy {
     this.jumpTo(this.hasReference ? 'r' + typed : typed);
   }
 
+  /** Whether the pane's law text has the article anchor `id`. */
+  private hasArticle(pane: ElementRef<HTMLElement> | undefined, id: string): boolean {
+    return pane?.nativeElement.querySelector(`.artLink[id="${CSS.escape(id)}"]`) != null;
+  }
+
   /** The commit of a typed number, 1.5 s after its last key; the panes' state now counts. */
   private commitArticle(artno: string): void {
+    // The typed-number label goes with the commit.
+    this.cdr.markForCheck();
     if (!artno) {
       return;
     }
     if (this.hasReference) {
       if (this.hasReferenceLaw) {
+        if (!this.hasArticle(this.refContentEl(), 'r' + artno)) {
+          void this.showNoArticle(artno);
+          return;
+        }
         recordHistory(this.refHistory, 'r' + artno);
         void this.copyToClipboard('r' + artno);
       }
     } else if (this.hasLaw) {
+      if (!this.hasArticle(this.lawContentEl(), artno)) {
+        void this.showNoArticle(artno);
+        return;
+      }
       recordHistory(this.mainHistory, artno);
       void this.copyToClipboard(artno);
     }
+  }
+
+  /** Tells the reader that the pane's law has no article with the committed number. */
+  private async showNoArticle(artno: string): Promise<void> {
+    const article =
+      this.translator.currentLang === 'ja' ? articleLabel(artno) : englishArticleNumber(artno);
+    await this.ui.showToast(await this.translator.get('str_no_article', { article }));
   }
 
   async copyToClipboard(artno: string): Promise<void> {
