@@ -301,10 +301,10 @@ describe('viewer tools', () => {
       await typeSearch(page, '存在しない語');
       await page.waitForTimeout(300);
       expect(await page.locator('mark').count()).toBe(0);
-      expect(await label(page)).toBe('');
+      expect(await label(page)).toBe(msg('str_search_no_hits'));
       await page.locator('#btnSearchNext').click();
       await page.locator('#btnSearchPrev').click();
-      expect(await label(page)).toBe('');
+      expect(await label(page)).toBe(msg('str_search_no_hits'));
       await page.close();
     });
 

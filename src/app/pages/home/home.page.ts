@@ -237,6 +237,8 @@ export class HomePage implements OnDestroy {
   current = 0;
   total = 0;
   searchPosition = '';
+  /** A search has run and found nothing: the counter says so. */
+  noHits = false;
 
   tocs: Toc[] = [];
 
@@ -827,9 +829,11 @@ export class HomePage implements OnDestroy {
     marker?.unmark();
     this.current = 0;
     this.total = 0;
-    marker?.mark(searchWords(value));
+    const words = searchWords(value);
+    marker?.mark(words);
     this.current = 0;
     this.total = this.marks().length;
+    this.noHits = words.length > 0 && this.total === 0;
     this.updateSearchResult();
   }
 
@@ -906,6 +910,7 @@ export class HomePage implements OnDestroy {
     this.total = 0;
     this.current = 0;
     this.searchPosition = '';
+    this.noHits = false;
     this.removeAllMarks();
     const bar = this.searchbarEl();
     if (bar) {
