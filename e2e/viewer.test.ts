@@ -11,7 +11,7 @@ import type { AppServer } from '../server/app-server.ts';
 import { FIXTURES_DIR, launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
 import { setSetting } from './support/app-db.ts';
 import {
-  type ArticleSpec,
+  type TestArticle,
   englishMessages,
   fill,
   firstStart,
@@ -40,7 +40,7 @@ const KOU_ARTICLES = new Set([2, 8, 15, 22, 28]);
 /** Articles whose text contains the word 丙丁 (once each). */
 const HEI_ARTICLES = new Set([5, 18, 25]);
 
-function article(n: number): ArticleSpec {
+function article(n: number): TestArticle {
   const filler =
     `この条は第${n}条の規定であり、読み手が画面を送って確かめるための長めの文章が続く。`.repeat(3);
   const first = [
@@ -55,8 +55,8 @@ function article(n: number): ArticleSpec {
   };
 }
 
-function chapterArticles(from: number, to: number): ArticleSpec[] {
-  const list: ArticleSpec[] = [];
+function chapterArticles(from: number, to: number): TestArticle[] {
+  const list: TestArticle[] = [];
   for (let n = from; n <= to; n++) {
     list.push(article(n));
     if (n === 3) {
