@@ -173,7 +173,7 @@ describe('precedentRow', () => {
       OriginalUrl: 'javascript:x',
       Summary1: 's',
     });
-    expect(row.heading).toBe('東京高等裁判所 判決 平成1年1月8日 (12)');
+    expect(row.heading).toBe('東京高等裁判所 判決 平成元年1月8日 (12)');
     expect(row.originalUrl).toBeNull();
     expect(row.summary).toBe('s');
   });

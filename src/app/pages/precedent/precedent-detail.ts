@@ -1,6 +1,6 @@
 /** The detail screen's texts and section flags from a detail answer. Free of any framework. */
 import { PrecedentDetail, fieldText } from '../../services/api/precedent';
-import { calc, calcYear, ERAS } from '../../services/wareki/wareki';
+import { calc, calcYear, ERAS, eraYearText } from '../../services/wareki/wareki';
 
 export interface DetailState {
   judgeDate: string;
@@ -58,7 +58,7 @@ export function caseEraYear(detail: PrecedentDetail): string {
   const era = detail.CaseEra;
   const year = detail.CaseEraYear;
   if (typeof era === 'string' && ERA_NAMES.has(era) && Number.isInteger(year) && year! >= 1) {
-    return `${era}${year === 1 ? '元' : String(year)}年`;
+    return `${era}${eraYearText(year!)}年`;
   }
   return calcYear(fieldText(detail.CaseYear));
 }
