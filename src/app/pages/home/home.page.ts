@@ -20,7 +20,6 @@ import {
   IonIcon,
   IonMenu,
   IonMenuButton,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   NavController,
@@ -28,15 +27,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  chevronDown,
-  chevronUp,
-  close,
-  ellipsisVertical,
-  listOutline,
-  search,
-  swapHorizontal,
-} from 'ionicons/icons';
+import { ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
 import {
   ACTION_BUTTON_TYPE_0,
   ACTION_BUTTON_TYPE_1,
@@ -82,16 +73,13 @@ import {
   recordHistory,
 } from './history';
 import { LongPress } from './long-press';
-import { NumberEntry } from './number-entry';
+import { NumberBarComponent } from './number-bar.component';
+import { SearchBarComponent } from './search-bar.component';
 import { animateScroll, scrollToTop } from './pane-scroll';
-import { nextMatch, previousMatch, searchPosition, searchWords } from './search-state';
+import { SearchCounter, searchWords } from './search-state';
 
 const PADDING = 'ion-padding';
 const HOME_PADDING = 'ion-padding home-padding';
-const NUMBER_KEYS: { key: string; label: string }[] = [
-  ...['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'].map((k) => ({ key: k, label: k })),
-  { key: '_', label: 'の' },
-];
 
 let nextViewerId = 0;
 
@@ -112,9 +100,10 @@ const ACCESS_ONLY = 'access-only';
     IonIcon,
     IonMenu,
     IonMenuButton,
-    IonSearchbar,
     IonTitle,
     IonToolbar,
+    NumberBarComponent,
+    SearchBarComponent,
     TranslatePipe,
   ],
 })
@@ -140,7 +129,6 @@ export class HomePage implements OnDestroy {
   readonly viewerId = nextViewerId++;
   readonly menuId = `toc-${this.viewerId}`;
   readonly mainId = `main-${this.viewerId}`;
-  readonly numberKeys = NUMBER_KEYS;
   /** The action bar above the number bar, left to right. */
   readonly actionButtons = [
     {
@@ -173,7 +161,7 @@ export class HomePage implements OnDestroy {
   readonly contentPane = viewChild<ElementRef<HTMLElement>>('contentPane');
   readonly lawContentEl = viewChild<ElementRef<HTMLElement>>('lawContent');
   readonly refContentEl = viewChild<ElementRef<HTMLElement>>('refContent');
-  readonly searchbarEl = viewChild(IonSearchbar);
+  readonly searchBar = viewChild(SearchBarComponent);
 
   // Main pane.
   hasLaw = true;
@@ -214,31 +202,34 @@ export class HomePage implements OnDestroy {
   ref_lawno = '';
   referenceHtml: SafeHtml | null = null;
 
-  // Number keys: the keys typed since the last commit, the number typed last, the pending commit.
-  private readonly entry = new NumberEntry((artno) => this.commitArticle(artno));
+  // Number keys: the keys typed since the last commit, the number typed last, the pending
+  // commit; the number bar holds them.
+  readonly numberBar = viewChild.required(NumberBarComponent);
   get tmp_artno(): string {
-    return this.entry.tmp_artno;
+    return this.numberBar().tmp_artno;
   }
   get now_artno(): string {
-    return this.entry.now_artno;
+    return this.numberBar().now_artno;
   }
   get timer(): boolean {
-    return this.entry.pending;
-  }
-  /** The number being typed as the reader writes it (第四百二十九条), until its commit. */
-  get typedLabel(): string {
-    return articleLabel(this.entry.tmp_artno);
+    return this.numberBar().pending;
   }
   /** Whether `now_artno` was typed while the reference pane was open (its law counts). */
   private typedInReference = false;
 
   // Search.
   searchable = false;
-  current = 0;
-  total = 0;
-  searchPosition = '';
-  /** A search has run and found nothing: the counter says so. */
-  noHits = false;
+  /** The current match, the number of marks on the screen, and whether nothing matched. */
+  readonly counter = new SearchCounter();
+  get current(): number {
+    return this.counter.current;
+  }
+  get total(): number {
+    return this.counter.total;
+  }
+  get searchPosition(): string {
+    return this.counter.position;
+  }
 
   tocs: Toc[] = [];
 
@@ -274,14 +265,10 @@ export class HomePage implements OnDestroy {
       swapHorizontal,
       search,
       ellipsisVertical,
-      close,
-      chevronUp,
-      chevronDown,
     });
   }
 
   ngOnDestroy(): void {
-    this.entry.dispose();
     this.presses.forEach((p) => p.dispose());
   }
 
@@ -656,7 +643,7 @@ export class HomePage implements OnDestroy {
   }
 
   jumpArticle(key: string): void {
-    const typed = this.entry.press(key);
+    const typed = this.numberBar().press(key);
     this.typedInReference = this.hasReference;
     this.jumpTo(this.hasReference ? 'r' + typed : typed);
   }
@@ -667,9 +654,7 @@ export class HomePage implements OnDestroy {
   }
 
   /** The commit of a typed number, 1.5 s after its last key; the panes' state now counts. */
-  private commitArticle(artno: string): void {
-    // The typed-number label goes with the commit.
-    this.cdr.markForCheck();
+  commitArticle(artno: string): void {
     if (!artno) {
       return;
     }
@@ -789,17 +774,7 @@ export class HomePage implements OnDestroy {
     await this.resetSearchResult();
     this.searchable = true;
     this.cdr.markForCheck();
-    afterNextRender(() => void this.focusSearchField(), { injector: this.injector });
-  }
-
-  /** Focuses the search field once its inner input exists (the element renders on its own schedule). */
-  private async focusSearchField(): Promise<void> {
-    try {
-      const input = await this.searchbarEl()?.getInputElement();
-      input?.focus();
-    } catch (err) {
-      console.warn('HomePage: cannot focus the search field', err);
-    }
+    afterNextRender(() => this.searchBar()?.focusField(), { injector: this.injector });
   }
 
   /** A highlighter over a pane's law element, or null while the pane shows none. */
@@ -815,25 +790,17 @@ export class HomePage implements OnDestroy {
     return this.markerOf(this.refContentEl());
   }
 
-  onInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.searchFor(value);
-  }
-
   /**
-   * Marks the value in the reference pane while it is open, otherwise in the main pane,
-   * then makes the first mark of the screen the current one.
+   * Every change of the search field's text: marks the value in the reference pane while it
+   * is open, otherwise in the main pane, then makes the first mark of the screen the current one.
    */
-  searchFor(value: string): void {
+  onInput(value: string): void {
     const marker = this.hasReference ? this.refMarker : this.marker;
     marker?.unmark();
-    this.current = 0;
-    this.total = 0;
+    this.counter.reset();
     const words = searchWords(value);
     marker?.mark(words);
-    this.current = 0;
-    this.total = this.marks().length;
-    this.noHits = words.length > 0 && this.total === 0;
+    this.counter.found(this.marks().length, words.length > 0);
     this.updateSearchResult();
   }
 
@@ -857,19 +824,15 @@ export class HomePage implements OnDestroy {
   }
 
   onClickPrev(): void {
-    if (this.current === 0 && this.total === 0) {
-      return;
+    if (this.counter.previous()) {
+      this.updateSearchResult();
     }
-    this.current = previousMatch(this.current, this.total);
-    this.updateSearchResult();
   }
 
   onClickNext(): void {
-    if (this.current === 0 && this.total === 0) {
-      return;
+    if (this.counter.next()) {
+      this.updateSearchResult();
     }
-    this.current = nextMatch(this.current, this.total);
-    this.updateSearchResult();
   }
 
   /**
@@ -878,15 +841,9 @@ export class HomePage implements OnDestroy {
    */
   private recountMarks(): void {
     const marks = this.marks();
-    if (this.total === marks.length) {
-      return;
-    }
-    this.total = marks.length;
-    if (this.current >= this.total) {
-      this.current = 0;
+    if (this.counter.recount(marks.length)) {
       marks[0]?.classList.add('current');
     }
-    this.searchPosition = searchPosition(this.current, this.total);
   }
 
   updateSearchResult(): void {
@@ -895,7 +852,6 @@ export class HomePage implements OnDestroy {
     while (currents.length > 0) {
       currents[0].classList.remove('current');
     }
-    this.searchPosition = searchPosition(this.current, this.total);
     if (this.total > 0 || this.current > 0) {
       const mark = this.marks()[this.current];
       if (mark) {
@@ -907,21 +863,9 @@ export class HomePage implements OnDestroy {
   }
 
   async resetSearchResult(): Promise<void> {
-    this.total = 0;
-    this.current = 0;
-    this.searchPosition = '';
-    this.noHits = false;
+    this.counter.reset();
     this.removeAllMarks();
-    const bar = this.searchbarEl();
-    if (bar) {
-      bar.value = '';
-      try {
-        const input = await bar.getInputElement();
-        input.value = '';
-      } catch {
-        // The field is not shown.
-      }
-    }
+    await this.searchBar()?.clearField();
     this.cdr.markForCheck();
   }
 

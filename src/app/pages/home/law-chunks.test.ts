@@ -64,7 +64,10 @@ describe('chunkArticles', () => {
 describe('lawTitleOf', () => {
   it.each([
     ['平成元年法律第一号<h1>試験法</h1><h3 id="5000">第一章</h3>', '試験法'],
-    ['<h1>Act on &lt;Tests&gt; &amp; &quot;Trials&quot; &#39;1&#39;</h1>', 'Act on <Tests> & "Trials" \'1\''],
+    [
+      '<h1>Act on &lt;Tests&gt; &amp; &quot;Trials&quot; &#39;1&#39;</h1>',
+      'Act on <Tests> & "Trials" \'1\'',
+    ],
     ['<h2 id="5000">第一編</h2>', ''],
     ['', ''],
   ])('%j gives %j', (markup, title) => {
