@@ -39,7 +39,7 @@ export class SearchBarComponent {
   readonly cleared = output<void>();
   /** The keyboard's search key. */
   readonly searched = output<void>();
-  readonly cancel = output<void>();
+  readonly closed = output<void>();
   readonly previous = output<void>();
   readonly next = output<void>();
 
