@@ -177,7 +177,7 @@ export class PrecedentQueries {
     this.detailStmt ??= this.db.prepare<[number], DetailRow>(
       'UPDATE decisions SET access_count = access_count + 1 WHERE summary_id = ? RETURNING ' +
         'court_name, judge_type, judge_date, case_year, case_kigo, case_no, case_name, original_url, ' +
-        'summary1, summary2, additional_opinion, opinion, opposite_opinion',
+        'summary1, summary2, additional_opinion, opinion, opposite_opinion, case_era, case_era_year',
     );
     const row = this.detailStmt.get(summaryId);
     return row ? toPrecedentDetail(row) : null;

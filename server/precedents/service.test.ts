@@ -262,6 +262,8 @@ describe('precedent service over HTTP', () => {
       AdditionalOpinion: null,
       Opinion: null,
       OppositeOpinion: null,
+      CaseEra: '平成',
+      CaseEraYear: 1,
     });
     await server.get({ mode: 'detail', sumid: '1005' });
     await server.get({ mode: 'detail', sumid: '1005' });
@@ -760,5 +762,29 @@ describe('ready-made entries and the short-word index', () => {
     } finally {
       await server.stop();
     }
+  });
+
+  it('adds the case era to a database written without it; the next import fills it', async () => {
+    const { dbPath, root } = setup();
+    let db = openPrecedentDb(dbPath);
+    db.exec(
+      'ALTER TABLE decisions DROP COLUMN case_era; ALTER TABLE decisions DROP COLUMN case_era_year;',
+    );
+    db.close();
+    const detail = async (): Promise<unknown> => {
+      const server = new TestServer(createPrecedentService(dbPath));
+      await server.start();
+      try {
+        return (await server.get({ mode: 'detail', sumid: '1005' })).json;
+      } finally {
+        await server.stop();
+      }
+    };
+    expect(await detail()).toMatchObject({ CaseYear: 1989, CaseEra: null, CaseEraYear: null });
+    db = openPrecedentDb(dbPath);
+    const result = importFolder(db, join(root, 'data'));
+    db.close();
+    expect(result.updated).toBeGreaterThan(0);
+    expect(await detail()).toMatchObject({ CaseYear: 1989, CaseEra: '平成', CaseEraYear: 1 });
   });
 });

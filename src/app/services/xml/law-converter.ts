@@ -135,12 +135,33 @@ function firstElementOf(node: Node): Element | null {
   return c as Element | null;
 }
 
+function previousElementOf(node: Node): Element | null {
+  let c = node.previousSibling;
+  while (c !== null && c.nodeType !== ELEMENT_NODE) {
+    c = c.previousSibling;
+  }
+  return c as Element | null;
+}
+
 function nextElementOf(node: Node): Element | null {
   let c = node.nextSibling;
   while (c !== null && c.nodeType !== ELEMENT_NODE) {
     c = c.nextSibling;
   }
   return c as Element | null;
+}
+
+/**
+ * Whether a sentence opens a column that follows another column of the same group: the
+ * first sentence of a `Column` whose previous sibling is a `Column`.
+ */
+function laterColumn(sentence: Element): boolean {
+  const column = sentence.parentNode;
+  if (column === null || column.nodeName !== 'Column' || previousElementOf(sentence) !== null) {
+    return false;
+  }
+  const before = previousElementOf(column);
+  return before !== null && before.nodeName === 'Column';
 }
 
 /** The markup of a `Table`: its rows and their cells with row and column spans. */
@@ -190,6 +211,7 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
   let suppl = false;
   let anchor = '';
   let sentenceOpen = '<span class="s">';
+  let skipInside = false;
 
   const root = doc.documentElement;
   if (root === null || root === undefined) {
@@ -207,12 +229,16 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
       if (parentName === '' || (el.parentNode !== null && el.parentNode.nodeName === parentName)) {
         switch (code) {
           case K_SENTENCE: {
-            const fn = el.getAttribute('Function');
-            html +=
-              (suppl ? '<span>' : sentenceOpen) +
-              ((fn === null || fn === 'main') && !numbered ? FULL_WIDTH_SPACE : '') +
-              escapeHtml(textOf(el)) +
-              '</span>';
+            let lead: string;
+            if (laterColumn(el)) {
+              // Consecutive columns of one sentence group stand apart, as in the official
+              // display: 「一　会社　株式会社、…」.
+              lead = FULL_WIDTH_SPACE;
+            } else {
+              const fn = el.getAttribute('Function');
+              lead = (fn === null || fn === 'main') && !numbered ? FULL_WIDTH_SPACE : '';
+            }
+            html += (suppl ? '<span>' : sentenceOpen) + lead + escapeHtml(textOf(el)) + '</span>';
             break;
           }
           case K_PARAGRAPH_NUM: {
@@ -266,6 +292,8 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
           }
           case K_TABLE:
             html += tableMarkup(el);
+            // The cells are written: nothing inside the table is visited again.
+            skipInside = true;
             break;
           case K_MAIN_PROVISION:
             suppl = false;
@@ -293,7 +321,12 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
 
     // Next element in document order: first child, else the next sibling of the
     // nearest element (itself or an ancestor below the root) that has one.
-    let next = elementLinks ? el.firstElementChild : firstElementOf(el);
+    let next: Element | null = null;
+    if (skipInside) {
+      skipInside = false;
+    } else {
+      next = elementLinks ? el.firstElementChild : firstElementOf(el);
+    }
     while (next === null) {
       if (el === root) {
         return { title, html, tocs, target };
