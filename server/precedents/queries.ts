@@ -9,7 +9,7 @@
  *   name or one of the summaries, newest first. Words of three or more characters are found
  *   through the trigram index, shorter ones through the index of characters and character
  *   pairs; every short word is then checked with LIKE on the row itself.
- * - detail: the decision with its access count incremented, or null.
+ * - detail: the decision, or null (the service counts the access, see access-counts.ts).
  */
 import type { Statement } from 'better-sqlite3';
 import { normalizeLawName, normalizeText } from './citations';
@@ -162,12 +162,12 @@ export class PrecedentQueries {
     return stmt;
   }
 
-  /** The decision with its access count incremented, or null (needs a writable connection). */
+  /** The decision, or null. */
   detail(summaryId: number): PrecedentDetail | null {
     this.detailStmt ??= this.db.prepare<[number], DetailRow>(
-      'UPDATE decisions SET access_count = access_count + 1 WHERE summary_id = ? RETURNING ' +
-        'court_name, judge_type, judge_date, case_year, case_kigo, case_no, case_name, original_url, ' +
-        'summary1, summary2, additional_opinion, opinion, opposite_opinion',
+      'SELECT court_name, judge_type, judge_date, case_year, case_kigo, case_no, case_name, ' +
+        'original_url, summary1, summary2, additional_opinion, opinion, opposite_opinion ' +
+        'FROM decisions WHERE summary_id = ?',
     );
     const row = this.detailStmt.get(summaryId);
     return row ? toPrecedentDetail(row) : null;

@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openPrecedentDb } from './db';
+import { openPrecedentDb, openPrecedentDbReadOnly } from './db';
 import { importFolder } from './import';
 import {
   createPrecedentService,
@@ -259,6 +259,7 @@ describe('precedent service over HTTP', () => {
     });
     await server.get({ mode: 'detail', sumid: '1005' });
     await server.get({ mode: 'detail', sumid: '1005' });
+    server.service.flushAccessCounts();
     const listed = (await server.get({ mode: 'list', lawname: '民法', artno: '3_2' })).json as {
       AccessCount: number;
     }[];
@@ -267,6 +268,41 @@ describe('precedent service over HTTP', () => {
       AccessCount: number;
     }[];
     expect(found[0].AccessCount).toBe(3);
+  });
+
+  it('gathers access counts in memory and writes them together at the interval and on close', async () => {
+    const root = tempDir();
+    writeTree(join(root, 'data'), RECORDS);
+    const path = join(root, 'counts.db');
+    const db = openPrecedentDb(path);
+    importFolder(db, join(root, 'data'));
+    db.close();
+    const stored = (): Record<number, number> => {
+      const reader = openPrecedentDbReadOnly(path);
+      const rows = reader
+        .prepare('SELECT summary_id, access_count FROM decisions WHERE access_count > 0')
+        .all() as { summary_id: number; access_count: number }[];
+      reader.close();
+      return Object.fromEntries(rows.map((r) => [r.summary_id, r.access_count]));
+    };
+    const counted = new TestServer(startPrecedentService(path, { accessCountFlushMs: 100 }));
+    await counted.start();
+    for (const id of ['1001', '1002', '1001', '424242', '1001']) {
+      expect((await counted.get({ mode: 'detail', sumid: id })).status).toBe(200);
+    }
+    // nothing written per request: the counts wait for the interval
+    expect(stored()).toEqual({});
+    await expect.poll(stored, { timeout: 5000, interval: 20 }).toEqual({ 1001: 3, 1002: 1 });
+    const listed = (await counted.get({ mode: 'list', lawname: '民法', artno: '709' })).json as {
+      SummaryId: number;
+      AccessCount: number;
+    }[];
+    expect(listed.find((i) => i.SummaryId === 1001)?.AccessCount).toBe(3);
+    // what is counted after the last interval is written on close
+    await counted.get({ mode: 'detail', sumid: '1003' });
+    await counted.get({ mode: 'detail', sumid: '1003' });
+    await counted.stop();
+    expect(stored()).toEqual({ 1001: 3, 1002: 1, 1003: 2 });
   });
 
   it('answers null for an unknown id', async () => {
@@ -656,6 +692,7 @@ describe('ready-made entries and the short-word index', () => {
     await server.start();
     await server.get({ mode: 'detail', sumid: '2001' });
     await server.get({ mode: 'detail', sumid: '2001' });
+    server.service.flushAccessCounts();
     expect((await server.get({ mode: 'keyword', word: '猫の飼育' })).json).toEqual([
       expect.objectContaining({ SummaryId: 2001, AccessCount: 2, Summary1: 'ABC条項の効力' }),
     ]);

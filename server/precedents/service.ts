@@ -6,17 +6,20 @@
  * queries run on a pool of worker threads, each with its own read-only connection (WAL lets them
  * read while this thread writes), and the detail, which increments the access count, runs on
  * this thread's own connection, the only one that writes. A worker that dies is replaced; the
- * request it was answering gets status 500.
+ * request it was answering gets status 500. Access counts are gathered in memory and written
+ * together at a short interval and on `close()` (access-counts.ts).
  *
  * Lists hold at most `MAX_RESULTS` entries. Bad requests get status 400 and {"error": "..."}.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';
+import { AccessCounts } from './access-counts';
 import { openPrecedentDb } from './db';
 import { PoolClosedError, WorkerPool } from './pool';
 import { PrecedentQueries } from './queries';
 import type { QueryJob, QueryWorkerData } from './worker';
 
+export { ACCESS_COUNT_FLUSH_MS } from './access-counts';
 export { ftsPhrase, keywordWords, MAX_RESULTS, PrecedentQueries } from './queries';
 
 /** The longest accepted parameter value, in characters. */
@@ -31,6 +34,8 @@ export interface PrecedentService {
     pathAfterBase: string,
     query: URLSearchParams,
   ): void;
+  /** Writes the access counts gathered so far (`close()` does it too). */
+  flushAccessCounts(): void;
   close(): void;
 }
 
@@ -109,6 +114,8 @@ export interface PrecedentServiceOptions {
   /** the workers' module; the default is worker.ts */
   workerEntry?: URL;
   restartDelayMs?: number;
+  /** how often gathered access counts are written (default `ACCESS_COUNT_FLUSH_MS`) */
+  accessCountFlushMs?: number;
 }
 
 /** The service with its worker pool in view (for tests and benchmarks). */
@@ -130,6 +137,7 @@ export function startPrecedentService(
   // opened (and brought up to date) here first, so the workers find a complete database
   const db = openPrecedentDb(dbPath);
   const queries = new PrecedentQueries(db);
+  const counts = new AccessCounts(db, options.accessCountFlushMs);
   const workerData: QueryWorkerData = { precedentDbPath: db.name };
   const pool = new WorkerPool<QueryJob>({
     entry: options.workerEntry ?? new URL('./worker.ts', import.meta.url),
@@ -170,7 +178,9 @@ export function startPrecedentService(
         } else {
           const request = parseRequest(query);
           if (request.mode === 'detail') {
-            send(req, res, 200, JSON.stringify(queries.detail(request.summaryId)));
+            const detail = queries.detail(request.summaryId);
+            if (detail) counts.add(request.summaryId);
+            send(req, res, 200, JSON.stringify(detail));
           } else {
             pool.run(request).then(
               (body) => send(req, res, 200, body),
@@ -182,10 +192,14 @@ export function startPrecedentService(
         fail(req, res, err);
       }
     },
+    flushAccessCounts() {
+      if (open) counts.flush();
+    },
     close() {
       if (!open) return;
       open = false;
       closed = pool.close();
+      counts.close();
       db.close();
     },
   };
