@@ -3,7 +3,10 @@
  *
  * Every detail answered adds one to its decision's count here; at each interval (and on `close`)
  * the gathered counts go into the database in one transaction, so that readers never wait behind
- * a stream of single-row writes. A crash loses at most the counts of the last interval.
+ * a stream of single-row writes. A crash loses at most the counts of the last interval. After each
+ * write a passive checkpoint (which never waits for readers) copies the written pages into the
+ * database file, so that the write-ahead log can start over, cut back to its size limit, instead
+ * of growing under steady load.
  */
 import type { PrecedentDb } from './db';
 
@@ -53,6 +56,12 @@ export class AccessCounts {
         'precedent service: access counts not written, trying again:',
         err instanceof Error ? err.message : err,
       );
+      return;
+    }
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // a checkpoint that cannot run now runs after a later write
     }
   }
 

@@ -8,11 +8,12 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openPrecedentDb, openPrecedentDbReadOnly } from './db';
+import { openPrecedentDb, openPrecedentDbReadOnly, WAL_SIZE_LIMIT_BYTES } from './db';
 import { importFolder } from './import';
 import {
   createPrecedentService,
@@ -568,6 +569,53 @@ describe.skipIf(!haveFixtures)('real records of the data set', () => {
       expect(ids(await server.get({ mode: 'list', lawname: '日本国憲法', artno: '37' }))).toContain(
         55216,
       );
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('write-ahead log', () => {
+  it(`stays within ${WAL_SIZE_LIMIT_BYTES} bytes after large writes while the service reads`, async () => {
+    const root = tempDir();
+    const dbPath = join(root, 'wal.db');
+    const service = startPrecedentService(dbPath, { workers: 2, accessCountFlushMs: 0 });
+    const server = new TestServer(service);
+    await server.start();
+    const walSize = (): number => statSync(dbPath + '-wal', { throwIfNoEntry: false })?.size ?? 0;
+    try {
+      // an import beside the running service: several times the limit goes through the log
+      const long = '不法行為に基づく損害賠償請求権の消滅時効の起算点について判断した事例。'.repeat(
+        40,
+      );
+      const records = Array.from({ length: 1500 }, (_, i) =>
+        rec(5000 + i, 'Heisei', 1 + (i % 30), 1 + (i % 12), 1 + (i % 28), {
+          gist: `${long}${i}`,
+          case_gist: `${long}${i * 7}`,
+          ref_law: `民法${1 + (i % 700)}条`,
+        }),
+      );
+      writeTree(join(root, 'data'), records);
+      const db = openPrecedentDb(dbPath);
+      importFolder(db, join(root, 'data'));
+      db.close();
+      let largest = walSize();
+      expect(largest).toBeGreaterThan(WAL_SIZE_LIMIT_BYTES);
+      // steady traffic: reads on the workers, counted details written together
+      for (let round = 0; round < 5; round++) {
+        await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            server.get(
+              i % 2 === 0
+                ? { mode: 'detail', sumid: String(5000 + ((round * 40 + i) % 1500)) }
+                : { mode: 'keyword', word: '損害賠償' },
+            ),
+          ),
+        );
+        service.flushAccessCounts();
+        largest = walSize();
+      }
+      expect(largest).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
     } finally {
       await server.stop();
     }
