@@ -27,6 +27,24 @@ export const MAX_RESULTS = 200;
  */
 export const SHORT_WORD_LIST_LIMIT = 4000;
 
+/** The most words a keyword may hold (more answer 400). */
+export const MAX_KEYWORD_WORDS = 10;
+
+/**
+ * The most decisions one keyword query may check word by word with LIKE. A keyword that needs
+ * more (a frequent long word beside frequent short words that rarely occur together, say) is
+ * refused rather than holding a worker for tens of milliseconds.
+ */
+export const KEYWORD_ROW_BUDGET = 10_000;
+
+/** A keyword the service refuses to search for (too many words, too much work). */
+export class KeywordRejected extends Error {}
+
+export interface PrecedentQueriesOptions {
+  /** `KEYWORD_ROW_BUDGET` unless given */
+  keywordRowBudget?: number;
+}
+
 const EMPTY_LIST = Buffer.from('[]');
 const LIKE_TERM =
   "(d.case_name LIKE ? ESCAPE '\\' OR d.summary1 LIKE ? ESCAPE '\\' OR d.summary2 LIKE ? ESCAPE '\\')";
@@ -65,8 +83,21 @@ export class PrecedentQueries {
   private detailStmt: Statement<[number], DetailRow> | undefined;
   private readonly keywordStmts = new Map<string, Statement<Params, Buffer>>();
   private readonly gramDocsStmt;
+  private readonly rowBudget: number;
+  private rowsChecked = 0;
 
-  constructor(private readonly db: PrecedentDb) {
+  constructor(
+    private readonly db: PrecedentDb,
+    options: PrecedentQueriesOptions = {},
+  ) {
+    this.rowBudget = options.keywordRowBudget ?? KEYWORD_ROW_BUDGET;
+    // called once for each decision that reaches the LIKE checks of a keyword query
+    db.function('keyword_row_budget', { deterministic: false }, () => {
+      if (++this.rowsChecked > this.rowBudget) {
+        throw new KeywordRejected('keyword too costly: use fewer or longer words');
+      }
+      return 1;
+    });
     this.listStmt = db
       .prepare<[string, string, number], Buffer>(
         itemArraySql(
@@ -112,6 +143,9 @@ export class PrecedentQueries {
     }
     const words = keywordWords(word);
     if (words.length === 0) return EMPTY_LIST;
+    if (words.length > MAX_KEYWORD_WORDS) {
+      throw new KeywordRejected(`too many words (at most ${MAX_KEYWORD_WORDS})`);
+    }
     const long = words.filter((w) => [...w].length >= 3);
     const short = words.filter((w) => [...w].length < 3);
     // the piece index holds every piece of every text: a short word missing there occurs nowhere
@@ -128,6 +162,7 @@ export class PrecedentQueries {
       params.push(pattern, pattern, pattern);
     }
     params.push(MAX_RESULTS);
+    this.rowsChecked = 0;
     return (
       this.keywordStatement(long.length > 0, narrow, short.length).get(...params) ?? EMPTY_LIST
     );
@@ -149,6 +184,7 @@ export class PrecedentQueries {
         conditions.push(
           '+f.rowid IN (SELECT rowid FROM decisions_grams WHERE decisions_grams MATCH ?)',
         );
+      if (shortCount > 0) conditions.push('keyword_row_budget()');
       for (let i = 0; i < shortCount; i++) conditions.push(LIKE_TERM);
       const rowid = withLong ? 'f.rowid' : 'g.rowid';
       const from =

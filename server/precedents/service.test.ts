@@ -14,14 +14,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPrecedentDb, openPrecedentDbReadOnly, WAL_SIZE_LIMIT_BYTES } from './db';
-import { importFolder } from './import';
+import { DecisionWriter, importFolder } from './import';
 import {
   createPrecedentService,
   MAX_RESULTS,
   PrecedentService,
   startPrecedentService,
 } from './service';
-import { PRECEDENT_ITEM_JSON_SQL } from './mapping';
+import { mapRecord, PRECEDENT_ITEM_JSON_SQL } from './mapping';
 import { parseRefLaw } from './citations';
 
 type Rec = Record<string, unknown>;
@@ -324,6 +324,14 @@ describe('precedent service over HTTP', () => {
     ['mode=detail&sumid=-1', 'sumid must be a number'],
     ['mode=detail&sumid=1%27%20OR%201%3D1', 'sumid must be a number'],
     [`mode=keyword&word=${'a'.repeat(201)}`, 'parameter too long: word'],
+    [
+      `mode=keyword&word=${encodeURIComponent('a b c d e f g h i j k')}`,
+      'too many words (at most 10)',
+    ],
+    [
+      `mode=keyword&word=${encodeURIComponent('不法行為\u3000の　に は を と が で も る す')}`,
+      'too many words (at most 10)',
+    ],
   ])('400 for %j', async (query, message) => {
     const answer = await server.get(query);
     expect(answer.status).toBe(400);
@@ -571,6 +579,67 @@ describe.skipIf(!haveFixtures)('real records of the data set', () => {
       );
     } finally {
       await server.stop();
+    }
+  });
+});
+
+describe('the work of one keyword', () => {
+  // 8,200 decisions: "あ" in the older half, "い" in the newer, never together, each frequent
+  // enough to be checked row by row with LIKE beside a long word found in every decision
+  let dbPath: string;
+  beforeAll(() => {
+    dbPath = join(tempDir(), 'budget.db');
+    const db = openPrecedentDb(dbPath);
+    const writer = new DecisionWriter(db);
+    for (let start = 0; start < 8200; start += 500) {
+      const batch = [];
+      for (let i = start; i < Math.min(8200, start + 500); i++) {
+        const mapped = mapRecord(
+          rec(
+            10_000 + i,
+            'Heisei',
+            1 + Math.floor(i / 336),
+            1 + (Math.floor(i / 28) % 12),
+            1 + (i % 28),
+            {
+              gist: `損害賠償請求の${i < 4100 ? 'あ' : 'い'}事件`,
+            },
+          ),
+        );
+        if (!mapped.ok) throw new Error(mapped.error);
+        batch.push(mapped.value);
+      }
+      writer.write(batch);
+    }
+    db.close();
+  });
+
+  it('refuses a keyword that would check more decisions than the budget, answering others', async () => {
+    const server = new TestServer(
+      startPrecedentService(dbPath, { workers: 1, keywordRowBudget: 5000 }),
+    );
+    await server.start();
+    try {
+      const costly = await server.get({ mode: 'keyword', word: '損害賠償 あ い' });
+      expect(costly.status).toBe(400);
+      expect(costly.json).toEqual({ error: 'keyword too costly: use fewer or longer words' });
+      // the same worker goes on answering, ordinary keywords with short words included
+      const newest = await server.get({ mode: 'keyword', word: '損害賠償 い' });
+      expect(newest.status).toBe(200);
+      expect((newest.json as unknown[]).length).toBe(MAX_RESULTS);
+      expect(ids(await server.get({ mode: 'keyword', word: 'あ事件 い' }))).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+    // within the default budget the same keyword is searched and finds nothing
+    const roomy = new TestServer(startPrecedentService(dbPath, { workers: 1 }));
+    await roomy.start();
+    try {
+      const answer = await roomy.get({ mode: 'keyword', word: '損害賠償 あ い' });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual([]);
+    } finally {
+      await roomy.stop();
     }
   });
 });

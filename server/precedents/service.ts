@@ -15,12 +15,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { AccessCounts } from './access-counts';
 import { openPrecedentDb } from './db';
-import { PoolClosedError, WorkerPool } from './pool';
-import { PrecedentQueries } from './queries';
+import { JobError, PoolClosedError, WorkerPool } from './pool';
+import { keywordWords, MAX_KEYWORD_WORDS, PrecedentQueries } from './queries';
 import type { QueryJob, QueryWorkerData } from './worker';
 
 export { ACCESS_COUNT_FLUSH_MS } from './access-counts';
-export { ftsPhrase, keywordWords, MAX_RESULTS, PrecedentQueries } from './queries';
+export {
+  ftsPhrase,
+  KEYWORD_ROW_BUDGET,
+  keywordWords,
+  MAX_KEYWORD_WORDS,
+  MAX_RESULTS,
+  PrecedentQueries,
+} from './queries';
 
 /** The longest accepted parameter value, in characters. */
 export const MAX_PARAM_LENGTH = 200;
@@ -68,8 +75,13 @@ export function parseRequest(query: URLSearchParams): PrecedentRequest {
   switch (mode) {
     case 'list':
       return { mode: 'list', lawName: param(query, 'lawname'), artNo: param(query, 'artno') };
-    case 'keyword':
-      return { mode: 'keyword', word: param(query, 'word') };
+    case 'keyword': {
+      const word = param(query, 'word');
+      if (keywordWords(word).length > MAX_KEYWORD_WORDS) {
+        throw new BadRequest(`too many words (at most ${MAX_KEYWORD_WORDS})`);
+      }
+      return { mode: 'keyword', word };
+    }
     case 'detail': {
       const sumid = param(query, 'sumid').trim();
       if (!/^[0-9]{1,15}$/.test(sumid)) throw new BadRequest('sumid must be a number');
@@ -116,6 +128,8 @@ export interface PrecedentServiceOptions {
   restartDelayMs?: number;
   /** how often gathered access counts are written (default `ACCESS_COUNT_FLUSH_MS`) */
   accessCountFlushMs?: number;
+  /** decisions one keyword query may check (default `KEYWORD_ROW_BUDGET`) */
+  keywordRowBudget?: number;
 }
 
 /** The service with its worker pool in view (for tests and benchmarks). */
@@ -138,7 +152,10 @@ export function startPrecedentService(
   const db = openPrecedentDb(dbPath);
   const queries = new PrecedentQueries(db);
   const counts = new AccessCounts(db, options.accessCountFlushMs);
-  const workerData: QueryWorkerData = { precedentDbPath: db.name };
+  const workerData: QueryWorkerData = {
+    precedentDbPath: db.name,
+    keywordRowBudget: options.keywordRowBudget,
+  };
   const pool = new WorkerPool<QueryJob>({
     entry: options.workerEntry ?? new URL('./worker.ts', import.meta.url),
     size: options.workers ?? defaultWorkerCount(),
@@ -151,7 +168,7 @@ export function startPrecedentService(
   let closed: Promise<void> = new Promise(() => undefined);
 
   const fail = (req: IncomingMessage, res: ServerResponse, err: unknown): void => {
-    if (err instanceof BadRequest) {
+    if (err instanceof BadRequest || (err instanceof JobError && err.refused)) {
       sendError(req, res, 400, err.message);
     } else if (err instanceof PoolClosedError) {
       sendError(req, res, 503, 'service closed');
