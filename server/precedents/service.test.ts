@@ -332,6 +332,16 @@ describe('precedent service over HTTP', () => {
       `mode=keyword&word=${encodeURIComponent('不法行為\u3000の　に は を と が で も る す')}`,
       'too many words (at most 10)',
     ],
+    ...['%00', 'a%00b', '%01', '%09', '%0A', '%0D', '%1F', '%7F', '%C2%80', '%C2%9F'].map(
+      (c): [string, string] => [
+        `mode=keyword&word=${encodeURIComponent('不法行為')}${c}`,
+        'control character in parameter: word',
+      ],
+    ),
+    [
+      `mode=list&lawname=%E6%B0%91%E6%B3%95%00&artno=709`,
+      'control character in parameter: lawname',
+    ],
   ])('400 for %j', async (query, message) => {
     const answer = await server.get(query);
     expect(answer.status).toBe(400);

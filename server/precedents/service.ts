@@ -34,6 +34,10 @@ export const MAX_PARAM_LENGTH = 200;
 
 export const SERVICE_PATH = '/HanreiJson.aspx';
 
+/** NUL and the other C0 and C1 control characters, and DEL: no parameter may hold one. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
 export interface PrecedentService {
   handle(
     req: IncomingMessage,
@@ -69,6 +73,9 @@ export function parseRequest(query: URLSearchParams): PrecedentRequest {
   for (const [name, value] of query) {
     if (value.length > MAX_PARAM_LENGTH || name.length > MAX_PARAM_LENGTH) {
       throw new BadRequest(`parameter too long: ${name.slice(0, 20)}`);
+    }
+    if (CONTROL_CHARACTER.test(value)) {
+      throw new BadRequest(`control character in parameter: ${name.slice(0, 20)}`);
     }
   }
   const mode = param(query, 'mode');
