@@ -35,7 +35,6 @@ export const MAX_PARAM_LENGTH = 200;
 export const SERVICE_PATH = '/HanreiJson.aspx';
 
 /** NUL and the other C0 and C1 control characters, and DEL: no parameter may hold one. */
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 export interface PrecedentService {
