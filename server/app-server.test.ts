@@ -450,6 +450,13 @@ describe('e-Gov upstream mode', () => {
         // Written in pieces so that the proxy streams it.
         res.write(WRAPPED_LAW.slice(0, 20));
         setTimeout(() => res.end(WRAPPED_LAW.slice(20)), 20);
+      } else if (url.startsWith('/api/1/lawdata/html')) {
+        // an upstream (or something in between) that claims to send a page
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<html><script>alert(1)</script></html>');
+      } else if (url.startsWith('/api/1/lawdata/untyped')) {
+        res.writeHead(500);
+        res.end('<b>failed</b>');
       } else if (url.startsWith('/api/1/lawdata/hang')) {
         // Never answers.
       } else if (url.startsWith('/api/1/lawdata/cut')) {
@@ -484,13 +491,29 @@ describe('e-Gov upstream mode', () => {
     const res = await request(proxy.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
     expect(res.status).toBe(200);
     expect(res.body.toString('utf8')).toBe(WRAPPED_LAW);
-    expect(res.headers['content-type']).toBe('application/xml');
+    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['set-cookie']).toBeUndefined();
     await request(proxy.url, '/egov/api/1/lawlists/1?a=1&b=%E6%B3%95');
     expect(received).toContain(`/api/1/lawdata/${enc(LAW_A)}`);
     expect(received).toContain('/api/1/lawlists/1?a=1&b=%E6%B3%95');
     expect(proxy.faults.requests).toContain(`/api/1/lawdata/${LAW_A}`);
   });
+
+  it.each([
+    ['html', 200],
+    ['untyped', 500],
+  ])(
+    'sends the %s answer as XML that is never sniffed, whatever type the upstream gives',
+    async (name, status) => {
+      for (const method of ['GET', 'HEAD']) {
+        const res = await request(proxy.url, `/egov/api/1/lawdata/${name}`, method);
+        expect(res.status).toBe(status);
+        expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+      }
+    },
+  );
 
   it('passes the upstream status and body', async () => {
     const res = await request(proxy.url, `/egov/api/1/lawdata/${enc('無い法律')}`);

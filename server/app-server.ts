@@ -469,7 +469,8 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
         },
         (upRes) => {
           const status = upRes.statusCode ?? 502;
-          const contentType = upRes.headers['content-type'] ?? XML_TYPE;
+          // e-Gov answers XML; whatever type the upstream claims, it never goes out as another
+          const contentType = XML_TYPE;
           if (truncate) {
             const chunks: Buffer[] = [];
             upRes.on('data', (c: Buffer) => chunks.push(c));
@@ -483,7 +484,10 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
             });
             return;
           }
-          const headers: http.OutgoingHttpHeaders = { 'content-type': contentType };
+          const headers: http.OutgoingHttpHeaders = {
+            'content-type': contentType,
+            'x-content-type-options': 'nosniff',
+          };
           const length = upRes.headers['content-length'];
           if (length !== undefined) headers['content-length'] = length;
           for (const name of ['last-modified', 'etag'] as const) {
@@ -656,6 +660,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
     res.writeHead(answer.status, {
       'content-type': answer.contentType,
       'content-length': answer.body.length,
+      'x-content-type-options': 'nosniff',
     });
     if (req.method === 'HEAD') res.end();
     else res.end(answer.body);
@@ -670,6 +675,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
     res.writeHead(200, {
       'content-type': answer.contentType,
       'content-length': answer.body.length,
+      'x-content-type-options': 'nosniff',
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -730,6 +736,7 @@ function sendText(res: http.ServerResponse, status: number, text: string): void 
   res.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
     'content-length': body.length,
+    'x-content-type-options': 'nosniff',
   });
   res.end(res.req?.method === 'HEAD' ? undefined : body);
 }
@@ -739,6 +746,7 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': body.length,
+    'x-content-type-options': 'nosniff',
   });
   res.end(res.req?.method === 'HEAD' ? undefined : body);
 }
