@@ -31,11 +31,16 @@ export const SHORT_WORD_LIST_LIMIT = 4000;
 export const MAX_KEYWORD_WORDS = 10;
 
 /**
- * The most decisions one keyword query may check word by word with LIKE. A keyword that needs
- * more (a frequent long word beside frequent short words that rarely occur together, say) is
- * refused rather than holding a worker for tens of milliseconds.
+ * The most decisions one keyword query may check word by word with LIKE. When short words are
+ * checked on the matches of a long word (they are too frequent to narrow them cheaply) and the
+ * matches run out of this budget before the answer is full, the words rarely occur together: the
+ * query starts again on the decisions holding the rarest short word (through the piece index),
+ * checking every word there. A query that still needs more is refused (400) rather than holding a
+ * worker for long.
  */
-export const KEYWORD_ROW_BUDGET = 10_000;
+export const KEYWORD_ROW_BUDGET = 1000;
+
+class RowBudgetExceeded extends Error {}
 
 /** A keyword the service refuses to search for (too many words, too much work). */
 export class KeywordRejected extends Error {}
@@ -93,9 +98,7 @@ export class PrecedentQueries {
     this.rowBudget = options.keywordRowBudget ?? KEYWORD_ROW_BUDGET;
     // called once for each decision that reaches the LIKE checks of a keyword query
     db.function('keyword_row_budget', { deterministic: false }, () => {
-      if (++this.rowsChecked > this.rowBudget) {
-        throw new KeywordRejected('keyword too costly: use fewer or longer words');
-      }
+      if (++this.rowsChecked > this.rowBudget) throw new RowBudgetExceeded('row budget exceeded');
       return 1;
     });
     this.listStmt = db
@@ -153,19 +156,41 @@ export class PrecedentQueries {
     if (fewest === 0) return EMPTY_LIST;
     // with long words, short ones narrow through the piece index only when it is the smaller list
     const narrow = long.length > 0 && fewest <= SHORT_WORD_LIST_LIMIT;
-    const params: Params = [];
-    if (long.length > 0) params.push(long.map(ftsPhrase).join(' '));
-    if (long.length === 0 || narrow)
-      params.push(short.map((w) => ftsPhrase(gramToken(w))).join(' '));
-    for (const w of short) {
-      const pattern = likePattern(w);
-      params.push(pattern, pattern, pattern);
+    // found through the trigram index (long words) or the piece index (`pieces`), each word in
+    // `checked` then checked with LIKE on the row
+    const run = (withLong: boolean, pieces: string[], checked: string[]): Buffer => {
+      const params: Params = [];
+      if (withLong) params.push(long.map(ftsPhrase).join(' '));
+      if (pieces.length > 0) params.push(pieces.map((w) => ftsPhrase(gramToken(w))).join(' '));
+      for (const w of checked) {
+        const pattern = likePattern(w);
+        params.push(pattern, pattern, pattern);
+      }
+      params.push(MAX_RESULTS);
+      this.rowsChecked = 0;
+      return (
+        this.keywordStatement(withLong, withLong && pieces.length > 0, checked.length).get(
+          ...params,
+        ) ?? EMPTY_LIST
+      );
+    };
+    try {
+      if (long.length === 0 || narrow) return run(long.length > 0, short, short);
+      try {
+        return run(true, [], short);
+      } catch (err) {
+        if (!(err instanceof RowBudgetExceeded)) throw err;
+        // frequent short words that rarely meet the long ones: the decisions holding the rarest
+        // short word (from the piece index) are checked for every word instead
+        const rarest = short.reduce((a, b) => (this.gramDocs(b) < this.gramDocs(a) ? b : a));
+        return run(false, [rarest], words);
+      }
+    } catch (err) {
+      if (err instanceof RowBudgetExceeded) {
+        throw new KeywordRejected('keyword too costly: use fewer or longer words');
+      }
+      throw err;
     }
-    params.push(MAX_RESULTS);
-    this.rowsChecked = 0;
-    return (
-      this.keywordStatement(long.length > 0, narrow, short.length).get(...params) ?? EMPTY_LIST
-    );
   }
 
   private keywordStatement(

@@ -624,25 +624,31 @@ describe('the work of one keyword', () => {
     db.close();
   });
 
-  it('refuses a keyword that would check more decisions than the budget, answering others', async () => {
-    const server = new TestServer(
-      startPrecedentService(dbPath, { workers: 1, keywordRowBudget: 5000 }),
-    );
+  it('checks frequent short words on a long word within a budget, then through the piece index, then refuses', async () => {
+    const server = new TestServer(startPrecedentService(dbPath, { workers: 1 }));
     await server.start();
     try {
+      // the newest 4,100 decisions hold "い": "あ" is found only after the budget has run out
+      const older = await server.get({ mode: 'keyword', word: '損害賠償 あ' });
+      expect(older.status).toBe(200);
+      expect(ids(older)).toEqual(Array.from({ length: MAX_RESULTS }, (_, i) => 10_000 + 4099 - i));
+      expect((await server.get({ mode: 'keyword', word: '損害賠償 い' })).json).toHaveLength(
+        MAX_RESULTS,
+      );
+      // each of 4,100 decisions with "あ" would have to be checked for "い"
       const costly = await server.get({ mode: 'keyword', word: '損害賠償 あ い' });
       expect(costly.status).toBe(400);
       expect(costly.json).toEqual({ error: 'keyword too costly: use fewer or longer words' });
-      // the same worker goes on answering, ordinary keywords with short words included
-      const newest = await server.get({ mode: 'keyword', word: '損害賠償 い' });
-      expect(newest.status).toBe(200);
-      expect((newest.json as unknown[]).length).toBe(MAX_RESULTS);
-      expect(ids(await server.get({ mode: 'keyword', word: 'あ事件 い' }))).toEqual([]);
+      // the worker goes on answering
+      expect(ids(await server.get({ mode: 'keyword', word: '400101' }))).toEqual([]);
+      expect((await server.get({ mode: 'keyword', word: 'あ' })).json).toHaveLength(MAX_RESULTS);
     } finally {
       await server.stop();
     }
-    // within the default budget the same keyword is searched and finds nothing
-    const roomy = new TestServer(startPrecedentService(dbPath, { workers: 1 }));
+    // with room enough the same keyword is searched and finds nothing
+    const roomy = new TestServer(
+      startPrecedentService(dbPath, { workers: 1, keywordRowBudget: 100_000 }),
+    );
     await roomy.start();
     try {
       const answer = await roomy.get({ mode: 'keyword', word: '損害賠償 あ い' });
