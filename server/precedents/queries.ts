@@ -31,23 +31,23 @@ export const SHORT_WORD_LIST_LIMIT = 4000;
 export const MAX_KEYWORD_WORDS = 10;
 
 /**
- * The most decisions one keyword query may check word by word with LIKE. When short words are
- * checked on the matches of a long word (they are too frequent to narrow them cheaply) and the
- * matches run out of this budget before the answer is full, the words rarely occur together: the
- * query starts again on the decisions holding the rarest short word (through the piece index),
- * checking every word there. A query that still needs more is refused (400) rather than holding a
- * worker for long.
+ * The most word checks (decisions times the words checked on each with LIKE) one keyword query
+ * may make. When short words are checked on the matches of a long word (they are too frequent to
+ * narrow them cheaply) and this budget runs out before the answer is full, the words rarely occur
+ * together: the query starts again on the decisions holding the rarest short word (through the
+ * piece index), checking every word there. A query that still needs more is refused (400) rather
+ * than holding a worker for long.
  */
-export const KEYWORD_ROW_BUDGET = 1000;
+export const KEYWORD_CHECK_BUDGET = 10_000;
 
-class RowBudgetExceeded extends Error {}
+class CheckBudgetExceeded extends Error {}
 
 /** A keyword the service refuses to search for (too many words, too much work). */
 export class KeywordRejected extends Error {}
 
 export interface PrecedentQueriesOptions {
-  /** `KEYWORD_ROW_BUDGET` unless given */
-  keywordRowBudget?: number;
+  /** `KEYWORD_CHECK_BUDGET` unless given */
+  keywordCheckBudget?: number;
 }
 
 const EMPTY_LIST = Buffer.from('[]');
@@ -88,17 +88,19 @@ export class PrecedentQueries {
   private detailStmt: Statement<[number], DetailRow> | undefined;
   private readonly keywordStmts = new Map<string, Statement<Params, Buffer>>();
   private readonly gramDocsStmt;
-  private readonly rowBudget: number;
-  private rowsChecked = 0;
+  private readonly checkBudget: number;
+  private checksDone = 0;
+  private checksPerRow = 1;
 
   constructor(
     private readonly db: PrecedentDb,
     options: PrecedentQueriesOptions = {},
   ) {
-    this.rowBudget = options.keywordRowBudget ?? KEYWORD_ROW_BUDGET;
+    this.checkBudget = options.keywordCheckBudget ?? KEYWORD_CHECK_BUDGET;
     // called once for each decision that reaches the LIKE checks of a keyword query
-    db.function('keyword_row_budget', { deterministic: false }, () => {
-      if (++this.rowsChecked > this.rowBudget) throw new RowBudgetExceeded('row budget exceeded');
+    db.function('keyword_check_budget', { deterministic: false }, () => {
+      this.checksDone += this.checksPerRow;
+      if (this.checksDone > this.checkBudget) throw new CheckBudgetExceeded('budget exceeded');
       return 1;
     });
     this.listStmt = db
@@ -150,9 +152,11 @@ export class PrecedentQueries {
       throw new KeywordRejected(`too many words (at most ${MAX_KEYWORD_WORDS})`);
     }
     const long = words.filter((w) => [...w].length >= 3);
-    const short = words.filter((w) => [...w].length < 3);
+    // the rarest short word first: its LIKE check turns most decisions away soonest
+    const docs = new Map(words.filter((w) => [...w].length < 3).map((w) => [w, this.gramDocs(w)]));
+    const short = [...docs.keys()].sort((a, b) => docs.get(a)! - docs.get(b)!);
     // the piece index holds every piece of every text: a short word missing there occurs nowhere
-    const fewest = short.length > 0 ? Math.min(...short.map((w) => this.gramDocs(w))) : Infinity;
+    const fewest = short.length > 0 ? docs.get(short[0])! : Infinity;
     if (fewest === 0) return EMPTY_LIST;
     // with long words, short ones narrow through the piece index only when it is the smaller list
     const narrow = long.length > 0 && fewest <= SHORT_WORD_LIST_LIMIT;
@@ -167,7 +171,8 @@ export class PrecedentQueries {
         params.push(pattern, pattern, pattern);
       }
       params.push(MAX_RESULTS);
-      this.rowsChecked = 0;
+      this.checksDone = 0;
+      this.checksPerRow = checked.length;
       return (
         this.keywordStatement(withLong, withLong && pieces.length > 0, checked.length).get(
           ...params,
@@ -179,14 +184,13 @@ export class PrecedentQueries {
       try {
         return run(true, [], short);
       } catch (err) {
-        if (!(err instanceof RowBudgetExceeded)) throw err;
+        if (!(err instanceof CheckBudgetExceeded)) throw err;
         // frequent short words that rarely meet the long ones: the decisions holding the rarest
         // short word (from the piece index) are checked for every word instead
-        const rarest = short.reduce((a, b) => (this.gramDocs(b) < this.gramDocs(a) ? b : a));
-        return run(false, [rarest], words);
+        return run(false, [short[0]], [...short, ...long]);
       }
     } catch (err) {
-      if (err instanceof RowBudgetExceeded) {
+      if (err instanceof CheckBudgetExceeded) {
         throw new KeywordRejected('keyword too costly: use fewer or longer words');
       }
       throw err;
@@ -209,7 +213,7 @@ export class PrecedentQueries {
         conditions.push(
           '+f.rowid IN (SELECT rowid FROM decisions_grams WHERE decisions_grams MATCH ?)',
         );
-      if (shortCount > 0) conditions.push('keyword_row_budget()');
+      if (shortCount > 0) conditions.push('keyword_check_budget()');
       for (let i = 0; i < shortCount; i++) conditions.push(LIKE_TERM);
       const rowid = withLong ? 'f.rowid' : 'g.rowid';
       const from =

@@ -625,7 +625,9 @@ describe('the work of one keyword', () => {
   });
 
   it('checks frequent short words on a long word within a budget, then through the piece index, then refuses', async () => {
-    const server = new TestServer(startPrecedentService(dbPath, { workers: 1 }));
+    const server = new TestServer(
+      startPrecedentService(dbPath, { workers: 1, keywordCheckBudget: 2000 }),
+    );
     await server.start();
     try {
       // the newest 4,100 decisions hold "い": "あ" is found only after the budget has run out
@@ -635,7 +637,7 @@ describe('the work of one keyword', () => {
       expect((await server.get({ mode: 'keyword', word: '損害賠償 い' })).json).toHaveLength(
         MAX_RESULTS,
       );
-      // each of 4,100 decisions with "あ" would have to be checked for "い"
+      // each of 4,100 decisions with "あ" would have to be checked for three words
       const costly = await server.get({ mode: 'keyword', word: '損害賠償 あ い' });
       expect(costly.status).toBe(400);
       expect(costly.json).toEqual({ error: 'keyword too costly: use fewer or longer words' });
@@ -647,7 +649,7 @@ describe('the work of one keyword', () => {
     }
     // with room enough the same keyword is searched and finds nothing
     const roomy = new TestServer(
-      startPrecedentService(dbPath, { workers: 1, keywordRowBudget: 100_000 }),
+      startPrecedentService(dbPath, { workers: 1, keywordCheckBudget: 100_000 }),
     );
     await roomy.start();
     try {

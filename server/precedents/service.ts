@@ -22,7 +22,7 @@ import type { QueryJob, QueryWorkerData } from './worker';
 export { ACCESS_COUNT_FLUSH_MS } from './access-counts';
 export {
   ftsPhrase,
-  KEYWORD_ROW_BUDGET,
+  KEYWORD_CHECK_BUDGET,
   keywordWords,
   MAX_KEYWORD_WORDS,
   MAX_RESULTS,
@@ -134,8 +134,8 @@ export interface PrecedentServiceOptions {
   restartDelayMs?: number;
   /** how often gathered access counts are written (default `ACCESS_COUNT_FLUSH_MS`) */
   accessCountFlushMs?: number;
-  /** decisions one keyword query may check (default `KEYWORD_ROW_BUDGET`) */
-  keywordRowBudget?: number;
+  /** word checks one keyword query may make (default `KEYWORD_CHECK_BUDGET`) */
+  keywordCheckBudget?: number;
 }
 
 /** The service with its worker pool in view (for tests and benchmarks). */
@@ -160,7 +160,7 @@ export function startPrecedentService(
   const counts = new AccessCounts(db, options.accessCountFlushMs);
   const workerData: QueryWorkerData = {
     precedentDbPath: db.name,
-    keywordRowBudget: options.keywordRowBudget,
+    keywordCheckBudget: options.keywordCheckBudget,
   };
   const pool = new WorkerPool<QueryJob>({
     entry: options.workerEntry ?? new URL('./worker.ts', import.meta.url),

@@ -18,7 +18,7 @@ export type QueryReply =
 export interface QueryWorkerData {
   precedentDbPath: string;
   /** see `PrecedentQueriesOptions` */
-  keywordRowBudget?: number;
+  keywordCheckBudget?: number;
 }
 
 export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
@@ -58,5 +58,5 @@ if (
   new URL(data.entry).pathname === self.pathname &&
   typeof data.precedentDbPath === 'string'
 ) {
-  serveQueries(parentPort, data.precedentDbPath, { keywordRowBudget: data.keywordRowBudget });
+  serveQueries(parentPort, data.precedentDbPath, { keywordCheckBudget: data.keywordCheckBudget });
 }
