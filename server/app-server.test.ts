@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  contentSecurityPolicy,
   createAppServer,
   LAWLIST_FAULT_KEY,
   type AppServer,
@@ -21,10 +22,16 @@ interface RawAnswer {
 }
 
 /** Sends a request with the path exactly as given (no normalisation of dot segments). */
-function request(baseUrl: string, rawPath: string, method = 'GET'): Promise<RawAnswer> {
+function request(
+  baseUrl: string,
+  rawPath: string,
+  method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, path: rawPath, method, agent: false }, (res) => {
+    const options = { hostname, port, path: rawPath, method, agent: false, headers };
+    const req = http.request(options, (res) => {
       const chunks: Buffer[] = [];
       let done = false;
       const finish = (error?: Error): void => {
@@ -103,6 +110,8 @@ beforeAll(async () => {
   );
   writeFileSync(path.join(webRoot, 'assets', 'i18n', 'en.json'), '{"a":"b"}');
   writeFileSync(path.join(webRoot, 'assets', 'lawlist.xml'), '<a/>');
+  mkdirSync(path.join(webRoot, 'assets', 'about'));
+  writeFileSync(path.join(webRoot, 'assets', 'about', 'index.html'), '<p>about</p>');
   writeFileSync(path.join(webRoot, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(path.join(webRoot, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(path.join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
@@ -220,6 +229,80 @@ describe('static files', () => {
     expect(text).not.toContain('secret');
     expect(text).not.toContain('root:');
     expect(text).not.toMatch(/at .*\.ts:\d+/);
+  });
+});
+
+describe('security headers', () => {
+  const directives = (csp: string | undefined): Record<string, string> =>
+    Object.fromEntries(
+      (csp ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+
+  it.each(['/', '/index.html', `/home/${enc('民法')}`, '/switch-law'])(
+    '%s: the app document allows only its own code and never appears in a frame',
+    async (p) => {
+      const res = await request(app.url, p);
+      expect(res.status).toBe(200);
+      expect(directives(res.headers['content-security-policy'] as string)).toEqual({
+        'default-src': "'self'",
+        'script-src': "'self' 'wasm-unsafe-eval'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' data: blob:",
+        'font-src': "'self' data:",
+        'connect-src': "'self'",
+        'frame-src': "'self' http: https:",
+        'worker-src': "'self' blob:",
+        'object-src': "'none'",
+        'base-uri': "'self'",
+        'form-action': "'self'",
+        'frame-ancestors': "'none'",
+      });
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('lets the app frame its own pages, and sends no policy with scripts and data', async () => {
+    const about = await request(app.url, '/assets/about/index.html');
+    expect(directives(about.headers['content-security-policy'] as string)['frame-ancestors']).toBe(
+      "'self'",
+    );
+    expect(about.headers['x-frame-options']).toBeUndefined();
+    for (const p of ['/main-ABCD1234.js', '/assets/i18n/en.json']) {
+      const res = await request(app.url, p);
+      expect(res.headers['content-security-policy'], p).toBeUndefined();
+      expect(res.headers['x-content-type-options'], p).toBe('nosniff');
+    }
+  });
+
+  it('lets the build reach the absolute service addresses of its config.json', async () => {
+    const root = path.join(tmp, 'web-config');
+    mkdirSync(path.join(root, 'assets'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), INDEX_HTML);
+    writeFileSync(
+      path.join(root, 'assets', 'config.json'),
+      JSON.stringify({
+        egovEndpoint: '/egov',
+        precedentBaseUrl: 'https://precedents.example.org/base',
+        nativeEgovEndpoint: 'https://elaws.e-gov.go.jp',
+      }),
+    );
+    const s = await createAppServer({ port: 0, webRoot: root, egovDir });
+    try {
+      const res = await request(s.url, '/home');
+      expect(directives(res.headers['content-security-policy'] as string)['connect-src']).toBe(
+        "'self' https://precedents.example.org",
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('sends the framed-page policy when asked', () => {
+    expect(contentSecurityPolicy([], true)).toContain("frame-ancestors 'self'");
   });
 });
 

@@ -115,6 +115,51 @@ export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * The Content-Security-Policy of the web build's pages: its own scripts (and WebAssembly, for
+ * SQLite) and styles (Ionic and Angular set inline styles), its own data, the http(s) law pages
+ * it shows in frames, and nothing else. `connect` adds the origins of services the build talks
+ * to elsewhere; `framed` is for pages the app itself shows in a frame (the app's own page).
+ */
+export function contentSecurityPolicy(connect: readonly string[] = [], framed = false): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ['connect-src', "'self'", ...connect].join(' '),
+    "frame-src 'self' http: https:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    framed ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Origins of the absolute http(s) service addresses in the web build's config.json. */
+export function configuredOrigins(configText: string): string[] {
+  let config: unknown;
+  try {
+    config = JSON.parse(configText);
+  } catch {
+    return [];
+  }
+  if (config === null || typeof config !== 'object') return [];
+  const origins = new Set<string>();
+  for (const key of ['egovEndpoint', 'precedentBaseUrl']) {
+    const value = (config as Record<string, unknown>)[key];
+    if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) continue;
+    try {
+      origins.add(new URL(value).origin);
+    } catch {
+      // not an address: the build cannot reach it either
+    }
+  }
+  return [...origins];
+}
+
 function escapeXml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
@@ -275,6 +320,12 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   const faults = new Faults();
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
+  let connectOrigins: Promise<string[]> | undefined;
+  /** The extra connect-src origins, read once from the build's config.json. */
+  const buildOrigins = (): Promise<string[]> =>
+    (connectOrigins ??= fsp
+      .readFile(path.join(webRoot, 'assets', 'config.json'), 'utf8')
+      .then(configuredOrigins, () => []));
 
   const server = http.createServer((req, res) => {
     handleRequest(req, res).catch((err: unknown) => {
@@ -630,6 +681,16 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
       'x-content-type-options': 'nosniff',
     };
     if (isIndex || path.basename(file) === 'index.html') headers['cache-control'] = 'no-cache';
+    if (/\.html?$/i.test(file)) {
+      // the app's own document is never framed; other pages of the build only by the app
+      const appDocument =
+        isIndex || path.relative(await fsp.realpath(webRoot), file) === 'index.html';
+      headers['content-security-policy'] = contentSecurityPolicy(
+        await buildOrigins(),
+        !appDocument,
+      );
+      if (appDocument) headers['x-frame-options'] = 'DENY';
+    }
     if (req.method === 'HEAD') {
       res.writeHead(200, headers);
       res.end();
