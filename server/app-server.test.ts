@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   contentSecurityPolicy,
   createAppServer,
+  isAllowedHost,
   LAWLIST_FAULT_KEY,
   type AppServer,
   type PrecedentHandler,
@@ -301,7 +302,36 @@ describe('security headers', () => {
     }
   });
 
-  it('sends the framed-page policy when asked', () => {
+  it.each<[string, number]>([
+    ['127.0.0.1:PORT', 200],
+    ['127.0.0.1', 200],
+    ['localhost:PORT', 200],
+    ['LOCALHOST:PORT', 200],
+    ['evil.example', 421],
+    ['evil.example:PORT', 421],
+    ['127.0.0.1.evil.example:PORT', 421],
+    ['localhost.evil.example', 421],
+    ['192.168.1.20:PORT', 421],
+  ])('Host %j: %i', async (hostHeader, status) => {
+    const port = new URL(app.url).port;
+    for (const p of ['/home', `/egov/api/1/lawdata/${enc(LAW_A)}`, '/hanrei/HanreiJson.aspx']) {
+      const res = await request(app.url, p, 'GET', { host: hostHeader.replace('PORT', port) });
+      if (status === 200) expect(res.status, p).not.toBe(421);
+      else {
+        expect(res.status, p).toBe(421);
+        expect(res.body.toString()).not.toContain('Jorivo');
+      }
+    }
+  });
+
+  it('accepts IP addresses only when bound to every interface, and names it is told', () => {
+    expect(isAllowedHost('192.168.1.20:8100', '0.0.0.0')).toBe(true);
+    expect(isAllowedHost('[fe80::1]:8100', '::')).toBe(true);
+    expect(isAllowedHost('[::1]:8100', '::1')).toBe(true);
+    expect(isAllowedHost('rebind.example:8100', '0.0.0.0')).toBe(false);
+    expect(isAllowedHost('192.168.1.20:8100', '127.0.0.1')).toBe(false);
+    expect(isAllowedHost('jorivo.lan:8100', '0.0.0.0', ['jorivo.lan'])).toBe(true);
+    expect(isAllowedHost(undefined, '127.0.0.1')).toBe(false);
     expect(contentSecurityPolicy([], true)).toContain("frame-ancestors 'self'");
   });
 });

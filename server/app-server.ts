@@ -64,6 +64,11 @@ export interface AppServerOptions {
   lawListFallback?: string | null;
   /** Upstream mode: time allowed for the upstream's headers and between body chunks (default 30000 ms). */
   upstreamTimeoutMs?: number;
+  /**
+   * Host names (without port) accepted in the Host header besides "localhost", the bound host
+   * and, when bound to every interface, IP addresses.
+   */
+  allowedHosts?: string[];
 }
 
 export interface AppServer {
@@ -158,6 +163,43 @@ export function configuredOrigins(configText: string): string[] {
     }
   }
   return [...origins];
+}
+
+/** The host name of a Host header value, lower case, without port and IPv6 brackets. */
+export function hostNameOf(hostHeader: string): string {
+  const value = hostHeader.trim().toLowerCase();
+  if (value.startsWith('[')) {
+    const end = value.indexOf(']');
+    return end > 0 ? value.slice(1, end) : value;
+  }
+  const colon = value.indexOf(':');
+  return colon >= 0 ? value.slice(0, colon) : value;
+}
+
+function isIpAddress(name: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(name) || (name.includes(':') && /^[0-9a-f:.]+$/.test(name));
+}
+
+/**
+ * Whether a request's Host header names this server: "localhost", the bound host or one of
+ * `allowed`, or any IP address when the server listens on every interface. Anything else (a
+ * name an attacker's DNS points here, "DNS rebinding") is refused.
+ */
+export function isAllowedHost(
+  hostHeader: string | undefined,
+  boundHost: string,
+  allowed: readonly string[] = [],
+): boolean {
+  if (!hostHeader) return false;
+  const name = hostNameOf(hostHeader);
+  if (name === '') return false;
+  const bound = hostNameOf(
+    boundHost.includes(':') && !boundHost.startsWith('[') ? `[${boundHost}]` : boundHost,
+  );
+  if (name === 'localhost' || name === bound) return true;
+  if (allowed.some((a) => a.toLowerCase() === name)) return true;
+  const wildcard = bound === '0.0.0.0' || bound === '::' || bound === '';
+  return wildcard && isIpAddress(name);
 }
 
 function escapeXml(text: string): string {
@@ -320,6 +362,7 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   const faults = new Faults();
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
+  const allowedHosts = options.allowedHosts ?? [];
   let connectOrigins: Promise<string[]> | undefined;
   /** The extra connect-src origins, read once from the build's config.json. */
   const buildOrigins = (): Promise<string[]> =>
@@ -339,6 +382,10 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   });
 
   async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!isAllowedHost(req.headers.host, host, allowedHosts)) {
+      sendText(res, 421, 'Misdirected Request: unknown host');
+      return;
+    }
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
