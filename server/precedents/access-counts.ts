@@ -18,7 +18,10 @@ export class AccessCounts {
   private readonly timer: NodeJS.Timeout | undefined;
   private readonly writeAll: (entries: [number, number][]) => void;
 
-  constructor(db: PrecedentDb, intervalMs: number = ACCESS_COUNT_FLUSH_MS) {
+  constructor(
+    private readonly db: PrecedentDb,
+    intervalMs: number = ACCESS_COUNT_FLUSH_MS,
+  ) {
     const update = db.prepare<[number, number]>(
       'UPDATE decisions SET access_count = access_count + ? WHERE summary_id = ?',
     );
