@@ -657,7 +657,8 @@ export class HomePage implements OnDestroy {
     if (!this.textCopy) {
       return;
     }
-    const text = articleCopyText(document, artno);
+    // this viewer's article: during a transition another viewer's text is in the document too
+    const text = articleCopyText(this.host.nativeElement, artno);
     try {
       await this.clipboard.write(text);
     } catch (err) {
