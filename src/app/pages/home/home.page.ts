@@ -467,6 +467,11 @@ export class HomePage implements OnDestroy {
     await this.ui.dismissLoading();
     if (ok) {
       await this.processing(lawno, target);
+    } else {
+      const lawname = target === TARGET_REFERENCE ? this.ref_lawname : this.lawname;
+      await this.ui.showToastLongDuration(
+        await this.translator.get('str_download_failed', { lawname: lawname || lawno }),
+      );
     }
   }
 

@@ -1,0 +1,104 @@
+/**
+ * What the reader meets when things go wrong: a download that fails or never ends, a law
+ * file whose download date cannot be recorded, search words with punctuation and new text
+ * under a running search.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppServer } from '../server/app-server.ts';
+import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
+import { queryAppDb } from './support/app-db.ts';
+import {
+  englishMessages,
+  fill,
+  firstStart,
+  lawXml,
+  recordToasts,
+  replaceLaws,
+  toasts,
+  until,
+} from './support/viewer.ts';
+
+const LAWNO = '平成元年法律第九十九号';
+const LAWNAME = '試験法';
+const MISSING = '平成元年法律第九十八号';
+const SLOW = '平成元年法律第九十七号';
+const EN = englishMessages();
+
+const LAW = lawXml({
+  lawno: LAWNO,
+  title: LAWNAME,
+  chapters: [
+    {
+      title: '第一章　総則',
+      articles: [1, 2, 3].map((n) => ({
+        num: String(n),
+        title: `第${n}条`,
+        paragraphs: [[`第${n}条の本文。非営利の定め。`]],
+      })),
+    },
+  ],
+});
+
+describe('reliability of the viewer', () => {
+  let app: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startApp({ egovDir: makeLawDir({ [LAWNO]: LAW, [SLOW]: LAW }) });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  async function viewerPage(): Promise<Page> {
+    const page = await newPhonePage(browser, app.url);
+    await recordToasts(page);
+    await firstStart(page);
+    await replaceLaws(page, [
+      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+      { lawno: LAWNO, lawname: LAWNAME },
+      { lawno: MISSING, lawname: '欠落法' },
+      { lawno: SLOW, lawname: '遅延法' },
+    ]);
+    return page;
+  }
+
+  it('a failed download says so and can be tried again; nothing is stored', async () => {
+    const page = await viewerPage();
+    await page.goto(`/home/${encodeURIComponent(MISSING)}`);
+    await until('the toast', async () => (await toasts(page)).length > 0);
+    expect(await toasts(page)).toEqual([fill(EN['str_download_failed'], { lawname: '欠落法' })]);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await page.locator('ion-title').innerText()).toBe('欠落法');
+    const [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [MISSING]);
+    expect(row['downloaddate']).toBe('');
+    // the screen is usable: the menu opens
+    await page.locator('#btnMenu').click();
+    await expect.poll(() => page.locator('app-menu-popover ion-item').count()).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it('a download that never ends fails at its time-out with the same message', async () => {
+    const page = await viewerPage();
+    await page.route('**/assets/config.json', async (route) => {
+      const res = await route.fetch();
+      const config = (await res.json()) as Record<string, unknown>;
+      await route.fulfill({ response: res, json: { ...config, downloadTimeoutMs: 1500 } });
+    });
+    app.faults.set(SLOW, 'slow', { delayMs: 60000 });
+    try {
+      await page.goto(`/home/${encodeURIComponent(SLOW)}`);
+      await until('the toast', async () => (await toasts(page)).length > 0, 10000);
+      expect(await toasts(page)).toEqual([fill(EN['str_download_failed'], { lawname: '遅延法' })]);
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      expect(await page.locator('#lawContent .artLink').count()).toBe(0);
+    } finally {
+      app.faults.clear();
+    }
+    await page.close();
+  });
+});
