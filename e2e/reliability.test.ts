@@ -13,6 +13,8 @@ import {
   fill,
   firstStart,
   lawXml,
+  openLaw,
+  putDataFile,
   recordToasts,
   replaceLaws,
   toasts,
@@ -35,6 +37,22 @@ const LAW = lawXml({
         num: String(n),
         title: `第${n}条`,
         paragraphs: [[`第${n}条の本文。非営利の定め。`]],
+      })),
+    },
+  ],
+});
+
+const ENGLISH_LAW = lawXml({
+  lawno: LAWNO,
+  title: 'Test Act',
+  lang: 'en',
+  chapters: [
+    {
+      title: 'Chapter I General Provisions',
+      articles: [1, 2, 3].map((n) => ({
+        num: String(n),
+        title: `Article ${n}`,
+        paragraphs: [[`A non-profit corporation under article ${n} (the "non-profit").`]],
       })),
     },
   ],
@@ -65,6 +83,15 @@ describe('reliability of the viewer', () => {
       { lawno: SLOW, lawname: '遅延法' },
     ]);
     return page;
+  }
+
+  const searchLabel = (page: Page) => page.locator('#searchPosition').innerText();
+
+  async function typeSearch(page: Page, value: string): Promise<void> {
+    await page.locator('#btnSearch').click();
+    const input = page.locator('#searchbar input');
+    await input.waitFor();
+    await input.fill(value);
   }
 
   it('a failed download says so and can be tried again; nothing is stored', async () => {
@@ -99,6 +126,23 @@ describe('reliability of the viewer', () => {
     } finally {
       app.faults.clear();
     }
+    await page.close();
+  });
+
+  it('loading the English version resets the counter; a hyphenated word is found there', async () => {
+    const page = await viewerPage();
+    await openLaw(page, LAWNO, 3);
+    await typeSearch(page, '非営利');
+    await expect.poll(() => searchLabel(page)).toBe('1/3');
+    await putDataFile(page, `${LAWNO}en.xml`, ENGLISH_LAW);
+    await page.locator('#btnMenu').click();
+    await page.locator('app-menu-popover ion-item').nth(3).click();
+    await expect.poll(() => page.locator('#lawContent h1').innerText()).toBe('Test Act');
+    await expect.poll(() => searchLabel(page)).toBe('');
+    expect(await page.locator('mark').count()).toBe(0);
+    await page.locator('#searchbar input').fill('non-profit');
+    await expect.poll(() => searchLabel(page)).toBe('1/6');
+    expect(new Set(await page.locator('mark').allTextContents())).toEqual(new Set(['non-profit']));
     await page.close();
   });
 });

@@ -443,6 +443,7 @@ export class HomePage implements OnDestroy {
         }
         this.cdr.markForCheck();
         await this.rememberSizes();
+        this.recountAfterNewText();
       } catch (err) {
         console.warn(`HomePage: cannot show ${lawno}`, err);
       }
@@ -828,6 +829,23 @@ export class HomePage implements OnDestroy {
     }
     this.current = nextMatch(this.current, this.total);
     this.updateSearchResult();
+  }
+
+  /**
+   * After a pane got new text (the English version, a reference law): its marks went with the
+   * old text, so the counter starts again on the marks still on the screen, without scrolling.
+   */
+  private recountAfterNewText(): void {
+    const currents = this.host.nativeElement.getElementsByClassName('current');
+    while (currents.length > 0) {
+      currents[0].classList.remove('current');
+    }
+    const marks = this.marks();
+    this.total = marks.length;
+    this.current = 0;
+    marks[0]?.classList.add('current');
+    this.searchPosition = searchPosition(this.current, this.total);
+    this.cdr.markForCheck();
   }
 
   /**
