@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
 import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
-import { queryAppDb } from './support/app-db.ts';
+import { changeAppDb, queryAppDb } from './support/app-db.ts';
 import {
   englishMessages,
   fill,
@@ -126,6 +126,34 @@ describe('reliability of the viewer', () => {
     } finally {
       app.faults.clear();
     }
+    await page.close();
+  });
+
+  it('shows a stored law whose download date could not be recorded, and records it later', async () => {
+    const page = await viewerPage();
+    // the database refuses to record download dates, as on a full disk
+    await changeAppDb(page, (db) =>
+      db.run(
+        "CREATE TRIGGER refuse_date BEFORE UPDATE OF downloaddate ON Law WHEN NEW.downloaddate <> '' " +
+          "BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      ),
+    );
+    await openLaw(page, LAWNO, 3);
+    expect(await page.locator('#lawContent').textContent()).toContain('第2条の本文。');
+    expect(await toasts(page)).toEqual([]);
+    let [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [LAWNO]);
+    expect(row['downloaddate']).toBe('');
+    // once the database takes writes again, the next showing records the date
+    await changeAppDb(page, (db) => db.run('DROP TRIGGER refuse_date'));
+    app.faults.requests.length = 0;
+    await openLaw(page, LAWNO, 3);
+    await expect
+      .poll(async () => {
+        [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [LAWNO]);
+        return row['downloaddate'];
+      })
+      .toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
+    expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toEqual([]);
     await page.close();
   });
 

@@ -444,6 +444,7 @@ export class HomePage implements OnDestroy {
         this.cdr.markForCheck();
         await this.rememberSizes();
         this.recountAfterNewText();
+        await this.recordDownloadDate(lawno);
       } catch (err) {
         console.warn(`HomePage: cannot show ${lawno}`, err);
       }
@@ -466,13 +467,23 @@ export class HomePage implements OnDestroy {
       ok = false;
     }
     await this.ui.dismissLoading();
-    if (ok) {
+    if (ok || (await this.xml.exists(lawno).catch(() => false))) {
+      // also a file that was stored although its download date could not be recorded: the
+      // law is there, and its date is recorded when it is shown (`recordDownloadDate`)
       await this.processing(lawno, target);
     } else {
       const lawname = target === TARGET_REFERENCE ? this.ref_lawname : this.lawname;
       await this.ui.showToastLongDuration(
         await this.translator.get('str_download_failed', { lawname: lawname || lawno }),
       );
+    }
+  }
+
+  /** Records the download date of a law shown from its file when none is recorded yet. */
+  private async recordDownloadDate(lawno: string): Promise<void> {
+    const law = await this.db.getLaw(lawno);
+    if (law && !law.downloaddate) {
+      await this.db.updateLawDownloadDate(lawno);
     }
   }
 
