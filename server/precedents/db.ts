@@ -183,6 +183,12 @@ function tuneReads(db: PrecedentDb): void {
 }
 
 /**
+ * The size the write-ahead log is cut back to whenever it starts over after a checkpoint (it
+ * never shrinks by itself).
+ */
+export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/**
  * Opens (and if needed creates, with its parent folder) the database and its schema, for reading
  * and writing; fills the derived tables of an older database.
  */
@@ -192,6 +198,7 @@ export function openPrecedentDb(path: string): PrecedentDb {
   const db = new Database(full);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   tuneReads(db);

@@ -141,4 +141,18 @@ describe('articleCopyText', () => {
     s.innerHTML = s.innerHTML.replace('試験', '<mark>試験</mark>');
     expect(articleCopyText(doc, '3_2')).toBe('第三条の二\n\u3000試験には<甲>を用いる。\n');
   });
+
+  it("reads the article from the viewer it is given, not another viewer's copy in the document", () => {
+    const xml = new DOMParser().parseFromString(XML, 'application/xml');
+    const older = convertLaw('平成元年法律第一号', xml, TARGET_LAW).html;
+    const newer = older.replace('試験には&lt;甲&gt;を用いる。', '新しい試験には乙を用いる。');
+    const doc = document.implementation.createHTMLDocument('two viewers');
+    doc.body.innerHTML = `<app-home id="a">${older}</app-home><app-home id="b">${newer}</app-home>`;
+    expect(articleCopyText(doc.getElementById('b')!, '3_2')).toBe(
+      '第三条の二\n\u3000新しい試験には乙を用いる。\n',
+    );
+    expect(articleCopyText(doc.getElementById('a')!, '3_2')).toBe(
+      '第三条の二\n\u3000試験には<甲>を用いる。\n',
+    );
+  });
 });

@@ -3,11 +3,12 @@
  * the caption (or title) line, then one line per paragraph or item: its number or title
  * followed by all its sentences in order. A table of the article gives one line per row,
  * its cells separated by a full-width space. Supplementary sentences carry no class and
- * are never picked up. Framework-free: works on any DOM root that can look up ids (a
- * document).
+ * are never picked up. Framework-free: works on any DOM root that can look up selectors.
+ * Pass the viewer's own element: while one viewer replaces another both are in the
+ * document, with the same ids.
  */
 export interface ArticleRoot {
-  getElementById(id: string): Element | null;
+  querySelector(selectors: string): Element | null;
 }
 
 const FULL_WIDTH_SPACE = '\u3000';
@@ -36,8 +37,12 @@ function tableLines(table: Element): string[] {
   return lines;
 }
 
+function idSelector(id: string): string {
+  return `[id="${id.replace(/["\\]/g, '\\$&')}"]`;
+}
+
 export function articleCopyText(root: ArticleRoot, artno: string): string {
-  const anchor = root.getElementById(artno);
+  const anchor = root.querySelector(idSelector(artno));
   const heading = anchor?.nextElementSibling?.nextElementSibling ?? null;
   let text = (heading?.textContent ?? '') + '\n';
   if (anchor === null) {

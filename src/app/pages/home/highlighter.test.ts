@@ -53,6 +53,33 @@ describe('Highlighter', () => {
     expect(searchPattern(['', ''])).toBeNull();
   });
 
+  const ASCII_PUNCTUATION = [...'!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'];
+  const FULL_WIDTH_PUNCTUATION = [
+    ...'！＂＃＄％＆＇（）＊＋，－．／：；＜＝＞？＠［＼］＾＿｀｛｜｝～、。「」『』【】〔〕《》〈〉・ー〜…‥〃々〆〇―‐',
+  ];
+
+  it.each([...ASCII_PUNCTUATION, ...FULL_WIDTH_PUNCTUATION])(
+    'matches %j literally, alone and inside a word',
+    (c) => {
+      const el = root('<span></span>');
+      el.firstChild!.textContent = `non${c}profit x${c}y nonprofit`;
+      const h = new Highlighter(el);
+      expect(h.mark([c])).toBe(2);
+      expect(marks(el)).toEqual([c, c]);
+      h.unmark();
+      expect(h.mark([`non${c}profit`])).toBe(1);
+      expect(marks(el)).toEqual([`non${c}profit`]);
+      h.unmark();
+      expect(h.mark([`${c}${c}`, 'nonprofit'])).toBe(1);
+    },
+  );
+
+  it('marks "non-profit" in an English text', () => {
+    const el = root('<span>A non-profit corporation and other Non-Profit bodies</span>');
+    expect(new Highlighter(el).mark(['non-profit'])).toBe(2);
+    expect(marks(el)).toEqual(['non-profit', 'Non-Profit']);
+  });
+
   it('keeps markup-like text as text', () => {
     const el = root('<span>&lt;b&gt;太字&lt;/b&gt;</span>');
     new Highlighter(el).mark(['<b>']);

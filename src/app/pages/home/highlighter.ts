@@ -43,8 +43,12 @@ for (const group of DIACRITIC_GROUPS) {
   }
 }
 
+/**
+ * A character as itself in a pattern: the syntax characters escaped, nothing else (with the
+ * "u" flag, escaping any other character, such as "-", is an error).
+ */
 function escapeRegExp(c: string): string {
-  return c.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+  return c.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
 }
 
 /**

@@ -498,6 +498,8 @@ export class HomePage implements OnDestroy {
         }
         this.cdr.markForCheck();
         await this.rememberSizes();
+        this.recountAfterNewText();
+        await this.recordDownloadDate(lawno);
       } catch (err) {
         console.warn(`HomePage: cannot show ${lawno}`, err);
       }
@@ -520,8 +522,23 @@ export class HomePage implements OnDestroy {
       ok = false;
     }
     await this.ui.dismissLoading();
-    if (ok) {
+    if (ok || (await this.xml.exists(lawno).catch(() => false))) {
+      // also a file that was stored although its download date could not be recorded: the
+      // law is there, and its date is recorded when it is shown (`recordDownloadDate`)
       await this.processing(lawno, target);
+    } else {
+      const lawname = target === TARGET_REFERENCE ? this.ref_lawname : this.lawname;
+      await this.ui.showToastLongDuration(
+        await this.translator.get('str_download_failed', { lawname: lawname || lawno }),
+      );
+    }
+  }
+
+  /** Records the download date of a law shown from its file when none is recorded yet. */
+  private async recordDownloadDate(lawno: string): Promise<void> {
+    const law = await this.db.getLaw(lawno);
+    if (law && !law.downloaddate) {
+      await this.db.updateLawDownloadDate(lawno);
     }
   }
 
@@ -740,7 +757,8 @@ export class HomePage implements OnDestroy {
     if (!this.textCopy) {
       return;
     }
-    const text = articleCopyText(document, artno);
+    // this viewer's article: during a transition another viewer's text is in the document too
+    const text = articleCopyText(this.host.nativeElement, artno);
     try {
       await this.clipboard.write(text);
     } catch (err) {
@@ -885,6 +903,22 @@ export class HomePage implements OnDestroy {
     if (this.counter.next()) {
       this.updateSearchResult();
     }
+  }
+
+  /**
+   * After a pane got new text (the English version, a reference law): its marks went with the
+   * old text, so the counter starts again on the marks still on the screen, without scrolling.
+   */
+  private recountAfterNewText(): void {
+    const currents = this.host.nativeElement.getElementsByClassName('current');
+    while (currents.length > 0) {
+      currents[0].classList.remove('current');
+    }
+    const marks = this.marks();
+    // The words are still in the field, so an empty result counts as no hits.
+    this.counter.found(marks.length, this.counter.total > 0 || this.counter.noHits);
+    marks[0]?.classList.add('current');
+    this.cdr.markForCheck();
   }
 
   /**
