@@ -482,3 +482,59 @@ describe.each(PARSERS)('convertLaw of 会社法 with $name', (pc) => {
     expect(r.html.startsWith('平成十七年法律第八十六号<h1>会社法</h1>')).toBe(true);
   });
 });
+
+describe('convertLaw with cross-references', () => {
+  const refs = { references: { titles: new Map([['民法', '明治二十九年法律第八十九号']]) } };
+  const doc = (body: string, lang = 'ja') =>
+    parseXml(
+      law(`<MainProvision>${body}</MainProvision>`).replace('Lang="ja"', `Lang="${lang}"`),
+      new DOMParser(),
+    );
+  const THREE = [
+    article(
+      '1',
+      `<ArticleTitle>第一条</ArticleTitle>${para('1', '<Sentence>この法律は、試験について定める。</Sentence>')}`,
+    ),
+    article(
+      '2',
+      `<ArticleTitle>第二条</ArticleTitle>${para('1', '<Sentence>前条の規定は、民法第七百九条の場合に準用する。</Sentence>')}` +
+        `<Paragraph Num="2"><ParagraphNum>２</ParagraphNum><ParagraphSentence><Sentence>前項の場合には、次に掲げる者とする。</Sentence></ParagraphSentence>` +
+        `<Item Num="1"><ItemTitle>一</ItemTitle><ItemSentence><Sentence>第三条に規定する者</Sentence></ItemSentence></Item>` +
+        `<Item Num="2"><ItemTitle>二</ItemTitle><ItemSentence><Sentence>前号に掲げる者の親族</Sentence></ItemSentence></Item></Paragraph>`,
+    ),
+    article(
+      '3',
+      `<ArticleTitle>第三条</ArticleTitle><Paragraph Num="1"><ParagraphNum/><ParagraphSentence><Sentence>別表に掲げる者</Sentence></ParagraphSentence>` +
+        `<TableStruct><Table><TableRow><TableColumn><Sentence>第一条第一項</Sentence></TableColumn></TableRow></Table></TableStruct></Paragraph>`,
+    ),
+  ].join('');
+  const a = (art: string, para: string, item: string, text: string, law = '') =>
+    `<a class='ref' data-law='${law}' data-art='${art}' data-para='${para}' data-item='${item}'>${text}</a>`;
+
+  it('links the references of sentences and table cells, resolved from their place', () => {
+    const r = convertLaw('令和二年法律第一号', doc(THREE), TARGET_LAW, refs);
+    expect(r.html).toContain(
+      `${a('1', '', '', '前条')}の規定は、民法${a('709', '', '', '第七百九条', '明治二十九年法律第八十九号')}の場合`,
+    );
+    expect(r.html).toContain(`${a('2', '1', '', '前項')}の場合には`);
+    expect(r.html).toContain(`${a('3', '', '', '第三条')}に規定する者`);
+    expect(r.html).toContain(`${a('2', '2', '1', '前号')}に掲げる者の親族`);
+    expect(r.html).toContain(`>${a('1', '1', '', '第一条第一項')}</td>`);
+  });
+
+  it('keeps the markup without links and the text with them as it was', () => {
+    const plain = convertLaw('令和二年法律第一号', doc(THREE), TARGET_LAW);
+    const linked = convertLaw('令和二年法律第一号', doc(THREE), TARGET_LAW, refs);
+    expect(plain.html).not.toContain("class='ref'");
+    expect(linked.html.replace(/<a class='ref'[^>]*>|<\/a>/g, '')).toBe(plain.html);
+    expect(linked.tocs).toEqual(plain.tocs);
+  });
+
+  it('links nothing in the provisions of an amending law nor in an English version', () => {
+    const suppl = `${THREE}</MainProvision><SupplProvision AmendLawNum="令和三年法律第二号"><SupplProvisionLabel>附　則</SupplProvisionLabel>${para('1', '<Sentence>第二条の規定は、公布の日から施行する。</Sentence>')}</SupplProvision><MainProvision>`;
+    const r = convertLaw('令和二年法律第一号', doc(suppl), TARGET_LAW, refs);
+    expect(r.html).toContain(`<span>${SP}第二条の規定は、公布の日から施行する。</span>`);
+    const en = convertLaw('令和二年法律第一号en', doc(THREE, 'en'), TARGET_LAW, refs);
+    expect(en.html).not.toContain("class='ref'");
+  });
+});
