@@ -123,7 +123,7 @@ describe('reading a law', () => {
   });
 
   it.each(['status500', 'truncate'] as const)(
-    'a failed download (%s) leaves the screen empty and quiet',
+    'a failed download (%s) leaves the screen empty, says so once and stores nothing',
     async (fault) => {
       const page = await newPhonePage(browser, app.url);
       app.faults.set(KOKKAI, fault);
@@ -146,7 +146,11 @@ describe('reading a law', () => {
         await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
         expect(await page.locator('ion-title').innerText()).toBe('国会法');
         expect(await page.locator('#lawContent').innerText()).toBe('');
-        expect(await page.locator('ion-toast').count()).toBe(0);
+        // The failure is told once; nothing else changes.
+        await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+        expect(
+          await page.locator('ion-toast').evaluate((t) => (t as { message?: string }).message),
+        ).toContain('国会法');
         // No download date: the law is not marked as downloaded.
         const [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [
           KOKKAI,

@@ -17,6 +17,8 @@ export class XmlService {
   private readonly db = inject(DbService);
   /** Numbers the temporary files, so that two downloads of one law never share one. */
   private downloadSeq = 0;
+  /** The master list's titles for the cross-references, once read. */
+  private titles: Promise<ReadonlyMap<string, string>> | null = null;
 
   /** Whether the file `title` + ".xml" is in the data folder. */
   async exists(title: string): Promise<boolean> {
@@ -75,18 +77,56 @@ export class XmlService {
     return new TextDecoder('utf-8').decode(bytes);
   }
 
-  async to_html(title: string, target: number): Promise<LawData> {
+  /**
+   * Reads and converts the law. With `links`, the cross-references of its sentences are
+   * marked, other laws named by the titles of the stored master list.
+   */
+  async to_html(title: string, target: number, opts: HtmlOptions = {}): Promise<LawData> {
     const text = await this.read(title);
-    return this.parse(title, text, target);
+    return this.parse(title, text, target, opts);
   }
 
   /** Parses the XML text and converts it; fails when the text is not well-formed. */
-  async parse(title: string, text: string, target: number): Promise<LawData> {
-    return this.convert(title, parseXml(text, new DOMParser()), target);
+  async parse(
+    title: string,
+    text: string,
+    target: number,
+    opts: HtmlOptions = {},
+  ): Promise<LawData> {
+    const titles = opts.links ? await this.masterTitles() : undefined;
+    return this.convert(title, parseXml(text, new DOMParser()), target, titles);
   }
 
-  convert(title: string, doc: Document, target: number): LawData {
-    return convertLaw(title, doc, target);
+  convert(
+    title: string,
+    doc: Document,
+    target: number,
+    titles?: ReadonlyMap<string, string>,
+  ): LawData {
+    return convertLaw(
+      title,
+      doc,
+      target,
+      titles ? { references: { titles, lawno: title.replace(/en$/, '') } } : {},
+    );
+  }
+
+  /** The titles of the stored master list and their law numbers, read once (empty on failure). */
+  masterTitles(): Promise<ReadonlyMap<string, string>> {
+    this.titles ??= this.db.queryLawInfo('').then((rows) => {
+      const map = new Map<string, string>();
+      const shared = new Set<string>();
+      for (const row of rows) {
+        // The app's own row is no law; a title that several laws bear names none of them.
+        if (row.PromulgationDate === '0') continue;
+        const known = map.get(row.LawName);
+        if (known !== undefined && known !== row.LawNo) shared.add(row.LawName);
+        map.set(row.LawName, row.LawNo);
+      }
+      shared.forEach((name) => map.delete(name));
+      return map;
+    });
+    return this.titles;
   }
 
   /** Replaces the master list with the one in `source` (the e-Gov law list XML). */
@@ -101,6 +141,15 @@ export class XmlService {
     if (!items) {
       return false;
     }
-    return this.db.insertLawInfo(items);
+    const stored = await this.db.insertLawInfo(items);
+    if (stored) {
+      this.titles = null;
+    }
+    return stored;
   }
+}
+
+export interface HtmlOptions {
+  /** Mark the cross-references of the sentences as links. */
+  links?: boolean;
 }
