@@ -26,7 +26,7 @@ export type PreviewChoice = 'go' | 'download' | 'add';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title class="preview-title">{{ heading }}</ion-title>
+        <ion-title class="preview-title ion-text-wrap">{{ heading }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="preview-body">

@@ -842,6 +842,8 @@ export class HomePage implements OnDestroy {
    * recorded in the history after the place the reader left, so back returns there.
    */
   private goToTarget(pane: HTMLElement, inReference: boolean, target: LinkTarget): void {
+    // A number still being typed took the reader somewhere: that place goes first.
+    this.numberBar().flush();
     const prefix = inReference ? 'r' : '';
     const history = inReference ? this.refHistory : this.mainHistory;
     const here = readingPlace(pane);
@@ -852,6 +854,9 @@ export class HomePage implements OnDestroy {
     const el = targetElement(pane, prefix + target.art, target.para, target.item);
     if (el !== null) {
       scrollToTop(el);
+      // Blocks laid out only in view may change the heights above the target in the next
+      // frame: the jump is made good once more then.
+      requestAnimationFrame(() => setTimeout(() => scrollToTop(el), 0));
     }
   }
 
@@ -868,6 +873,7 @@ export class HomePage implements OnDestroy {
     await this.showReferenceLaw();
     this.cdr.markForCheck();
     await this.rememberSizes();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const pane = this.refContentEl()?.nativeElement;
     if (pane) {
       this.goToTarget(pane, true, target);
