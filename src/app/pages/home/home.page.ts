@@ -59,6 +59,7 @@ import { LawData, Toc } from '../../models/law-data';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
+import { EnglishFileService } from '../../services/english/english-file.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { wholeNumberSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
@@ -123,6 +124,7 @@ const ACCESS_ONLY = 'access-only';
 export class HomePage implements OnDestroy {
   protected readonly db = inject(DbService);
   protected readonly xml = inject(XmlService);
+  private readonly english = inject(EnglishFileService);
   protected readonly storage = inject(StorageService);
   protected readonly translator = inject(TranslatorService);
   protected readonly ui = inject(UiService);
@@ -521,9 +523,7 @@ export class HomePage implements OnDestroy {
       }
       await this.ui.dismissLoading();
     } else if (lawno.includes('en')) {
-      await this.ui.showToastLongDuration(
-        await this.translator.get('str_to_read_english', { lawno: this.lawno }),
-      );
+      await this.offerEnglishFile(lawno, target);
     } else {
       await this.download(lawno, target);
     }
@@ -547,6 +547,25 @@ export class HomePage implements OnDestroy {
       await this.ui.showToastLongDuration(
         await this.translator.get('str_download_failed', { lawname: lawname || lawno }),
       );
+    }
+  }
+
+  /** Says how to get the English version and lets the reader choose its file at once. */
+  private async offerEnglishFile(lawno: string, target: number): Promise<void> {
+    const choose = await this.ui.showToastWithAction(
+      await this.translator.get('str_to_read_english', { lawno: this.lawno }),
+      await this.translator.get('str_choose_file'),
+    );
+    if (!choose) {
+      return;
+    }
+    const result = await this.english.importEnglish(this.lawno);
+    if (result === 'imported') {
+      await this.processing(lawno, target);
+    } else if (result === 'invalid') {
+      await this.ui.showToastLongDuration(await this.translator.get('str_english_file_invalid'));
+    } else if (result === 'failed') {
+      await this.ui.showToastLongDuration(await this.translator.get('str_english_file_failed'));
     }
   }
 
