@@ -4,9 +4,10 @@ import { LawInfo } from '../../models/law';
 import { FILE_STORE } from '../../platform/files';
 import { HTTP, isSuccess } from '../../platform/http';
 import { ConfigService } from '../config/config.service';
+import { ApiService } from '../api/api.service';
 import { DbService } from '../db/db.service';
 import { convertLaw, parseXml } from './law-converter';
-import { isLawAnswer, lawDataUrl, lawFileName, readLawList } from './law-files';
+import { isLawAnswer, lawDataUrl, lawFileName, lawListTitles, readLawList } from './law-files';
 
 /** The law files of the data folder: presence, download from e-Gov, reading, conversion, master-list import. */
 @Injectable({ providedIn: 'root' })
@@ -15,10 +16,12 @@ export class XmlService {
   private readonly http = inject(HTTP);
   private readonly config = inject(ConfigService);
   private readonly db = inject(DbService);
+  private readonly api = inject(ApiService);
   /** Numbers the temporary files, so that two downloads of one law never share one. */
   private downloadSeq = 0;
   /** The master list's titles for the cross-references, once read. */
   private titles: Promise<ReadonlyMap<string, string>> | null = null;
+  private readyTitles: ReadonlyMap<string, string> | null = null;
 
   /** Whether the file `title` + ".xml" is in the data folder. */
   async exists(title: string): Promise<boolean> {
@@ -93,7 +96,13 @@ export class XmlService {
     target: number,
     opts: HtmlOptions = {},
   ): Promise<LawData> {
-    const titles = opts.links ? await this.masterTitles() : undefined;
+    let titles: ReadonlyMap<string, string> | undefined;
+    if (opts.links) {
+      titles = this.readyTitles ?? NO_TITLES;
+      if (this.readyTitles === null) {
+        void this.loadTitles();
+      }
+    }
     return this.convert(title, parseXml(text, new DOMParser()), target, titles);
   }
 
@@ -111,21 +120,25 @@ export class XmlService {
     );
   }
 
-  /** The titles of the stored master list and their law numbers, read once (empty on failure). */
-  masterTitles(): Promise<ReadonlyMap<string, string>> {
-    this.titles ??= this.db.queryLawInfo('').then((rows) => {
-      const map = new Map<string, string>();
-      const shared = new Set<string>();
-      for (const row of rows) {
-        // The app's own row is no law; a title that several laws bear names none of them.
-        if (row.PromulgationDate === '0') continue;
-        const known = map.get(row.LawName);
-        if (known !== undefined && known !== row.LawNo) shared.add(row.LawName);
-        map.set(row.LawName, row.LawNo);
+  /**
+   * The titles of the master list and their law numbers, for references by a bare name
+   * (「刑法第百九十九条」): the stored list, or the app's own copy while none is stored.
+   * Read once, in the background: a conversion never waits for it, so the first law shown
+   * may miss these references until the titles are in.
+   */
+  loadTitles(): Promise<ReadonlyMap<string, string>> {
+    this.titles ??= (async () => {
+      let map = titleMap(await this.db.queryLawInfo(''));
+      if (map.size === 0) {
+        try {
+          map = titleMap(lawListTitles(await this.api.getLawListFromAssets()));
+        } catch (err) {
+          console.warn('XmlService: no law titles for the references', err);
+        }
       }
-      shared.forEach((name) => map.delete(name));
+      this.readyTitles = map;
       return map;
-    });
+    })();
     return this.titles;
   }
 
@@ -144,9 +157,29 @@ export class XmlService {
     const stored = await this.db.insertLawInfo(items);
     if (stored) {
       this.titles = null;
+      this.readyTitles = null;
     }
     return stored;
   }
+}
+
+const NO_TITLES: ReadonlyMap<string, string> = new Map();
+
+/** Titles and numbers of master-list rows; a title that several laws bear names none. */
+function titleMap(
+  rows: readonly Pick<LawInfo, 'LawName' | 'LawNo' | 'PromulgationDate'>[],
+): Map<string, string> {
+  const map = new Map<string, string>();
+  const shared = new Set<string>();
+  for (const row of rows) {
+    // The app's own row is no law.
+    if (row.PromulgationDate === '0') continue;
+    const known = map.get(row.LawName);
+    if (known !== undefined && known !== row.LawNo) shared.add(row.LawName);
+    map.set(row.LawName, row.LawNo);
+  }
+  shared.forEach((name) => map.delete(name));
+  return map;
 }
 
 export interface HtmlOptions {
