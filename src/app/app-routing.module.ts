@@ -29,6 +29,10 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/edit-law/edit-law.page').then((m) => m.EditLawPage),
   },
   {
+    path: 'setting',
+    loadComponent: () => import('./pages/setting/setting.page').then((m) => m.SettingPage),
+  },
+  {
     path: 'search',
     loadComponent: () =>
       import('./pages/search-precedent/search-precedent.page').then((m) => m.SearchPrecedentPage),

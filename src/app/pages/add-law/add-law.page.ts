@@ -1,19 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSearchbar,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { DB_TABLE_LAW_INFO, PAGE_ADD_LAW } from '../../constants/constants';
+import { LawSearchBarComponent } from '../../components/law-search-bar/law-search-bar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { LawInfo } from '../../models/law';
 import { DEVICE } from '../../platform/device';
@@ -41,8 +33,7 @@ import { VariableRowsDirective } from '../../components/law-rows/variable-rows.d
     IonIcon,
     IonItem,
     IonLabel,
-    IonSearchbar,
-    IonToolbar,
+    LawSearchBarComponent,
     TranslatePipe,
   ],
 })
@@ -58,7 +49,7 @@ export class AddLawPage {
   readonly page = PAGE_ADD_LAW;
   readonly items = signal<LawInfo[]>([]);
   readonly sizes = new LawRowSizes<LawInfo>((item) => item.LawName);
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild(LawSearchBarComponent);
   /** Number of the latest query; an older answer that arrives late is dropped. */
   private querySeq = 0;
   private readonly steps: MasterListSteps = {
@@ -117,8 +108,7 @@ export class AddLawPage {
     }
   }
 
-  onInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  onInput(value: string): void {
     void this.searchData(value);
   }
 

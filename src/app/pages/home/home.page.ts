@@ -20,7 +20,6 @@ import {
   IonIcon,
   IonMenu,
   IonMenuButton,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   NavController,
@@ -28,15 +27,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  chevronDown,
-  chevronUp,
-  close,
-  ellipsisVertical,
-  listOutline,
-  search,
-  swapHorizontal,
-} from 'ionicons/icons';
+import { ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
 import {
   ACTION_BUTTON_TYPE_0,
   ACTION_BUTTON_TYPE_1,
@@ -50,6 +41,7 @@ import {
   KEY_INSOMNIA,
   KEY_SELECTED_LAWNO,
   KEY_TEXT_COLOR,
+  KEY_REF_LINKS,
   KEY_TEXT_COPY,
   KEY_TEXT_SIZE,
   MENU_ENGLISH_LAW,
@@ -58,21 +50,33 @@ import {
   TARGET_REFERENCE,
 } from '../../constants/constants';
 import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
+import {
+  PreviewChoice,
+  ReferencePreviewComponent,
+} from '../../components/reference-preview/reference-preview.component';
 import { Law } from '../../models/law';
-import { Toc } from '../../models/law-data';
+import { LawData, Toc } from '../../models/law-data';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
+import { EnglishFileService } from '../../services/english/english-file.service';
 import { StorageService } from '../../services/storage/storage.service';
+import { wholeNumberSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
 import { StartupService } from '../../startup.service';
 import { loadNow, markLoad, measureLoad } from '../../services/xml/load-timing';
 import { articleCopyText } from './article-copy';
+import {
+  articleLabel,
+  articleSubjectParts,
+  englishArticleNumber,
+  kanjiNumber as kanjiDigits,
+} from './article-number';
 import { frameableAddress } from './frame-address';
 import { Highlighter } from './highlighter';
-import { CHUNK_CLASS, chunkArticles } from './law-chunks';
+import { CHUNK_CLASS, chunkArticles, lawTitleOf } from './law-chunks';
 import { BROWSER_SLICES, LayoutPass, layOutInSlices } from './layout-slices';
 import {
   emptyHistory,
@@ -83,18 +87,17 @@ import {
   recordHistory,
 } from './history';
 import { LongPress } from './long-press';
-import { NumberEntry } from './number-entry';
-import { animateScroll, scrollToTop } from './pane-scroll';
+import { LinkTarget, articlePreview, linkTargetOf, targetElement } from './reference-links';
+import { NumberBarComponent } from './number-bar.component';
+import { SearchBarComponent } from './search-bar.component';
+import { animateScroll, paneOf, scrollToTop } from './pane-scroll';
+import { ReadingPlace, readingPlace, restoreReadingPlace } from './reading-place';
 import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
+import { SearchCounter, searchWords } from './search-state';
 import { splitAtBlocks, TextFeed } from './text-feed';
-import { nextMatch, previousMatch, searchPosition, searchWords } from './search-state';
 
 const PADDING = 'ion-padding';
 const HOME_PADDING = 'ion-padding home-padding';
-const NUMBER_KEYS: { key: string; label: string }[] = [
-  ...['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'].map((k) => ({ key: k, label: k })),
-  { key: '_', label: 'の' },
-];
 
 let nextViewerId = 0;
 
@@ -115,15 +118,17 @@ const ACCESS_ONLY = 'access-only';
     IonIcon,
     IonMenu,
     IonMenuButton,
-    IonSearchbar,
     IonTitle,
     IonToolbar,
+    NumberBarComponent,
+    SearchBarComponent,
     TranslatePipe,
   ],
 })
 export class HomePage implements OnDestroy {
   protected readonly db = inject(DbService);
   protected readonly xml = inject(XmlService);
+  private readonly english = inject(EnglishFileService);
   protected readonly storage = inject(StorageService);
   protected readonly translator = inject(TranslatorService);
   protected readonly ui = inject(UiService);
@@ -143,7 +148,6 @@ export class HomePage implements OnDestroy {
   readonly viewerId = nextViewerId++;
   readonly menuId = `toc-${this.viewerId}`;
   readonly mainId = `main-${this.viewerId}`;
-  readonly numberKeys = NUMBER_KEYS;
   /** The action bar above the number bar, left to right. */
   readonly actionButtons = [
     {
@@ -176,17 +180,24 @@ export class HomePage implements OnDestroy {
   readonly contentPane = viewChild<ElementRef<HTMLElement>>('contentPane');
   readonly lawContentEl = viewChild<ElementRef<HTMLElement>>('lawContent');
   readonly refContentEl = viewChild<ElementRef<HTMLElement>>('refContent');
-  readonly searchbarEl = viewChild(IonSearchbar);
+  readonly searchBar = viewChild(SearchBarComponent);
 
   // Main pane.
   hasLaw = true;
   lawClass: string | null = null;
-  textSize = DEFAULT_TEXT_SIZE / 10;
+  /** Law text size in CSS pixels, as the setting stores it. */
+  textSize = DEFAULT_TEXT_SIZE;
   textCopy = false;
+  /** Whether the cross-references of the text are links (a setting). */
+  refLinks = true;
   textColor = DEFAULT_TEXT_COLOR;
   bgColor = DEFAULT_BG_COLOR;
   webClass = '';
   webUrl: SafeResourceUrl | null = null;
+  /** Language of the main pane's text: "en" while the English version is shown. */
+  contentLang = 'ja';
+  /** The English version's own title, shown in the title bar while it is shown. */
+  englishTitle = '';
 
   // Reference pane.
   hasReference = false;
@@ -212,23 +223,34 @@ export class HomePage implements OnDestroy {
   ref_lawno = '';
   referenceHtml: SafeHtml | null = null;
 
-  // Number keys: the keys typed since the last commit, the number typed last, the pending commit.
-  private readonly entry = new NumberEntry((artno) => this.commitArticle(artno));
+  // Number keys: the keys typed since the last commit, the number typed last, the pending
+  // commit; the number bar holds them.
+  readonly numberBar = viewChild.required(NumberBarComponent);
   get tmp_artno(): string {
-    return this.entry.tmp_artno;
+    return this.numberBar().tmp_artno;
   }
   get now_artno(): string {
-    return this.entry.now_artno;
+    return this.numberBar().now_artno;
   }
   get timer(): boolean {
-    return this.entry.pending;
+    return this.numberBar().pending;
   }
+  /** Whether `now_artno` was typed while the reference pane was open (its law counts). */
+  private typedInReference = false;
 
   // Search.
   searchable = false;
-  current = 0;
-  total = 0;
-  searchPosition = '';
+  /** The current match, the number of marks on the screen, and whether nothing matched. */
+  readonly counter = new SearchCounter();
+  get current(): number {
+    return this.counter.current;
+  }
+  get total(): number {
+    return this.counter.total;
+  }
+  get searchPosition(): string {
+    return this.counter.position;
+  }
 
   tocs: Toc[] = [];
 
@@ -269,10 +291,8 @@ export class HomePage implements OnDestroy {
       swapHorizontal,
       search,
       ellipsisVertical,
-      close,
-      chevronUp,
-      chevronDown,
     });
+    this.host.nativeElement.addEventListener('click', this.onClickLawText);
   }
 
   private destroyed = false;
@@ -281,8 +301,8 @@ export class HomePage implements OnDestroy {
     this.destroyed = true;
     this.mainFeed?.cancel();
     this.layoutPass?.cancel();
-    this.entry.dispose();
     this.presses.forEach((p) => p.dispose());
+    this.host.nativeElement.removeEventListener('click', this.onClickLawText);
   }
 
   ionViewWillEnter(): void {
@@ -305,6 +325,17 @@ export class HomePage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.device.setKeepAwake(false).catch(() => undefined);
+    this.places = this.textPanes().map((pane) => readingPlace(pane));
+  }
+
+  /** The reader's place in each text pane when the viewer was last left. */
+  private places: (ReadingPlace | null)[] = [];
+
+  /** The scrolling panes of the main and the reference text. */
+  private textPanes(): (HTMLElement | null)[] {
+    return [this.lawContentEl(), this.refContentEl()].map((e) =>
+      e ? paneOf(e.nativeElement) : null,
+    );
   }
 
   checkPermission(): void {
@@ -314,12 +345,17 @@ export class HomePage implements OnDestroy {
   }
 
   async loadSetting(): Promise<void> {
-    const size = await this.storage.getInt(KEY_TEXT_SIZE, DEFAULT_TEXT_SIZE);
-    const resized =
-      size / 10 !== this.textSize && !(Number.isNaN(size) && Number.isNaN(this.textSize));
-    this.textSize = size / 10;
+    // A size that is not a whole number of pixels (the field is not validated) is the default.
+    const size = wholeNumberSetting(
+      await this.storage.getItem(KEY_TEXT_SIZE),
+      DEFAULT_TEXT_SIZE,
+      1,
+    );
+    const resized = size !== this.textSize;
+    this.textSize = size;
     this.textColor = await this.storage.getString(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR);
     this.textCopy = await this.storage.getBoolean(KEY_TEXT_COPY, false);
+    this.refLinks = await this.storage.getBoolean(KEY_REF_LINKS, true);
     this.bgColor = await this.storage.getString(KEY_BG_COLOR, DEFAULT_BG_COLOR);
     const type = await this.storage.getInt(KEY_ACTION_BUTTON_TYPE, ACTION_BUTTON_TYPE_0);
     if (type === ACTION_BUTTON_TYPE_0) {
@@ -334,7 +370,11 @@ export class HomePage implements OnDestroy {
     }
     this.cdr.markForCheck();
     if (resized) {
+      const places = this.places;
+      this.places = [];
       await this.rememberSizes();
+      // The same article stays at the top of each pane, not the same pixel offset.
+      this.textPanes().forEach((pane, i) => restoreReadingPlace(pane, places[i]));
     }
   }
 
@@ -395,8 +435,8 @@ export class HomePage implements OnDestroy {
     });
   }
 
-  /** The law text size in root-em units; a setting without a number applies none. */
-  get textSizeRem(): number | null {
+  /** The law text size in CSS pixels; a setting without a number applies none. */
+  get textSizePx(): number | null {
     return Number.isFinite(this.textSize) ? this.textSize : null;
   }
 
@@ -509,7 +549,7 @@ export class HomePage implements OnDestroy {
       // The file is read and converted while the indicator (and the page) animate in.
       void this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
       try {
-        const data = await this.xml.to_html(lawno, target);
+        const data = await this.xml.to_html(lawno, target, { links: this.refLinks });
         const chunked = chunkArticles(data.html);
         // The main text goes in by parts (the first screen first); the reference pane
         // shows its held markup again when it reopens, so it takes the whole at once.
@@ -526,6 +566,9 @@ export class HomePage implements OnDestroy {
           this.mainFeed = feed;
           this.contentHtml = html;
           this.tocs = data.tocs;
+          const english = lawno === this.lawno + 'en';
+          this.contentLang = english ? 'en' : 'ja';
+          this.englishTitle = english ? lawTitleOf(data.html) : '';
         }
         this.cdr.markForCheck();
         const inserting = loadNow();
@@ -538,16 +581,14 @@ export class HomePage implements OnDestroy {
           feed.start(pane.nativeElement);
         }
         this.layOutRest();
-        await this.ui.dismissLoading();
-        return;
+        this.recountAfterNewText();
+        await this.recordDownloadDate(lawno);
       } catch (err) {
         console.warn(`HomePage: cannot show ${lawno}`, err);
       }
       await this.ui.dismissLoading();
     } else if (lawno.includes('en')) {
-      await this.ui.showToastLongDuration(
-        await this.translator.get('str_to_read_english', { lawno: this.lawno }),
-      );
+      await this.offerEnglishFile(lawno, target);
     } else {
       await this.download(lawno, target);
     }
@@ -562,8 +603,42 @@ export class HomePage implements OnDestroy {
       ok = false;
     }
     await this.ui.dismissLoading();
-    if (ok) {
+    if (ok || (await this.xml.exists(lawno).catch(() => false))) {
+      // also a file that was stored although its download date could not be recorded: the
+      // law is there, and its date is recorded when it is shown (`recordDownloadDate`)
       await this.processing(lawno, target);
+    } else {
+      const lawname = target === TARGET_REFERENCE ? this.ref_lawname : this.lawname;
+      await this.ui.showToastLongDuration(
+        await this.translator.get('str_download_failed', { lawname: lawname || lawno }),
+      );
+    }
+  }
+
+  /** Says how to get the English version and lets the reader choose its file at once. */
+  private async offerEnglishFile(lawno: string, target: number): Promise<void> {
+    const choose = await this.ui.showToastWithAction(
+      await this.translator.get('str_to_read_english', { lawno: this.lawno }),
+      await this.translator.get('str_choose_file'),
+    );
+    if (!choose) {
+      return;
+    }
+    const result = await this.english.importEnglish(this.lawno);
+    if (result === 'imported') {
+      await this.processing(lawno, target);
+    } else if (result === 'invalid') {
+      await this.ui.showToastLongDuration(await this.translator.get('str_english_file_invalid'));
+    } else if (result === 'failed') {
+      await this.ui.showToastLongDuration(await this.translator.get('str_english_file_failed'));
+    }
+  }
+
+  /** Records the download date of a law shown from its file when none is recorded yet. */
+  private async recordDownloadDate(lawno: string): Promise<void> {
+    const law = await this.db.getLaw(lawno);
+    if (law && !law.downloaddate) {
+      await this.db.updateLawDownloadDate(lawno);
     }
   }
 
@@ -657,6 +732,7 @@ export class HomePage implements OnDestroy {
       await this.ui.showToast(await this.translator.get('str_social_sharing_error'));
       return;
     }
+    const lawname = this.typedLawName();
     const target = this.device.platform === 'android' ? 'com.evernote' : EVERNOTE_URL;
     let installed = false;
     try {
@@ -668,9 +744,10 @@ export class HomePage implements OnDestroy {
       await this.ui.showToast(await this.translator.get('str_no_evernote'));
       return;
     }
+    // 3_2 reads 3条の2.
     const subject = await this.translator.get('str_social_sharing_subject', {
-      law_name: this.lawname,
-      artno,
+      law_name: lawname,
+      ...articleSubjectParts(artno),
     });
     try {
       await this.clipboard.write(subject);
@@ -690,7 +767,12 @@ export class HomePage implements OnDestroy {
       await this.ui.showToast(await this.translator.get('str_input_num_read_hanrei'));
       return;
     }
-    await this.navCtrl.navigateForward(['related', this.lawname, artno]);
+    await this.navCtrl.navigateForward(['related', this.typedLawName(), artno]);
+  }
+
+  /** The law of the pane in which the current article number was typed. */
+  private typedLawName(): string {
+    return this.typedInReference && this.ref_lawname ? this.ref_lawname : this.lawname;
   }
 
   async onClickMenu(event: Event): Promise<void> {
@@ -705,6 +787,181 @@ export class HomePage implements OnDestroy {
     const { data } = await popover.onDidDismiss<number>();
     if (data === MENU_ENGLISH_LAW) {
       this.loadEnglishLaw();
+    }
+  }
+
+  // ---- Cross-references ----
+
+  /**
+   * A tap in a pane's text (one listener on the viewer): on a cross-reference, the preview
+   * of the article it names, resolved against the law of the pane it is in.
+   */
+  private readonly onClickLawText = (event: MouseEvent): void => {
+    const target = linkTargetOf(event.target);
+    if (target === null) {
+      return;
+    }
+    const el = event.target as Element;
+    const inReference = el.closest('#refContent') !== null;
+    if (!inReference && el.closest('#lawContent') === null) {
+      return;
+    }
+    event.preventDefault();
+    void this.previewReference(target, inReference);
+  };
+
+  private async presentPreview(props: {
+    heading: string;
+    html: string | null;
+    message?: string;
+    choice: PreviewChoice | null;
+  }): Promise<PreviewChoice | undefined> {
+    const popover = await this.popoverCtrl.create({
+      component: ReferencePreviewComponent,
+      componentProps: {
+        ...props,
+        html: props.html === null ? null : this.sanitizer.bypassSecurityTrustHtml(props.html),
+      },
+      cssClass: 'reference-preview',
+      animated: true,
+    });
+    await popover.present();
+    const { data } = await popover.onWillDismiss<PreviewChoice>();
+    return data;
+  }
+
+  /** The article label of a target: 第七百九条第一項第二号 (or Article 709(1)(ii) in English). */
+  private targetLabel(t: LinkTarget): string {
+    const ja = this.translator.currentLang === 'ja';
+    let label = ja ? articleLabel(t.art) : `Article ${englishArticleNumber(t.art)}`;
+    if (t.para > 0) label += ja ? `第${kanjiDigits(String(t.para))}項` : `(${t.para})`;
+    if (t.item > 0) label += ja ? `第${kanjiDigits(String(t.item))}号` : `(${t.item})`;
+    return label;
+  }
+
+  /**
+   * Shows the article a link names. Within the pane's own law it comes from the text on
+   * screen; from another law, from its stored file; a law not stored is offered for
+   * download, a law not in the list for adding.
+   */
+  async previewReference(target: LinkTarget, inReference: boolean): Promise<void> {
+    const label = this.targetLabel(target);
+    if (target.law === '') {
+      this.wholeText();
+      const pane = (inReference ? this.refContentEl() : this.lawContentEl())?.nativeElement;
+      const id = (inReference ? 'r' : '') + target.art;
+      const html = pane ? articlePreview(pane, id) : null;
+      const choice = await this.presentPreview({
+        heading: label,
+        html,
+        message: await this.translator.get('str_ref_missing'),
+        choice: html === null ? null : 'go',
+      });
+      if (choice === 'go' && pane) {
+        this.goToTarget(pane, inReference, target);
+      }
+      return;
+    }
+    const law = await this.db.getLaw(target.law);
+    const info = law ? undefined : await this.db.getLawInfo(target.law);
+    const name = law?.lawname ?? info?.LawName ?? target.law;
+    const heading = `${name}　${label}`;
+    if (!law) {
+      const choice = await this.presentPreview({
+        heading,
+        html: null,
+        message: await this.translator.get('str_ref_not_listed'),
+        choice: 'add',
+      });
+      if (choice === 'add') {
+        await this.navCtrl
+          .navigateForward(['edit-law', target.law, name])
+          .catch((err) => console.warn('HomePage: cannot open the edit screen', err));
+      }
+      return;
+    }
+    if (law.url || !(await this.xml.exists(law.lawno))) {
+      const choice = await this.presentPreview({
+        heading,
+        html: null,
+        message: await this.translator.get('str_ref_not_stored', { lawname: name }),
+        choice: law.url ? null : 'download',
+      });
+      if (choice === 'download') {
+        await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
+        const ok = await this.xml.download(law.lawno);
+        if (ok) {
+          await this.ui.dismissLoading();
+          await this.previewReference(target, inReference);
+        } else {
+          await this.ui.showToastLongDuration(
+            await this.translator.get('str_err_download_law', { lawname: name }),
+          );
+        }
+      }
+      return;
+    }
+    let data: LawData;
+    try {
+      data = await this.xml.to_html(law.lawno, TARGET_REFERENCE, { links: this.refLinks });
+    } catch (err) {
+      console.warn(`HomePage: cannot read ${law.lawno}`, err);
+      return;
+    }
+    const holder = this.host.nativeElement.ownerDocument.createElement('div');
+    holder.innerHTML = data.html;
+    const html = articlePreview(holder, 'r' + target.art);
+    const choice = await this.presentPreview({
+      heading,
+      html,
+      message: await this.translator.get('str_ref_missing'),
+      choice: html === null ? null : 'go',
+    });
+    if (choice === 'go') {
+      await this.openInReference(law, data, target);
+    }
+  }
+
+  /**
+   * Jumps to a target in a pane's own law like the number bar does: the article at the top,
+   * recorded in the history after the place the reader left, so back returns there.
+   */
+  private goToTarget(pane: HTMLElement, inReference: boolean, target: LinkTarget): void {
+    // A number still being typed took the reader somewhere: that place goes first.
+    this.numberBar().flush();
+    const prefix = inReference ? 'r' : '';
+    const history = inReference ? this.refHistory : this.mainHistory;
+    const here = readingPlace(pane);
+    if (here !== null && here.id !== history.entries[history.index]) {
+      recordHistory(history, here.id);
+    }
+    recordHistory(history, prefix + target.art);
+    const el = targetElement(pane, prefix + target.art, target.para, target.item);
+    if (el !== null) {
+      scrollToTop(el);
+      // Blocks laid out only in view may change the heights above the target in the next
+      // frame: the jump is made good once more then.
+      requestAnimationFrame(() => setTimeout(() => scrollToTop(el), 0));
+    }
+  }
+
+  /** Shows another law in the reference pane, at the target of a link. */
+  private async openInReference(law: Law, data: LawData, target: LinkTarget): Promise<void> {
+    if (this.hasReference) {
+      this.hideReference();
+    }
+    this.refer = law;
+    this.ref_lawname = law.lawname;
+    this.ref_lawno = law.lawno;
+    this.refHistory = emptyHistory();
+    this.referenceHtml = this.sanitizer.bypassSecurityTrustHtml(chunkArticles(data.html));
+    await this.showReferenceLaw();
+    this.cdr.markForCheck();
+    await this.rememberSizes();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const pane = this.refContentEl()?.nativeElement;
+    if (pane) {
+      this.goToTarget(pane, true, target);
     }
   }
 
@@ -731,24 +988,45 @@ export class HomePage implements OnDestroy {
   }
 
   jumpArticle(key: string): void {
-    const typed = this.entry.press(key);
+    const typed = this.numberBar().press(key);
+    this.typedInReference = this.hasReference;
     this.jumpTo(this.hasReference ? 'r' + typed : typed);
   }
 
+  /** Whether the pane's law text has the article anchor `id`. */
+  private hasArticle(pane: ElementRef<HTMLElement> | undefined, id: string): boolean {
+    return pane?.nativeElement.querySelector(`.artLink[id="${CSS.escape(id)}"]`) != null;
+  }
+
   /** The commit of a typed number, 1.5 s after its last key; the panes' state now counts. */
-  private commitArticle(artno: string): void {
+  commitArticle(artno: string): void {
     if (!artno) {
       return;
     }
     if (this.hasReference) {
       if (this.hasReferenceLaw) {
+        if (!this.hasArticle(this.refContentEl(), 'r' + artno)) {
+          void this.showNoArticle(artno);
+          return;
+        }
         recordHistory(this.refHistory, 'r' + artno);
         void this.copyToClipboard('r' + artno);
       }
     } else if (this.hasLaw) {
+      if (!this.hasArticle(this.lawContentEl(), artno)) {
+        void this.showNoArticle(artno);
+        return;
+      }
       recordHistory(this.mainHistory, artno);
       void this.copyToClipboard(artno);
     }
+  }
+
+  /** Tells the reader that the pane's law has no article with the committed number. */
+  private async showNoArticle(artno: string): Promise<void> {
+    const article =
+      this.translator.currentLang === 'ja' ? articleLabel(artno) : englishArticleNumber(artno);
+    await this.ui.showToast(await this.translator.get('str_no_article', { article }));
   }
 
   async copyToClipboard(artno: string): Promise<void> {
@@ -756,7 +1034,8 @@ export class HomePage implements OnDestroy {
       return;
     }
     this.wholeText();
-    const text = articleCopyText(document, artno);
+    // this viewer's article: during a transition another viewer's text is in the document too
+    const text = articleCopyText(this.host.nativeElement, artno);
     try {
       await this.clipboard.write(text);
     } catch (err) {
@@ -868,17 +1147,7 @@ export class HomePage implements OnDestroy {
     await this.resetSearchResult();
     this.searchable = true;
     this.cdr.markForCheck();
-    afterNextRender(() => void this.focusSearchField(), { injector: this.injector });
-  }
-
-  /** Focuses the search field once its inner input exists (the element renders on its own schedule). */
-  private async focusSearchField(): Promise<void> {
-    try {
-      const input = await this.searchbarEl()?.getInputElement();
-      input?.focus();
-    } catch (err) {
-      console.warn('HomePage: cannot focus the search field', err);
-    }
+    afterNextRender(() => this.searchBar()?.focusField(), { injector: this.injector });
   }
 
   /** A highlighter over a pane's law element, or null while the pane shows none. */
@@ -894,24 +1163,18 @@ export class HomePage implements OnDestroy {
     return this.markerOf(this.refContentEl());
   }
 
-  onInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.searchFor(value);
-  }
-
   /**
-   * Marks the value in the reference pane while it is open, otherwise in the main pane,
-   * then makes the first mark of the screen the current one.
+   * Every change of the search field's text: marks the value in the reference pane while it
+   * is open, otherwise in the main pane, then makes the first mark of the screen the current one.
    */
-  searchFor(value: string): void {
+  onInput(value: string): void {
     this.wholeText();
     const marker = this.hasReference ? this.refMarker : this.marker;
     marker?.unmark();
-    this.current = 0;
-    this.total = 0;
-    marker?.mark(searchWords(value));
-    this.current = 0;
-    this.total = this.marks().length;
+    this.counter.reset();
+    const words = searchWords(value);
+    marker?.mark(words);
+    this.counter.found(this.marks().length, words.length > 0);
     this.updateSearchResult();
   }
 
@@ -935,19 +1198,30 @@ export class HomePage implements OnDestroy {
   }
 
   onClickPrev(): void {
-    if (this.current === 0 && this.total === 0) {
-      return;
+    if (this.counter.previous()) {
+      this.updateSearchResult();
     }
-    this.current = previousMatch(this.current, this.total);
-    this.updateSearchResult();
   }
 
   onClickNext(): void {
-    if (this.current === 0 && this.total === 0) {
-      return;
+    if (this.counter.next()) {
+      this.updateSearchResult();
     }
-    this.current = nextMatch(this.current, this.total);
-    this.updateSearchResult();
+  }
+
+  /**
+   * After a pane got new text (the English version, a reference law): its marks went with the
+   * old text, so the counter starts again on the marks still on the screen, without scrolling.
+   */
+  private recountAfterNewText(): void {
+    const currents = this.host.nativeElement.getElementsByClassName('current');
+    while (currents.length > 0) {
+      currents[0].classList.remove('current');
+    }
+    const marks = this.marks();
+    this.counter.found(marks.length, false);
+    marks[0]?.classList.add('current');
+    this.cdr.markForCheck();
   }
 
   /**
@@ -956,15 +1230,9 @@ export class HomePage implements OnDestroy {
    */
   private recountMarks(): void {
     const marks = this.marks();
-    if (this.total === marks.length) {
-      return;
-    }
-    this.total = marks.length;
-    if (this.current >= this.total) {
-      this.current = 0;
+    if (this.counter.recount(marks.length)) {
       marks[0]?.classList.add('current');
     }
-    this.searchPosition = searchPosition(this.current, this.total);
   }
 
   updateSearchResult(): void {
@@ -973,7 +1241,6 @@ export class HomePage implements OnDestroy {
     while (currents.length > 0) {
       currents[0].classList.remove('current');
     }
-    this.searchPosition = searchPosition(this.current, this.total);
     if (this.total > 0 || this.current > 0) {
       const mark = this.marks()[this.current];
       if (mark) {
@@ -985,20 +1252,9 @@ export class HomePage implements OnDestroy {
   }
 
   async resetSearchResult(): Promise<void> {
-    this.total = 0;
-    this.current = 0;
-    this.searchPosition = '';
+    this.counter.reset();
     this.removeAllMarks();
-    const bar = this.searchbarEl();
-    if (bar) {
-      bar.value = '';
-      try {
-        const input = await bar.getInputElement();
-        input.value = '';
-      } catch {
-        // The field is not shown.
-      }
-    }
+    await this.searchBar()?.clearField();
     this.cdr.markForCheck();
   }
 

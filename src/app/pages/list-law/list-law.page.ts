@@ -8,8 +8,6 @@ import {
   IonList,
   IonReorder,
   IonReorderGroup,
-  IonSearchbar,
-  IonToolbar,
   NavController,
   ReorderEndCustomEvent,
   ViewWillEnter,
@@ -18,6 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
 import { MENU_DOWNLOAD_ALL, PAGE_LIST_LAW } from '../../constants/constants';
+import { LawSearchBarComponent } from '../../components/law-search-bar/law-search-bar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Law } from '../../models/law';
 import { DEVICE } from '../../platform/device';
@@ -43,8 +42,7 @@ import { downloadAll, moveItem } from './list-law';
     IonList,
     IonReorder,
     IonReorderGroup,
-    IonSearchbar,
-    IonToolbar,
+    LawSearchBarComponent,
     TranslatePipe,
   ],
 })
@@ -62,7 +60,7 @@ export class ListLawPage implements ViewWillEnter {
   /** The list on display: the full list or a search result. */
   readonly items = signal<Law[]>([]);
   readonly reorder = signal(false);
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild(LawSearchBarComponent);
   /** Number of the latest query; an older answer that arrives late is dropped. */
   private querySeq = 0;
 
@@ -101,9 +99,8 @@ export class ListLawPage implements ViewWillEnter {
     this.device.hideKeyboard().catch(() => undefined);
   }
 
-  onInput(event: Event): void {
+  onInput(value: string): void {
     this.reorder.set(false);
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
     void this.searchData(value);
   }
 

@@ -9,7 +9,6 @@ import {
   IonItem,
   IonLabel,
   IonRouterOutlet,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   NavController,
@@ -25,11 +24,13 @@ import {
   KEY_FAVORITE_COUNT,
   PAGE_SWITCH_LAW,
 } from '../../constants/constants';
+import { LawSearchBarComponent } from '../../components/law-search-bar/law-search-bar.component';
 import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
 import { Law } from '../../models/law';
 import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
 import { StorageService } from '../../services/storage/storage.service';
+import { wholeNumberSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { addLawRow, isAddLawRow, raisesKeyboard, withAddLawRow } from './switch-law';
 
@@ -48,7 +49,7 @@ import { addLawRow, isAddLawRow, raisesKeyboard, withAddLawRow } from './switch-
     IonIcon,
     IonItem,
     IonLabel,
-    IonSearchbar,
+    LawSearchBarComponent,
     IonTitle,
     IonToolbar,
     TranslatePipe,
@@ -63,7 +64,7 @@ export class SwitchLawPage implements ViewDidEnter {
   private readonly device = inject(DEVICE);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild(LawSearchBarComponent);
 
   readonly items = signal<Law[]>([]);
   private addLaw: Law | null = null;
@@ -90,7 +91,11 @@ export class SwitchLawPage implements ViewDidEnter {
   }
 
   async checkFavoriteCount(): Promise<void> {
-    const favorite = await this.storage.getInt(KEY_FAVORITE_COUNT, DEFAULT_FAVORITE_COUNT);
+    // A count that is not a whole number (the field is not validated) is the default.
+    const favorite = wholeNumberSetting(
+      await this.storage.getItem(KEY_FAVORITE_COUNT),
+      DEFAULT_FAVORITE_COUNT,
+    );
     const count = await this.db.count(DB_TABLE_LAW);
     if (raisesKeyboard(count, favorite)) {
       await this.searchbar()?.setFocus();
@@ -110,8 +115,7 @@ export class SwitchLawPage implements ViewDidEnter {
     this.items.set(withAddLawRow(laws, this.addLaw));
   }
 
-  onInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  onInput(value: string): void {
     void this.searchData(value);
   }
 

@@ -13,10 +13,13 @@ import {
   COUNTABLE_TABLES,
   LawInfoItem,
   SQL_COUNT_PREFIX,
+  SQL_DELETE_ALL_LAW,
   SQL_GET_LAW,
+  SQL_GET_LAW_INFO,
   SQL_INSERT_LAW,
   SQL_ORDER_LAW,
   SQL_ORDER_LAW_INFO,
+  SQL_RESTORE_LAW,
   SQL_SELECT_LAW,
   SQL_SELECT_LAW_INFO,
   SQL_SELECT_REFERENCE,
@@ -153,12 +156,27 @@ export class DbService {
     });
   }
 
+  /** The master-list entry of a law number (the first, when one number names several), or nothing. */
+  getLawInfo(lawno: string): Promise<LawInfo | undefined> {
+    return this.attempt('getLawInfo', undefined as LawInfo | undefined, async (db) => {
+      const rows = await db.query(SQL_GET_LAW_INFO, [lawno]);
+      return rows.length > 0 ? rowToLawInfo(rows[0]) : undefined;
+    });
+  }
+
   queryLaw(keyword = ''): Promise<Law[]> {
     return this.searchLaw('queryLaw', SQL_WHERE_LAW, keyword);
   }
 
   queryVisibleLaw(keyword = ''): Promise<Law[]> {
     return this.searchLaw('queryVisibleLaw', SQL_WHERE_VISIBLE_LAW, keyword);
+  }
+
+  /** Every entry of the law list in list order, whatever its names hold. */
+  queryAllLaw(): Promise<Law[]> {
+    return this.attempt('queryAllLaw', [] as Law[], async (db) =>
+      (await db.query(SQL_SELECT_LAW + SQL_ORDER_LAW, [])).map(rowToLaw),
+    );
   }
 
   private searchLaw(name: string, where: string, keyword: string): Promise<Law[]> {
@@ -281,6 +299,40 @@ export class DbService {
     return this.write('updateLawDownloadDate', () => [
       { statement: SQL_UPDATE_DOWNLOAD_DATE, values: [formatTime(new Date()), lawno] },
     ]);
+  }
+
+  /**
+   * Replaces the whole law list with `laws`, every column as given, in one transaction:
+   * either the list is the new one afterwards, or it is unchanged. Waits for pending adds.
+   */
+  replaceLaws(laws: readonly Law[]): Promise<boolean> {
+    const run = () =>
+      this.write('replaceLaws', () => [
+        { statement: SQL_DELETE_ALL_LAW, values: [] },
+        ...laws.map((law) => ({
+          statement: SQL_RESTORE_LAW,
+          values: [
+            law.id,
+            law.lawno,
+            law.lawcategory,
+            law.lawname,
+            law.lawkana,
+            law.laweng,
+            law.url,
+            law.urleng,
+            law.visible,
+            law.downloaddate,
+            law.accessdate,
+            law.referlawid,
+            law.referlawno,
+            law.referlawname,
+            law.position,
+          ],
+        })),
+      ]);
+    const result = this.addQueue.then(run, run);
+    this.addQueue = result;
+    return result;
   }
 
   getReferenceInfo(

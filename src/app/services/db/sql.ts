@@ -13,8 +13,15 @@ export const SQL_CREATE_LAW =
   'lawname TEXT DEFAULT "", lawkana TEXT DEFAULT "", laweng TEXT DEFAULT "", url TEXT DEFAULT "", urleng TEXT DEFAULT "", ' +
   'visible INTEGER NOT NULL, downloaddate TEXT DEFAULT "", accessdate TEXT DEFAULT "", referlawid INTEGER NOT NULL, ' +
   'referlawno TEXT DEFAULT "", referlawname TEXT DEFAULT "", position INTEGER)';
+/** The number of laws in the list and of entries with the app's own law number (`?`). */
+export const SQL_SEED_CHECK =
+  'SELECT COUNT(*) AS total, COALESCE(SUM(lawno = ?), 0) AS own FROM Law';
 export const SQL_INSERT_SEED_LAW =
   'INSERT INTO Law VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const SQL_DELETE_ALL_LAW = 'DELETE FROM Law';
+export const SQL_RESTORE_LAW =
+  'INSERT INTO Law(id, lawno, lawcategory, lawname, lawkana, laweng, url, urleng, visible, downloaddate, ' +
+  'accessdate, referlawid, referlawno, referlawname, position) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 export const SQL_COUNT_PREFIX = 'SELECT COUNT(*) AS TOTAL FROM ';
 export const SQL_DELETE_LAW_INFO = 'DELETE FROM LawInfo';
@@ -22,6 +29,7 @@ export const SQL_INSERT_LAW_INFO = 'INSERT INTO LawInfo VALUES(?, ?, ?)';
 export const SQL_SELECT_LAW_INFO = 'SELECT LawName, LawNo, PromulgationDate FROM LawInfo';
 export const SQL_WHERE_LAW_INFO = ' WHERE LawName LIKE ?';
 export const SQL_ORDER_LAW_INFO = ' ORDER BY PromulgationDate ASC';
+export const SQL_GET_LAW_INFO = SQL_SELECT_LAW_INFO + ' WHERE LawNo = ?';
 
 export const SQL_SELECT_LAW =
   'SELECT id, lawno, lawcategory, lawname, lawkana, laweng, url, urleng, visible, downloaddate, accessdate, ' +

@@ -98,6 +98,15 @@ describe('StorageService', () => {
     expect(await storage.getString(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR)).toBe(expected);
   });
 
+  it('getValue gives the stored value without conversion, or the default when missing', async () => {
+    const storage = setup();
+    expect(await storage.getValue(KEY_TEXT_SIZE, '16')).toBe('16');
+    await storage.setItem(KEY_TEXT_SIZE, '');
+    await storage.setItem(KEY_STATUSBAR, false);
+    expect(await storage.getValue(KEY_TEXT_SIZE, '16')).toBe('');
+    expect(await storage.getValue(KEY_STATUSBAR, true)).toBe(false);
+  });
+
   it('getItem gives the stored value without conversion', async () => {
     const storage = setup();
     await storage.setItem(KEY_FAVORITE_COUNT, '30');

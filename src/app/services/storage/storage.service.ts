@@ -37,6 +37,12 @@ export class StorageService {
     return value === undefined || value === null ? '' : value;
   }
 
+  /** The stored value without conversion; `defaultValue` when missing, null or unreadable. */
+  async getValue(key: string, defaultValue: StoredValue): Promise<StoredValue> {
+    const value = await this.read(key);
+    return value === undefined || value === null ? defaultValue : value;
+  }
+
   async getString(key: string, defaultValue: string): Promise<string> {
     const value = await this.read(key);
     return value === undefined || value === null ? defaultValue : String(value);

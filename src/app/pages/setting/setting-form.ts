@@ -1,0 +1,296 @@
+/**
+ * The values of the settings screen, what its dialogs offer and what a confirmed dialog
+ * writes. Framework-free: the screen builds its alerts from these and hands their
+ * results back here.
+ */
+import {
+  ACTION_BUTTON_TYPE_0,
+  ACTION_BUTTON_TYPE_1,
+  ACTION_BUTTON_TYPE_2,
+  DEFAULT_BG_COLOR,
+  DEFAULT_FAVORITE_COUNT,
+  DEFAULT_TEXT_COLOR,
+  DEFAULT_TEXT_SIZE,
+  KEY_ACTION_BUTTON_TYPE,
+  KEY_BG_COLOR,
+  KEY_FAVORITE_COUNT,
+  KEY_INSOMNIA,
+  KEY_STATUSBAR,
+  KEY_TEXT_COLOR,
+  KEY_REF_LINKS,
+  KEY_TEXT_COPY,
+  KEY_TEXT_SIZE,
+} from '../../constants/constants';
+import type { StoredValue } from '../../services/storage/storage.service';
+
+/** The part of the settings store that the screen uses. */
+export interface SettingStore {
+  getValue(key: string, defaultValue: StoredValue): Promise<StoredValue>;
+  setItem(key: string, value: StoredValue): Promise<boolean>;
+}
+
+/** Message lookup with parameters. */
+export type Translate = (key: string, params?: Record<string, unknown>) => Promise<string>;
+
+/**
+ * A colour as typed: an optional "#" and exactly three or six hexadecimal digits.
+ * Gives the colour with "#" in front (letters in the case typed), or null when the
+ * entry is not a colour.
+ */
+export function colorEntry(value: unknown): string | null {
+  const text = typeof value === 'string' ? value : value == null ? '' : String(value);
+  const m = /^#?([0-9a-fA-F]{6}|[0-9a-fA-F]{3})$/.exec(text);
+  return m ? '#' + m[1] : null;
+}
+
+/** The three action button styles: value, option label and description line. */
+export const ACTION_BUTTON_STYLES = [
+  {
+    value: ACTION_BUTTON_TYPE_0,
+    label: 'pref_actionbutton_title_type0',
+    description: 'pref_actionbutton_visible_type0',
+  },
+  {
+    value: ACTION_BUTTON_TYPE_1,
+    label: 'pref_actionbutton_title_type1',
+    description: 'pref_actionbutton_visible_type1',
+  },
+  {
+    value: ACTION_BUTTON_TYPE_2,
+    label: 'pref_actionbutton_title_type2',
+    description: 'pref_actionbutton_visible_type2',
+  },
+] as const;
+
+export type DialogKind =
+  'text_size' | 'text_color' | 'bg_color' | 'action_button' | 'favorite_count';
+
+/** An input of a dialog, in the shape of an Ionic alert input. */
+export interface DialogInput {
+  name: string;
+  type: 'number' | 'text' | 'radio';
+  value: string | number;
+  placeholder?: string;
+  label?: string;
+  checked?: boolean;
+}
+
+/** The entry title that heads each dialog. */
+export const DIALOG_TITLES: Record<DialogKind, string> = {
+  text_size: 'pref_title_default_textsize',
+  text_color: 'pref_title_lawcontents_font_color',
+  bg_color: 'pref_title_lawcontents_background_color',
+  action_button: 'pref_title_actionbutton_visible',
+  favorite_count: 'pref_title_min_lawlist_count',
+};
+
+/** How a dialog ended: Ionic's dismissal role and the values of its inputs. */
+export interface DialogResult {
+  role?: string;
+  values?: unknown;
+}
+
+export const ROLE_CONFIRM = 'confirm';
+
+function asText(value: StoredValue): string {
+  return String(value);
+}
+
+/** The screen's values and description lines; every change is written at once. */
+export class SettingForm {
+  statusbar = false;
+  insomnia = false;
+  text_size = String(DEFAULT_TEXT_SIZE);
+  text_color = DEFAULT_TEXT_COLOR;
+  bg_color = DEFAULT_BG_COLOR;
+  text_copy = false;
+  ref_links = true;
+  action_button: number = ACTION_BUTTON_TYPE_0;
+  favorite_count: number | string = DEFAULT_FAVORITE_COUNT;
+
+  textSizeDescription = '';
+  actionButtonDescription = '';
+  favoriteCountDescription = '';
+
+  /**
+   * `showStatusBar` shows or hides the device's status bar; without it (the web build)
+   * the status bar switch only stores its value.
+   */
+  constructor(
+    private readonly store: SettingStore,
+    private readonly translate: Translate,
+    private readonly showStatusBar?: (visible: boolean) => Promise<void>,
+  ) {}
+
+  /** Reads every setting once (missing keys give the defaults) and fills the descriptions. */
+  async load(): Promise<void> {
+    const bool = async (key: string) => (await this.store.getValue(key, false)) === true;
+    this.statusbar = await bool(KEY_STATUSBAR);
+    this.insomnia = await bool(KEY_INSOMNIA);
+    this.text_size = asText(await this.store.getValue(KEY_TEXT_SIZE, String(DEFAULT_TEXT_SIZE)));
+    this.text_color = asText(await this.store.getValue(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR));
+    this.bg_color = asText(await this.store.getValue(KEY_BG_COLOR, DEFAULT_BG_COLOR));
+    this.text_copy = await bool(KEY_TEXT_COPY);
+    this.ref_links = (await this.store.getValue(KEY_REF_LINKS, true)) !== false;
+    const type = await this.store.getValue(KEY_ACTION_BUTTON_TYPE, ACTION_BUTTON_TYPE_0);
+    this.action_button = typeof type === 'number' ? type : Number.NaN;
+    const count = await this.store.getValue(KEY_FAVORITE_COUNT, DEFAULT_FAVORITE_COUNT);
+    this.favorite_count = typeof count === 'boolean' ? String(count) : count;
+    await Promise.all([
+      this.updateTextSize(),
+      this.updateActionButtonType(),
+      this.updateFavoriteCount(),
+    ]);
+  }
+
+  /** Stores the switch and hides (on) or shows (off) the status bar at once. */
+  async setStatusbar(on: boolean): Promise<void> {
+    this.statusbar = on;
+    await this.store.setItem(KEY_STATUSBAR, on);
+    try {
+      await this.showStatusBar?.(!on);
+    } catch (err) {
+      console.warn('SettingForm: cannot change the status bar', err);
+    }
+  }
+
+  async setInsomnia(on: boolean): Promise<void> {
+    this.insomnia = on;
+    await this.store.setItem(KEY_INSOMNIA, on);
+  }
+
+  async setTextCopy(on: boolean): Promise<void> {
+    this.text_copy = on;
+    await this.store.setItem(KEY_TEXT_COPY, on);
+  }
+
+  /** Whether the references of the law text are links; the viewer reads it on its next load. */
+  async setRefLinks(on: boolean): Promise<void> {
+    this.ref_links = on;
+    await this.store.setItem(KEY_REF_LINKS, on);
+  }
+
+  /** The inputs of a dialog, filled with the current value. */
+  inputs(kind: DialogKind, labels: Record<string, string> = {}): DialogInput[] {
+    switch (kind) {
+      case 'text_size':
+        return [{ name: 'text_size', type: 'number', value: this.text_size, placeholder: '16' }];
+      case 'text_color':
+        return [
+          { name: 'text_color', type: 'text', value: this.text_color, placeholder: '#000000' },
+        ];
+      case 'bg_color':
+        return [{ name: 'bg_color', type: 'text', value: this.bg_color, placeholder: '#FFFFFF' }];
+      case 'favorite_count':
+        return [
+          {
+            name: 'favorite_count',
+            type: 'number',
+            value: String(this.favorite_count),
+            placeholder: String(DEFAULT_FAVORITE_COUNT),
+          },
+        ];
+      case 'action_button':
+        return ACTION_BUTTON_STYLES.map((s) => ({
+          name: 'action_button',
+          type: 'radio' as const,
+          value: s.value,
+          label: labels[s.label] ?? s.label,
+          checked: s.value === this.action_button,
+        }));
+    }
+  }
+
+  /**
+   * Applies a closed dialog. Only the confirm button writes; cancel, a tap outside and
+   * a dialog without values change nothing. True when something was written.
+   */
+  async apply(kind: DialogKind, result: DialogResult): Promise<boolean> {
+    if (result.role !== ROLE_CONFIRM) {
+      return false;
+    }
+    const entered = fieldOf(result.values, kind);
+    if (entered === undefined) {
+      return false;
+    }
+    switch (kind) {
+      case 'text_size': {
+        const text = String(entered ?? '');
+        this.text_size = text;
+        await this.store.setItem(KEY_TEXT_SIZE, text);
+        await this.updateTextSize();
+        return true;
+      }
+      case 'favorite_count': {
+        const text = String(entered ?? '');
+        this.favorite_count = text;
+        await this.store.setItem(KEY_FAVORITE_COUNT, text);
+        await this.updateFavoriteCount();
+        return true;
+      }
+      case 'text_color':
+      case 'bg_color': {
+        const color = colorEntry(entered);
+        if (color === null) {
+          return false;
+        }
+        if (kind === 'text_color') {
+          this.text_color = color;
+          await this.store.setItem(KEY_TEXT_COLOR, color);
+        } else {
+          this.bg_color = color;
+          await this.store.setItem(KEY_BG_COLOR, color);
+        }
+        return true;
+      }
+      case 'action_button': {
+        const value =
+          typeof entered === 'number'
+            ? entered
+            : /^\d$/.test(String(entered))
+              ? Number(entered)
+              : NaN;
+        const style = ACTION_BUTTON_STYLES.find((s) => s.value === value);
+        if (style === undefined) {
+          return false;
+        }
+        this.action_button = style.value;
+        await this.store.setItem(KEY_ACTION_BUTTON_TYPE, style.value);
+        await this.updateActionButtonType();
+        return true;
+      }
+    }
+  }
+
+  async updateTextSize(): Promise<void> {
+    this.textSizeDescription = await this.translate('pref_sum_default_textsize', {
+      text_size: this.text_size,
+    });
+  }
+
+  async updateActionButtonType(): Promise<void> {
+    const style = ACTION_BUTTON_STYLES.find((s) => s.value === this.action_button);
+    this.actionButtonDescription = style ? await this.translate(style.description) : '';
+  }
+
+  async updateFavoriteCount(): Promise<void> {
+    this.favoriteCountDescription = await this.translate('pref_sum_min_lawlist_count', {
+      favorite_count: this.favorite_count,
+    });
+  }
+}
+
+/**
+ * The entered value of a dialog: a radio dialog gives the chosen value itself, an input
+ * dialog an object of values by input name. Undefined when the dialog gave none.
+ */
+function fieldOf(values: unknown, kind: DialogKind): unknown {
+  if (kind === 'action_button') {
+    return values ?? undefined;
+  }
+  if (values === null || typeof values !== 'object') {
+    return undefined;
+  }
+  const record = values as Record<string, unknown>;
+  return kind in record ? record[kind] : undefined;
+}

@@ -1,0 +1,271 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonRouterOutlet,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { BUILD_INFO } from '../../build-info';
+import { DEVICE } from '../../platform/device';
+import { BackupMessage, BackupService } from '../../services/backup/backup.service';
+import { formatTime } from '../../services/db/time-text';
+import { StorageService } from '../../services/storage/storage.service';
+import { TranslatorService } from '../../services/translator/translator.service';
+import { UiService } from '../../services/ui/ui.service';
+import {
+  ACTION_BUTTON_STYLES,
+  DIALOG_TITLES,
+  DialogKind,
+  ROLE_CONFIRM,
+  SettingForm,
+} from './setting-form';
+
+/**
+ * The settings: how the viewer shows the law text, when the switch-law screen raises its
+ * keyboard, the backup and restore of the law list, and the app's identity. Every change
+ * is stored at once.
+ */
+@Component({
+  selector: 'app-setting',
+  templateUrl: './setting.page.html',
+  styleUrls: ['./setting.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+})
+export class SettingPage {
+  private readonly storage = inject(StorageService);
+  private readonly translator = inject(TranslatorService);
+  private readonly ui = inject(UiService);
+  private readonly device = inject(DEVICE);
+  private readonly backups = inject(BackupService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  // The web has no status bar: there the switch only stores its value.
+  readonly form = new SettingForm(
+    this.storage,
+    (key, params) => this.translator.get(key, params),
+    this.device.platform === 'web'
+      ? undefined
+      : (visible) => this.device.setStatusBarVisible(visible),
+  );
+
+  app_id = '';
+  app_version_code = '';
+  app_version_name = '';
+
+  /** Texts the screen builds itself: dialog buttons, titles and option labels. */
+  private texts: Record<string, string> = {};
+  /** True while a backup or restore runs, so that a second tap does not start another. */
+  private busy = false;
+  /** Completes when the screen has read its settings. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.loaded = this.prepare().then(() => this.loadData());
+  }
+
+  /** Looks up the texts that the dialogs need. */
+  async prepare(): Promise<void> {
+    const keys = [
+      'str_cancel',
+      'str_ok_deside',
+      'pref_title_restore_lawlist',
+      ...Object.values(DIALOG_TITLES),
+      ...ACTION_BUTTON_STYLES.map((s) => s.label),
+    ];
+    const texts: Record<string, string> = {};
+    for (const key of keys) {
+      texts[key] = await this.translator.get(key);
+    }
+    this.texts = texts;
+  }
+
+  async loadData(): Promise<void> {
+    await this.form.load();
+    this.cdr.markForCheck();
+    await this.loadAppInfo();
+    this.cdr.markForCheck();
+  }
+
+  private async loadAppInfo(): Promise<void> {
+    if (this.device.platform === 'web') {
+      this.app_id = BUILD_INFO.appId;
+      this.app_version_code = BUILD_INFO.versionCode;
+      this.app_version_name = BUILD_INFO.versionName;
+      return;
+    }
+    try {
+      const info = await this.device.appIdentity();
+      this.app_id = info.id ?? '';
+      this.app_version_code = String(info.build ?? '');
+      this.app_version_name = info.version ?? '';
+    } catch (err) {
+      console.warn('SettingPage: no app information', err);
+    }
+  }
+
+  async onClickBack(): Promise<void> {
+    if (this.outlet?.canGoBack()) {
+      await this.navCtrl.pop();
+    } else {
+      await this.navCtrl.navigateBack('home');
+    }
+  }
+
+  private checkedOf(event: Event): boolean {
+    return (event as CustomEvent<{ checked: boolean }>).detail?.checked === true;
+  }
+
+  async onChangeStatusbar(event: Event): Promise<void> {
+    await this.form.setStatusbar(this.checkedOf(event));
+  }
+
+  async onChangeInsomnia(event: Event): Promise<void> {
+    await this.form.setInsomnia(this.checkedOf(event));
+  }
+
+  async onChangeTextCopy(event: Event): Promise<void> {
+    await this.form.setTextCopy(this.checkedOf(event));
+  }
+
+  async onChangeRefLinks(event: Event): Promise<void> {
+    await this.form.setRefLinks(this.checkedOf(event));
+  }
+
+  onClickTextSize(): Promise<void> {
+    return this.presentDialog('text_size');
+  }
+
+  onClickTextColor(): Promise<void> {
+    return this.presentDialog('text_color');
+  }
+
+  onClickBgColor(): Promise<void> {
+    return this.presentDialog('bg_color');
+  }
+
+  onClicKActionButton(): Promise<void> {
+    return this.presentDialog('action_button');
+  }
+
+  onClickFavoriteCount(): Promise<void> {
+    return this.presentDialog('favorite_count');
+  }
+
+  /** One dialog: the entry's title, its inputs, cancel first and confirm second. */
+  private async presentDialog(kind: DialogKind): Promise<void> {
+    await this.loaded;
+    try {
+      const alert = await this.alertCtrl.create({
+        header: this.texts[DIALOG_TITLES[kind]],
+        cssClass: `setting-alert setting-alert-${kind.replaceAll('_', '-')}`,
+        inputs: this.form.inputs(kind, this.texts),
+        buttons: [
+          { text: this.texts['str_cancel'], role: 'cancel' },
+          { text: this.texts['str_ok_deside'], role: ROLE_CONFIRM },
+        ],
+      });
+      await alert.present();
+      const { data, role } = await alert.onWillDismiss<{ values?: unknown }>();
+      await this.form.apply(kind, { role, values: data?.values });
+    } catch (err) {
+      console.error('SettingPage: dialog failed', err);
+    }
+    this.cdr.markForCheck();
+  }
+
+  private async toast(message: BackupMessage): Promise<void> {
+    await this.ui.showToast(await this.translator.get(message.key, message.params));
+  }
+
+  async onClicKBackup(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.ui.presentLoading();
+      await this.toast(await this.backups.backup());
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async onClicKRestore(): Promise<void> {
+    if (this.busy) return;
+    await this.loaded;
+    // The choice is not guarded: a picker closed without a word must not block the entry.
+    const chosen = await this.backups.choose();
+    if (chosen.status === 'cancelled') {
+      return;
+    }
+    if (chosen.status === 'invalid') {
+      await this.toast(chosen.message);
+      return;
+    }
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const created = new Date(chosen.backup.created);
+      const alert = await this.alertCtrl.create({
+        header: this.texts['pref_title_restore_lawlist'],
+        cssClass: 'setting-alert setting-alert-restore',
+        message: await this.translator.get('str_restore_confirm', {
+          file: chosen.name,
+          time: formatTime(created),
+          count: chosen.backup.laws.length,
+        }),
+        buttons: [
+          { text: this.texts['str_cancel'], role: 'cancel' },
+          { text: this.texts['str_ok_deside'], role: ROLE_CONFIRM },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onWillDismiss();
+      if (role !== ROLE_CONFIRM) {
+        return;
+      }
+      await this.ui.presentLoading();
+      const result = await this.backups.restore(chosen.backup);
+      // The settings may have changed with the list.
+      await this.form.load();
+      this.cdr.markForCheck();
+      await this.toast(result);
+    } catch (err) {
+      console.error('SettingPage: restore failed', err);
+      await this.ui.dismissLoading();
+    } finally {
+      this.busy = false;
+    }
+  }
+}
