@@ -31,7 +31,7 @@ const KAISHA = '平成十七年法律第八十六号';
 const BIG = '平成十七年法律第八十六号拡大版';
 const SMALL = '平成元年法律第一号';
 const BIG_BYTES = 14 * 1024 * 1024;
-const RUNS = Number(process.env["BENCH_RUNS"] ?? 7);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const BIG_RUNS = 3;
 const TAP_TARGET_MS = 400;
 const TAP_RATIO_TARGET = 2.2;
@@ -62,7 +62,9 @@ function bigLaw(source: string, bytes: number): string {
     size += bodySize;
   }
   return (
-    source.slice(0, bodyEnd).replace('<LawNum>平成十七年法律第八十六号</LawNum>', `<LawNum>${BIG}</LawNum>`) +
+    source
+      .slice(0, bodyEnd)
+      .replace('<LawNum>平成十七年法律第八十六号</LawNum>', `<LawNum>${BIG}</LawNum>`) +
     copies.join('') +
     source.slice(bodyEnd)
   );
@@ -188,7 +190,8 @@ async function timeline(page: Page, since: number) {
 async function afterTap(page: Page, t0: number, watchMs: number): Promise<Profile> {
   await until(
     'the first screen',
-    () => page.evaluate(() => (window as unknown as { __painted: number | null }).__painted !== null),
+    () =>
+      page.evaluate(() => (window as unknown as { __painted: number | null }).__painted !== null),
     60000,
   );
   const painted = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
@@ -235,7 +238,8 @@ async function afterTap(page: Page, t0: number, watchMs: number): Promise<Profil
         .filter((t) => t.start >= t0 - 50)
         .map((t) => `${(t.start - t0).toFixed(0)}+${t.duration.toFixed(0)}`)
         .join(' '),
-      'painted', (painted - t0).toFixed(0),
+      'painted',
+      (painted - t0).toFixed(0),
     );
   }
   return {
@@ -381,7 +385,9 @@ export async function run(): Promise<void> {
       await until(
         'the first screen',
         () =>
-          page.evaluate(() => (window as unknown as { __painted: number | null }).__painted !== null),
+          page.evaluate(
+            () => (window as unknown as { __painted: number | null }).__painted !== null,
+          ),
         60000,
       );
       const t = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);

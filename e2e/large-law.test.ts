@@ -45,7 +45,9 @@ function bigLaw(): string {
           caption: `（見出し${n}）`,
           title: `第${n}条`,
           paragraphs: [
-            [`第${n}条の本文。${n % 7 === 0 ? WORD + 'を含む。' : ''}${filler.repeat(1 + (n % 4))}`],
+            [
+              `第${n}条の本文。${n % 7 === 0 ? WORD + 'を含む。' : ''}${filler.repeat(1 + (n % 4))}`,
+            ],
             [`第${n}条第二項の文。${filler.repeat(n % 3)}`],
           ],
         };
@@ -82,7 +84,8 @@ describe('a large law right after its first paint', () => {
     await app?.close();
   });
 
-  const atTop = async (id: string) => Math.abs((await offsetInPane(page, '#content', id)) ?? 999) < 2;
+  const atTop = async (id: string) =>
+    Math.abs((await offsetInPane(page, '#content', id)) ?? 999) < 2;
   const laidOut = () =>
     page.evaluate(() => performance.getEntriesByName('jorivo:laid-out', 'mark').length > 0);
 
@@ -90,10 +93,14 @@ describe('a large law right after its first paint', () => {
     await page.goto('about:blank');
     await page.goto(`/home/${encodeURIComponent(LAWNO)}`);
     // The first screen: some article is in the pane.
-    await page.waitForFunction(() => document.querySelector('#lawContent .artLink') !== null, null, {
-      polling: 'raf',
-      timeout: 30000,
-    });
+    await page.waitForFunction(
+      () => document.querySelector('#lawContent .artLink') !== null,
+      null,
+      {
+        polling: 'raf',
+        timeout: 30000,
+      },
+    );
     // At once: a jump by the number bar into the far part of the law.
     const early = await page.evaluate(() => {
       const laidOut = performance.getEntriesByName('jorivo:laid-out', 'mark').length > 0;

@@ -29,20 +29,23 @@ describe('splitAtBlocks', () => {
     [50, 100, 300],
     [200, 1, 1],
     [200, 1_000_000, 1_000_000],
-  ])('%i articles, first %i, then %i characters: whole blocks that join to the markup', (n, first, part) => {
-    const html = markup(n);
-    const parts = splitAtBlocks(html, first, part);
-    expect(parts.join('')).toBe(html);
-    for (const p of parts.filter((x) => x !== '')) {
-      expect(p.startsWith('<div class="art-chunk">')).toBe(true);
-      const doc = document.implementation.createHTMLDocument('');
-      doc.body.innerHTML = p;
-      expect(doc.body.innerHTML).toBe(p.replace(/'/g, '"').replace(/<br\/>/g, '<br>'));
-    }
-    if (first < html.length) {
-      expect(parts[0].length).toBeGreaterThanOrEqual(Math.min(first, html.length));
-    }
-  });
+  ])(
+    '%i articles, first %i, then %i characters: whole blocks that join to the markup',
+    (n, first, part) => {
+      const html = markup(n);
+      const parts = splitAtBlocks(html, first, part);
+      expect(parts.join('')).toBe(html);
+      for (const p of parts.filter((x) => x !== '')) {
+        expect(p.startsWith('<div class="art-chunk">')).toBe(true);
+        const doc = document.implementation.createHTMLDocument('');
+        doc.body.innerHTML = p;
+        expect(doc.body.innerHTML).toBe(p.replace(/'/g, '"').replace(/<br\/>/g, '<br>'));
+      }
+      if (first < html.length) {
+        expect(parts[0].length).toBeGreaterThanOrEqual(Math.min(first, html.length));
+      }
+    },
+  );
 
   it('gives one empty part for empty markup', () => {
     expect(splitAtBlocks('')).toEqual(['']);
