@@ -11,6 +11,8 @@
  * Targets: 会社法 tap to first screen median <= 400 ms and <= 2.2 x (parse + conversion);
  * cold start <= 1.0 s; no task over 100 ms after the first paint; the 14 MB law first
  * screen <= 1.5 s, no task over 200 ms after it, heap <= 3 x the file size.
+ * Each tap starts after a garbage collection. BENCH_RUNS sets the number of runs (7),
+ * BENCH_VERBOSE=1 prints every run's timeline marks and long tasks.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
