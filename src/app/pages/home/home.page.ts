@@ -77,7 +77,7 @@ import {
 import { frameableAddress } from './frame-address';
 import { Highlighter } from './highlighter';
 import { CHUNK_CLASS, chunkArticles, lawTitleOf } from './law-chunks';
-import { BROWSER_SLICES, LayoutPass, layOutInSlices } from './layout-slices';
+import { BROWSER_SLICES, LAYING_OUT_CLASS, LayoutPass, layOutInSlices } from './layout-slices';
 import {
   emptyHistory,
   HistoryMove,
@@ -96,6 +96,8 @@ import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
 import { SearchCounter, searchWords } from './search-state';
 import { splitAtBlocks, TextFeed } from './text-feed';
 
+/** Article blocks laid out for the first frame of a text (a phone screen shows a few). */
+const FIRST_BLOCKS = 12;
 const PADDING = 'ion-padding';
 const HOME_PADDING = 'ion-padding home-padding';
 
@@ -414,6 +416,14 @@ export class HomePage implements OnDestroy {
     });
   }
 
+  /** The article blocks at the start of a pane's text, the first screen and a little more. */
+  private firstBlocks(target: number): HTMLElement[] {
+    const el = (target === TARGET_REFERENCE ? this.refContentEl() : this.lawContentEl())
+      ?.nativeElement;
+    const blocks = el ? Array.from(el.getElementsByClassName(CHUNK_CLASS)) : [];
+    return blocks.slice(0, FIRST_BLOCKS).filter((b): b is HTMLElement => b instanceof HTMLElement);
+  }
+
   /** Puts the rest of the main text in now, for the tools that work on the whole text. */
   private wholeText(): void {
     this.mainFeed?.finish();
@@ -574,7 +584,12 @@ export class HomePage implements OnDestroy {
         const inserting = loadNow();
         await this.rendered();
         measureLoad('insert', inserting);
+        // The first blocks are laid out for the very first frame (the browser would
+        // otherwise learn only after it which blocks are in view, and paint them a frame later).
+        const first = this.firstBlocks(target);
+        first.forEach((b) => b.classList.add(LAYING_OUT_CLASS));
         await this.painted();
+        first.forEach((b) => b.classList.remove(LAYING_OUT_CLASS));
         markLoad('first-paint');
         const pane = target === TARGET_REFERENCE ? undefined : this.lawContentEl();
         if (pane && this.mainFeed === feed) {
