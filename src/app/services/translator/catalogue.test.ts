@@ -124,6 +124,7 @@ const A11Y = [
   'a11y_search_prev',
   'a11y_search_next',
   'a11y_search_close',
+  'a11y_search_clear',
 ];
 
 /** Keys whose English catalogue entry is the Japanese text. */
