@@ -110,12 +110,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A page in a fresh browser context (empty storage) at the phone viewport, with `baseUrl` as base. */
-export async function newPhonePage(browser: Browser, baseUrl: string): Promise<Page> {
+/**
+ * A page in a fresh browser context (empty storage) at the phone viewport, with `baseUrl` as
+ * base; `locale` (such as "ja-JP") sets the device language, the browser's own otherwise.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  baseUrl: string,
+  locale?: string,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { ...PHONE_VIEWPORT },
     baseURL: baseUrl,
     serviceWorkers: 'block',
+    ...(locale ? { locale } : {}),
   });
   const page = await context.newPage();
   // Closing the page also ends its private context.
