@@ -48,7 +48,22 @@ interface Timing {
   convertMs: number;
   htmlLength: number;
   tocs: number;
+  /** The conversion with cross-references marked, and the number of links it made. */
+  linkedMs: number;
+  links: number;
 }
+
+/** The titles of the shipped master list and their law numbers (for 「刑法第百九十九条」). */
+function masterTitles(): [string, string][] {
+  const text = readFileSync(join(ROOT, 'src/assets/xml/lawlist.xml'), 'utf8');
+  const pairs: [string, string][] = [];
+  for (const m of text.matchAll(/<LawName>([^<]*)<\/LawName>\s*<LawNo>([^<]*)<\/LawNo>/g)) {
+    pairs.push([m[1], m[2]]);
+  }
+  return pairs;
+}
+
+const countLinks = (html: string): number => html.split("<a class='ref'").length - 1;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -62,9 +77,10 @@ function fmt(ms: number): string {
 
 function row(law: Law, t: Timing): string {
   const ratio = t.convertMs / t.parseMs;
+  const linked = t.linkedMs / t.parseMs;
   return (
     `${String(law.bytes).padStart(9)} B  parse ${fmt(t.parseMs)} ms  convert ${fmt(t.convertMs)} ms` +
-    `  convert/parse ${ratio.toFixed(3)}  html ${String(t.htmlLength).padStart(7)} chars  ${String(t.tocs).padStart(3)} toc  ${law.file}`
+    `  convert/parse ${ratio.toFixed(3)}  with links ${linked.toFixed(3)} (${String(t.links).padStart(5)} links)  html ${String(t.htmlLength).padStart(7)} chars  ${String(t.tocs).padStart(3)} toc  ${law.file}`
   );
 }
 
@@ -78,9 +94,11 @@ function loadLaws(): Law[] {
     });
 }
 
-function timeInNode(law: Law): Timing {
+function timeInNode(law: Law, titles: Map<string, string>): Timing {
   const parses: number[] = [];
   const converts: number[] = [];
+  const linkeds: number[] = [];
+  let links = 0;
   let htmlLength = 0;
   let tocs = 0;
   for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -89,14 +107,25 @@ function timeInNode(law: Law): Timing {
     const t1 = performance.now();
     const data = convertLaw(law.file, doc, TARGET_LAW);
     const t2 = performance.now();
+    const linked = convertLaw(law.file, doc, TARGET_LAW, { references: { titles } });
+    const t3 = performance.now();
     if (i >= WARMUP) {
       parses.push(t1 - t0);
       converts.push(t2 - t1);
+      linkeds.push(t3 - t2);
     }
+    links = countLinks(linked.html);
     htmlLength = data.html.length;
     tocs = data.tocs.length;
   }
-  return { parseMs: median(parses), convertMs: median(converts), htmlLength, tocs };
+  return {
+    parseMs: median(parses),
+    convertMs: median(converts),
+    htmlLength,
+    tocs,
+    linkedMs: median(linkeds),
+    links,
+  };
 }
 
 function isExecutable(path: string): boolean {
@@ -141,31 +170,40 @@ async function bundleConverter(): Promise<string> {
 
 /** Runs in the page: times the browser's DOMParser and the bundled converter on one text. */
 const PAGE_BENCH = `
-window.benchLaw = function (text, file, warmup, runs, target) {
+window.benchLaw = function (text, file, warmup, runs, target, titlePairs) {
+  var titles = new Map(titlePairs);
   var med = function (v) {
     var s = v.slice().sort(function (a, b) { return a - b; });
     var m = s.length >> 1;
     return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
   };
-  var parses = [], converts = [], htmlLength = 0, tocs = 0;
+  var parses = [], converts = [], linkeds = [], htmlLength = 0, tocs = 0, links = 0;
   for (var i = 0; i < warmup + runs; i++) {
     var t0 = performance.now();
     var doc = new DOMParser().parseFromString(text, 'text/xml');
     var t1 = performance.now();
     var data = lawConverter.convertLaw(file, doc, target);
     var t2 = performance.now();
+    var linked = lawConverter.convertLaw(file, doc, target, { references: { titles: titles } });
+    var t3 = performance.now();
     if (i >= warmup) {
       parses.push(t1 - t0);
       converts.push(t2 - t1);
+      linkeds.push(t3 - t2);
     }
+    links = linked.html.split("<a class='ref'").length - 1;
     htmlLength = data.html.length;
     tocs = data.tocs.length;
   }
-  return { parseMs: med(parses), convertMs: med(converts), htmlLength: htmlLength, tocs: tocs };
+  return { parseMs: med(parses), convertMs: med(converts), htmlLength: htmlLength, tocs: tocs, linkedMs: med(linkeds), links: links };
 };
 `;
 
-async function timeInChromium(laws: Law[], executablePath: string): Promise<Map<string, Timing>> {
+async function timeInChromium(
+  laws: Law[],
+  executablePath: string,
+  titles: [string, string][],
+): Promise<Map<string, Timing>> {
   const { chromium } = await import('playwright-core');
   const code = await bundleConverter();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
@@ -184,8 +222,16 @@ async function timeInChromium(laws: Law[], executablePath: string): Promise<Map<
             a.warmup,
             a.runs,
             a.target,
+            a.titles,
           ),
-        { text: law.text, file: law.file, warmup: WARMUP, runs: RUNS, target: TARGET_LAW },
+        {
+          text: law.text,
+          file: law.file,
+          warmup: WARMUP,
+          runs: RUNS,
+          target: TARGET_LAW,
+          titles,
+        },
       );
       results.set(law.file, t);
     }
@@ -208,8 +254,10 @@ export async function run(): Promise<void> {
   console.log(
     `Node ${process.version}, @xmldom/xmldom, median of ${RUNS} runs after ${WARMUP} warm-up runs`,
   );
+  const titlePairs = masterTitles();
+  const titles = new Map(titlePairs);
   for (const law of laws) {
-    console.log(row(law, timeInNode(law)));
+    console.log(row(law, timeInNode(law, titles)));
   }
 
   const executablePath = findChromium();
@@ -220,7 +268,7 @@ export async function run(): Promise<void> {
   console.log(
     `\nChromium (${executablePath}), DOMParser in the page, median of ${RUNS} runs after ${WARMUP} warm-up runs`,
   );
-  const timings = await timeInChromium(laws, executablePath);
+  const timings = await timeInChromium(laws, executablePath, titlePairs);
   for (const law of laws) {
     const t = timings.get(law.file);
     if (t) {
@@ -233,6 +281,11 @@ export async function run(): Promise<void> {
     console.log(
       `\ntarget (会社法, Chromium): conversion at most half the bare parse time (parse+convert within 1.5x parse): ` +
         `convert/parse ${ratio.toFixed(3)}, (parse+convert)/parse ${(1 + ratio).toFixed(3)} -> ${ratio <= TARGET_RATIO ? 'PASS' : 'MISS'}`,
+    );
+    const linked = t.linkedMs / t.parseMs;
+    console.log(
+      `target (会社法, Chromium), cross-references marked: conversion at most half the bare parse time: ` +
+        `convert/parse ${linked.toFixed(3)} with ${t.links} links -> ${linked <= TARGET_RATIO ? 'PASS' : 'MISS'}`,
     );
   } else {
     console.log(`\ntarget (会社法, Chromium): not measured, ${TARGET_LAW_FILE} is absent`);

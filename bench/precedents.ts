@@ -1,8 +1,10 @@
 /**
  * Precedent service under load: 50,000 generated decisions in a temporary database, the service
  * on 127.0.0.1, and 32 concurrent keep-alive clients (in two child processes, so that the load
- * does not share the service's event loop) running `list` and then `keyword` requests for a
- * bounded time each. Prints requests per second, p50 and p99, and the p99 target.
+ * does not share the service's event loop) running `list`, then `keyword` requests, then both
+ * mixed with `detail` requests (which count accesses) 40/40/20, then that mix again beside a few
+ * clients sending crafted costly keywords, for a bounded time each. Prints requests per second,
+ * p50 and p99, the p99 target, and the largest size the write-ahead log reached.
  *
  * The keyword mix: era dates, words of the trigram index, two words, short (one or two
  * character) words, and words that occur nowhere or rarely, alone and beside common ones.
@@ -10,7 +12,7 @@
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +23,18 @@ const LOAD_PROCESSES = 2;
 const PHASE_MS = 5_000;
 const WARMUP_MS = 1_000;
 const TARGET_P99_MS = 20;
+const HOSTILE_CLIENTS = 2;
+
+/**
+ * Crafted keywords: a long word found in every decision beside frequent one-character words that
+ * hardly ever occur together, so that every decision would be checked word by word; once with
+ * more words than a keyword may hold, once within that limit.
+ */
+const HOSTILE_KEYWORDS = [
+  '請求事件 ' +
+    [...'囲範無要意定方算中断欺詐伝聞借貸滅特窃俗序良益逸処分政人上業死致抵役締現'].join(' '),
+  '請求事件 ' + [...'囲範無要意定方算中'].join(' '),
+];
 
 /** Deterministic pseudo-random numbers (mulberry32). */
 function rng(seed: number): () => number {
@@ -182,12 +196,28 @@ function generateRecord(random: () => number, id: number): Record<string, unknow
   };
 }
 
-function queries(kind: 'list' | 'keyword', count: number): string[] {
-  const random = rng(kind === 'list' ? 7 : 11);
+type Kind = 'list' | 'keyword' | 'detail';
+
+/** `count` requests: of one kind, or `mixed` list, keyword and detail 40/40/20. */
+function queries(kind: Kind | 'mixed', count: number): string[] {
+  if (kind === 'mixed') {
+    const random = rng(13);
+    const lists = queries('list', count);
+    const keywords = queries('keyword', count);
+    const details = queries('detail', count);
+    return Array.from({ length: count }, (_, i) => {
+      const r = random();
+      return (r < 0.4 ? lists : r < 0.8 ? keywords : details)[i];
+    });
+  }
+  const random = rng({ list: 7, keyword: 11, detail: 17 }[kind]);
   const out: string[] = [];
   for (let i = 0; i < count; i++) {
     let params: Record<string, string>;
-    if (kind === 'list') {
+    if (kind === 'detail') {
+      // popular decisions are looked at more often
+      params = { mode: 'detail', sumid: String(10_000 + skewed(random, DECISIONS)) };
+    } else if (kind === 'list') {
       const [law, articles] = LAWS[skewed(random, LAWS.length)];
       const full =
         {
@@ -256,6 +286,7 @@ async function loadChild(
   clients: number,
   durationMs: number,
   offset: number,
+  accepted: number[],
 ): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const latencies: number[] = [];
@@ -266,7 +297,7 @@ async function loadChild(
     new Promise((resolve) => {
       const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
         res.on('data', () => undefined);
-        res.on('end', () => resolve(res.statusCode === 200));
+        res.on('end', () => resolve(accepted.includes(res.statusCode ?? 0)));
         res.on('error', () => resolve(false));
       });
       req.on('error', () => resolve(false));
@@ -295,22 +326,33 @@ if (process.env['PRECEDENT_BENCH_LOAD'] === '1' && process.send) {
       clients: number;
       durationMs: number;
       offset: number;
+      accepted: number[];
     }) => {
-      void loadChild(msg.port, msg.paths, msg.clients, msg.durationMs, msg.offset).then(
-        (result) => {
-          process.send!(result, () => process.exit(0));
-        },
-      );
+      void loadChild(
+        msg.port,
+        msg.paths,
+        msg.clients,
+        msg.durationMs,
+        msg.offset,
+        msg.accepted,
+      ).then((result) => {
+        process.send!(result, () => process.exit(0));
+      });
     },
   );
 }
 
-function runLoad(port: number, paths: string[], durationMs: number): Promise<LoadResult> {
+function runLoad(
+  port: number,
+  paths: string[],
+  durationMs: number,
+  { clients = CLIENTS, processes = LOAD_PROCESSES, accepted = [200] } = {},
+): Promise<LoadResult> {
   const self = fileURLToPath(import.meta.url);
-  const perProcess = CLIENTS / LOAD_PROCESSES;
+  const perProcess = clients / processes;
   return Promise.all(
     Array.from(
-      { length: LOAD_PROCESSES },
+      { length: processes },
       (_, p) =>
         new Promise<LoadResult>((resolve, reject) => {
           const child = fork(self, [], {
@@ -323,7 +365,14 @@ function runLoad(port: number, paths: string[], durationMs: number): Promise<Loa
             'exit',
             (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)),
           );
-          child.send({ port, paths, clients: perProcess, durationMs, offset: p * 104729 });
+          child.send({
+            port,
+            paths,
+            clients: perProcess,
+            durationMs,
+            offset: p * 104729,
+            accepted,
+          });
         }),
     ),
   ).then((parts) => ({
@@ -384,28 +433,69 @@ export async function run(): Promise<void> {
     server.keepAliveTimeout = 10_000;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
+    const walPath = dbPath + '-wal';
+    let largestWal = 0;
+    const walWatch = setInterval(() => {
+      largestWal = Math.max(largestWal, statSync(walPath, { throwIfNoEntry: false })?.size ?? 0);
+    }, 10);
     try {
       let allPass = true;
-      for (const kind of ['list', 'keyword'] as const) {
-        const paths = queries(kind, 5000);
-        await runLoad(port, paths, WARMUP_MS);
-        const result = await runLoad(port, paths, PHASE_MS);
+      const report = (label: string, result: LoadResult, seconds = PHASE_MS / 1000): boolean => {
         const sorted = [...result.latencies].sort((a, b) => a - b);
         const p50 = percentile(sorted, 50);
         const p99 = percentile(sorted, 99);
         const pass = p99 < TARGET_P99_MS && result.errors === 0;
+        console.log(
+          `${label.padEnd(7)}: ${(sorted.length / (result.elapsedMs / 1000)).toFixed(0)} requests/s, ` +
+            `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(2)} ms, ` +
+            `${sorted.length} requests, ${result.errors} errors (${CLIENTS} clients, ${seconds} s)`,
+        );
+        return pass;
+      };
+      for (const kind of ['list', 'keyword', 'mixed'] as const) {
+        const paths = queries(kind, 5000);
+        await runLoad(port, paths, WARMUP_MS);
+        const pass = report(kind, await runLoad(port, paths, PHASE_MS));
         allPass &&= pass;
         console.log(
-          `${kind.padEnd(7)}: ${(sorted.length / (result.elapsedMs / 1000)).toFixed(0)} requests/s, ` +
-            `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(2)} ms, ` +
-            `${sorted.length} requests, ${result.errors} errors (${CLIENTS} clients, ${PHASE_MS / 1000} s)`,
-        );
-        console.log(
-          `${kind.padEnd(7)}: target p99 < ${TARGET_P99_MS} ms: ${pass ? 'PASS' : 'MISS'}`,
+          `${kind.padEnd(7)}: target p99 < ${TARGET_P99_MS} ms: ${pass ? 'PASS' : 'MISS'}` +
+            (kind === 'mixed' ? ' (list, keyword and detail 40/40/20)' : ''),
         );
       }
+      // ordinary mixed traffic beside clients sending only crafted keywords (the one with too many
+      // words is refused, the other is answered through the short-word index)
+      const hostilePaths = HOSTILE_KEYWORDS.map(
+        (word) =>
+          '/HanreiJson.aspx?' +
+          new URLSearchParams({ mode: 'keyword', artno: '0', lowname: '', word })
+            .toString()
+            .replace(/\+/g, '%20'),
+      );
+      const [ordinary, hostile] = await Promise.all([
+        runLoad(port, queries('mixed', 5000), PHASE_MS),
+        runLoad(port, hostilePaths, PHASE_MS, {
+          clients: HOSTILE_CLIENTS,
+          processes: 1,
+          accepted: [200, 400],
+        }),
+      ]);
+      const pass = report('hostile', ordinary);
+      allPass &&= pass;
+      const hostileSorted = [...hostile.latencies].sort((a, b) => a - b);
+      console.log(
+        `hostile: ${HOSTILE_CLIENTS} more clients sending crafted keywords: ${hostileSorted.length} ` +
+          `answered (200 or 400), p99 ${percentile(hostileSorted, 99).toFixed(2)} ms, ` +
+          `max ${hostileSorted[hostileSorted.length - 1]?.toFixed(2)} ms, ${hostile.errors} other answers`,
+      );
+      console.log(
+        `hostile: target p99 < ${TARGET_P99_MS} ms for the ordinary requests: ${pass ? 'PASS' : 'MISS'}`,
+      );
+      console.log(
+        `write-ahead log: largest ${(largestWal / 1024 / 1024).toFixed(2)} MB during the run`,
+      );
       console.log(`precedents: target p99 < ${TARGET_P99_MS} ms: ${allPass ? 'PASS' : 'MISS'}`);
     } finally {
+      clearInterval(walWatch);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;

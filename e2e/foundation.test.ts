@@ -176,10 +176,8 @@ describe('reading a law', () => {
       const cs = getComputedStyle(el);
       return { fontSize: cs.fontSize, color: cs.color, bg: cs.backgroundColor };
     });
-    const rootPx = await page.evaluate(() =>
-      parseFloat(getComputedStyle(document.documentElement).fontSize),
-    );
-    expect(parseFloat(style.fontSize)).toBeCloseTo(2.0 * rootPx, 1);
+    // The stored size is in CSS pixels, whatever the root font size.
+    expect(style.fontSize).toBe('20px');
     expect(style.color).toBe('rgb(255, 0, 0)');
     expect(style.bg).toBe('rgb(0, 0, 128)');
     await page.close();

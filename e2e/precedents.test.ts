@@ -239,6 +239,7 @@ describe('precedent screens', () => {
         expect(res.status).toBe(200);
       }
     }
+    service.service.flushAccessCounts();
     service.queries.length = 0;
     browser = await launchBrowser();
   });

@@ -17,12 +17,13 @@ const LAW_XML = `<?xml version="1.0" encoding="UTF-8"?>
 <Law Lang="ja"><LawNum>${LAWNO}</LawNum><LawBody><LawTitle>試験法</LawTitle></LawBody></Law>`;
 
 // A tiny page standing in for the app: it reads the law number from its own path, asks the
-// e-Gov proxy for it and shows the title and result code it finds in the answer.
+// e-Gov proxy for it and shows the title and result code it finds in the answer. Its script is
+// a file of its own, as the server's Content-Security-Policy allows no inline script.
 const INDEX_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>smoke</title></head>
 <body><p id="path"></p><p id="code"></p><p id="title"></p><p id="width"></p><p id="stored"></p>
-<script>
-(async () => {
+<script src="/smoke.js"></script></body></html>`;
+const SMOKE_JS = `(async () => {
   const lawno = decodeURIComponent(location.pathname.split('/').pop());
   document.getElementById('path').textContent = lawno;
   document.getElementById('width').textContent = String(window.innerWidth);
@@ -33,7 +34,7 @@ const INDEX_HTML = `<!doctype html>
   document.getElementById('code').textContent = res.status + ':' + doc.querySelector('Result > Code')?.textContent;
   document.getElementById('title').textContent = doc.querySelector('LawFullText > Law LawTitle')?.textContent ?? '';
 })();
-</script></body></html>`;
+`;
 
 describe('app server in Chromium', () => {
   let webRoot: string;
@@ -44,6 +45,7 @@ describe('app server in Chromium', () => {
   beforeAll(async () => {
     webRoot = mkdtempSync(path.join(tmpdir(), 'jorivo-web-'));
     writeFileSync(path.join(webRoot, 'index.html'), INDEX_HTML);
+    writeFileSync(path.join(webRoot, 'smoke.js'), SMOKE_JS);
     egovDir = makeLawDir({ [LAWNO]: LAW_XML });
     app = await startApp({ webRoot, egovDir });
     browser = await launchBrowser();

@@ -11,7 +11,7 @@ import type { AppServer } from '../server/app-server.ts';
 import { FIXTURES_DIR, launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
 import { setSetting } from './support/app-db.ts';
 import {
-  type ArticleSpec,
+  type TestArticle,
   englishMessages,
   fill,
   firstStart,
@@ -40,7 +40,7 @@ const KOU_ARTICLES = new Set([2, 8, 15, 22, 28]);
 /** Articles whose text contains the word 丙丁 (once each). */
 const HEI_ARTICLES = new Set([5, 18, 25]);
 
-function article(n: number): ArticleSpec {
+function article(n: number): TestArticle {
   const filler =
     `この条は第${n}条の規定であり、読み手が画面を送って確かめるための長めの文章が続く。`.repeat(3);
   const first = [
@@ -55,8 +55,8 @@ function article(n: number): ArticleSpec {
   };
 }
 
-function chapterArticles(from: number, to: number): ArticleSpec[] {
-  const list: ArticleSpec[] = [];
+function chapterArticles(from: number, to: number): TestArticle[] {
+  const list: TestArticle[] = [];
   for (let n = from; n <= to; n++) {
     list.push(article(n));
     if (n === 3) {
@@ -212,21 +212,21 @@ describe('viewer tools', () => {
       await page.close();
     });
 
-    it('records a number without an article and moves nothing; its copy is a single line break', async () => {
+    it('answers a number without an article with a toast; it is neither recorded nor copied', async () => {
       const page = await viewer({ textCopy: true });
       await typeNumber(page, '3');
       await page.waitForTimeout(1700);
       const at3 = await scrollTopOf(page, '#content');
+      await page.evaluate(() => navigator.clipboard.writeText('before'));
+      const n = (await toasts(page)).length;
       await typeNumber(page, '0');
       expect(await scrollTopOf(page, '#content')).toBe(at3);
-      await expect.poll(() => clipboard(page), { timeout: 3000 }).toBe('\n');
+      expect(await nextToast(page, n)).toBe(fill(msg('str_no_article'), { article: '0' }));
+      expect(await clipboard(page)).toBe('before');
       await typeNumber(page, '7');
       await page.waitForTimeout(1700);
       expect(await atTop(page, '#content', '7')).toBe(true);
-      const at7 = await scrollTopOf(page, '#content');
-      await page.locator('#btnBack').click(); // to 0: nothing moves
-      expect(await scrollTopOf(page, '#content')).toBe(at7);
-      await page.locator('#btnBack').click(); // to 3
+      await page.locator('#btnBack').click(); // straight to 3: 0 took no history step
       expect(await atTop(page, '#content', '3')).toBe(true);
       await page.close();
     });
@@ -301,10 +301,10 @@ describe('viewer tools', () => {
       await typeSearch(page, '存在しない語');
       await page.waitForTimeout(300);
       expect(await page.locator('mark').count()).toBe(0);
-      expect(await label(page)).toBe('');
+      expect(await label(page)).toBe(msg('str_search_no_hits'));
       await page.locator('#btnSearchNext').click();
       await page.locator('#btnSearchPrev').click();
-      expect(await label(page)).toBe('');
+      expect(await label(page)).toBe(msg('str_search_no_hits'));
       await page.close();
     });
 
@@ -573,7 +573,7 @@ describe('viewer tools', () => {
       await page.close();
     });
 
-    it('with the file replaces the text and the contents but keeps the title and the history', async () => {
+    it('with the file replaces the text, the contents and the title but keeps the history', async () => {
       const page = await viewer();
       await typeNumber(page, '2');
       await page.waitForTimeout(1600);
@@ -581,7 +581,9 @@ describe('viewer tools', () => {
       await page.locator('#btnMenu').click();
       await page.locator('app-menu-popover ion-item').nth(3).click();
       await expect.poll(() => page.locator('#lawContent h1').innerText()).toBe('Test Act');
-      expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
+      // The English version's own title, in English text.
+      expect(await page.locator('ion-title').innerText()).toBe('Test Act');
+      expect(await page.locator('#lawContent').getAttribute('lang')).toBe('en');
       await page.locator('ion-menu-button').click();
       await expect
         .poll(() => page.locator('.toc-item').allInnerTexts())
@@ -611,14 +613,16 @@ describe('viewer tools', () => {
       await page.close();
     });
 
-    it('after 3, の, 2 the note subject is the law name, 3_2 and 条; after 709 the related screen opens', async () => {
+    it('after 3, の, 2 the note subject reads 3条の2; after 709 the related screen opens', async () => {
       const page = await viewer();
       await typeNumber(page, '3_2');
       await page.locator('#btnShare').click();
       await expect
         .poll(() => clipboard(page))
-        .toBe(fill(msg('str_social_sharing_subject'), { law_name: LAWNAME, artno: '3_2' }));
-      expect(await clipboard(page)).toBe(`${LAWNAME}3_2条`);
+        .toBe(
+          fill(msg('str_social_sharing_subject'), { law_name: LAWNAME, artno: '3', branch: 'の2' }),
+        );
+      expect(await clipboard(page)).toBe(`${LAWNAME}3条の2`);
       await page.waitForTimeout(1600);
       await typeNumber(page, '709');
       await page.locator('#btnRelated').click();

@@ -63,7 +63,7 @@ describe('checkLawList', () => {
 
   it('accepts the bundled master list', async () => {
     const text = await readFile(resolve(process.cwd(), 'src/assets/xml/lawlist.xml'), 'utf8');
-    expect(checkLawList(text)).toEqual({ ok: true, count: 96 });
+    expect(checkLawList(text)).toEqual({ ok: true, count: 8414 });
   });
 
   const fixture = resolve(process.cwd(), '../shared/fixtures/lawlist-2020-05.xml');

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  contentSecurityPolicy,
   createAppServer,
+  isAllowedHost,
   LAWLIST_FAULT_KEY,
   type AppServer,
   type PrecedentHandler,
@@ -21,10 +23,16 @@ interface RawAnswer {
 }
 
 /** Sends a request with the path exactly as given (no normalisation of dot segments). */
-function request(baseUrl: string, rawPath: string, method = 'GET'): Promise<RawAnswer> {
+function request(
+  baseUrl: string,
+  rawPath: string,
+  method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, path: rawPath, method, agent: false }, (res) => {
+    const options = { hostname, port, path: rawPath, method, agent: false, headers };
+    const req = http.request(options, (res) => {
       const chunks: Buffer[] = [];
       let done = false;
       const finish = (error?: Error): void => {
@@ -103,6 +111,8 @@ beforeAll(async () => {
   );
   writeFileSync(path.join(webRoot, 'assets', 'i18n', 'en.json'), '{"a":"b"}');
   writeFileSync(path.join(webRoot, 'assets', 'lawlist.xml'), '<a/>');
+  mkdirSync(path.join(webRoot, 'assets', 'about'));
+  writeFileSync(path.join(webRoot, 'assets', 'about', 'index.html'), '<p>about</p>');
   writeFileSync(path.join(webRoot, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(path.join(webRoot, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(path.join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
@@ -225,6 +235,109 @@ describe('static files', () => {
     expect(text).not.toContain('secret');
     expect(text).not.toContain('root:');
     expect(text).not.toMatch(/at .*\.ts:\d+/);
+  });
+});
+
+describe('security headers', () => {
+  const directives = (csp: string | undefined): Record<string, string> =>
+    Object.fromEntries(
+      (csp ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+
+  it.each(['/', '/index.html', `/home/${enc('民法')}`, '/switch-law'])(
+    '%s: the app document allows only its own code and never appears in a frame',
+    async (p) => {
+      const res = await request(app.url, p);
+      expect(res.status).toBe(200);
+      expect(directives(res.headers['content-security-policy'] as string)).toEqual({
+        'default-src': "'self'",
+        'script-src': "'self' 'wasm-unsafe-eval'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' data: blob:",
+        'font-src': "'self' data:",
+        'connect-src': "'self'",
+        'frame-src': "'self' http: https:",
+        'worker-src': "'self' blob:",
+        'object-src': "'none'",
+        'base-uri': "'self'",
+        'form-action': "'self'",
+        'frame-ancestors': "'none'",
+      });
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('lets the app frame its own pages, and sends no policy with scripts and data', async () => {
+    const about = await request(app.url, '/assets/about/index.html');
+    expect(directives(about.headers['content-security-policy'] as string)['frame-ancestors']).toBe(
+      "'self'",
+    );
+    expect(about.headers['x-frame-options']).toBeUndefined();
+    for (const p of ['/main-ABCD1234.js', '/assets/i18n/en.json']) {
+      const res = await request(app.url, p);
+      expect(res.headers['content-security-policy'], p).toBeUndefined();
+      expect(res.headers['x-content-type-options'], p).toBe('nosniff');
+    }
+  });
+
+  it('lets the build reach the absolute service addresses of its config.json', async () => {
+    const root = path.join(tmp, 'web-config');
+    mkdirSync(path.join(root, 'assets'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), INDEX_HTML);
+    writeFileSync(
+      path.join(root, 'assets', 'config.json'),
+      JSON.stringify({
+        egovEndpoint: '/egov',
+        precedentBaseUrl: 'https://precedents.example.org/base',
+        nativeEgovEndpoint: 'https://elaws.e-gov.go.jp',
+      }),
+    );
+    const s = await createAppServer({ port: 0, webRoot: root, egovDir });
+    try {
+      const res = await request(s.url, '/home');
+      expect(directives(res.headers['content-security-policy'] as string)['connect-src']).toBe(
+        "'self' https://precedents.example.org",
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each<[string, number]>([
+    ['127.0.0.1:PORT', 200],
+    ['127.0.0.1', 200],
+    ['localhost:PORT', 200],
+    ['LOCALHOST:PORT', 200],
+    ['evil.example', 421],
+    ['evil.example:PORT', 421],
+    ['127.0.0.1.evil.example:PORT', 421],
+    ['localhost.evil.example', 421],
+    ['192.168.1.20:PORT', 421],
+  ])('Host %j: %i', async (hostHeader, status) => {
+    const port = new URL(app.url).port;
+    for (const p of ['/home', `/egov/api/1/lawdata/${enc(LAW_A)}`, '/hanrei/HanreiJson.aspx']) {
+      const res = await request(app.url, p, 'GET', { host: hostHeader.replace('PORT', port) });
+      if (status === 200) expect(res.status, p).not.toBe(421);
+      else {
+        expect(res.status, p).toBe(421);
+        expect(res.body.toString()).not.toContain('Jorivo');
+      }
+    }
+  });
+
+  it('accepts IP addresses only when bound to every interface, and names it is told', () => {
+    expect(isAllowedHost('192.168.1.20:8100', '0.0.0.0')).toBe(true);
+    expect(isAllowedHost('[fe80::1]:8100', '::')).toBe(true);
+    expect(isAllowedHost('[::1]:8100', '::1')).toBe(true);
+    expect(isAllowedHost('rebind.example:8100', '0.0.0.0')).toBe(false);
+    expect(isAllowedHost('192.168.1.20:8100', '127.0.0.1')).toBe(false);
+    expect(isAllowedHost('jorivo.lan:8100', '0.0.0.0', ['jorivo.lan'])).toBe(true);
+    expect(isAllowedHost(undefined, '127.0.0.1')).toBe(false);
+    expect(contentSecurityPolicy([], true)).toContain("frame-ancestors 'self'");
   });
 });
 
@@ -455,6 +568,13 @@ describe('e-Gov upstream mode', () => {
         // Written in pieces so that the proxy streams it.
         res.write(WRAPPED_LAW.slice(0, 20));
         setTimeout(() => res.end(WRAPPED_LAW.slice(20)), 20);
+      } else if (url.startsWith('/api/1/lawdata/html')) {
+        // an upstream (or something in between) that claims to send a page
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<html><script>alert(1)</script></html>');
+      } else if (url.startsWith('/api/1/lawdata/untyped')) {
+        res.writeHead(500);
+        res.end('<b>failed</b>');
       } else if (url.startsWith('/api/1/lawdata/hang')) {
         // Never answers.
       } else if (url.startsWith('/api/1/lawdata/cut')) {
@@ -489,13 +609,29 @@ describe('e-Gov upstream mode', () => {
     const res = await request(proxy.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
     expect(res.status).toBe(200);
     expect(res.body.toString('utf8')).toBe(WRAPPED_LAW);
-    expect(res.headers['content-type']).toBe('application/xml');
+    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['set-cookie']).toBeUndefined();
     await request(proxy.url, '/egov/api/1/lawlists/1?a=1&b=%E6%B3%95');
     expect(received).toContain(`/api/1/lawdata/${enc(LAW_A)}`);
     expect(received).toContain('/api/1/lawlists/1?a=1&b=%E6%B3%95');
     expect(proxy.faults.requests).toContain(`/api/1/lawdata/${LAW_A}`);
   });
+
+  it.each([
+    ['html', 200],
+    ['untyped', 500],
+  ])(
+    'sends the %s answer as XML that is never sniffed, whatever type the upstream gives',
+    async (name, status) => {
+      for (const method of ['GET', 'HEAD']) {
+        const res = await request(proxy.url, `/egov/api/1/lawdata/${name}`, method);
+        expect(res.status).toBe(status);
+        expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+      }
+    },
+  );
 
   it('passes the upstream status and body', async () => {
     const res = await request(proxy.url, `/egov/api/1/lawdata/${enc('無い法律')}`);

@@ -1,7 +1,7 @@
 /**
  * Command line entry of the app's server.
  *
- *   node --import tsx server/main.ts [--port P] [--host H] [--web-root DIR]
+ *   node --import tsx server/main.ts [--port P] [--host H] [--allowed-host NAME]... [--web-root DIR]
  *        [--egov-dir DIR | --egov-upstream URL] [--precedent-db FILE]
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -19,6 +19,9 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
 
   --port P              port to listen on (env PORT; default 8100; 0 = any free port)
   --host H              interface to bind (default 127.0.0.1)
+  --allowed-host NAME   another name the server may be reached by (repeatable); requests
+                        naming any other host are refused (localhost, the bound host and,
+                        when bound to every interface, IP addresses are always accepted)
   --web-root DIR        folder of the web build (default dist/jorivo/browser)
   --egov-dir DIR        answer e-Gov requests from a folder of <law number>.xml files
   --egov-upstream URL   pass e-Gov requests to this endpoint
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
     options: {
       port: { type: 'string' },
       host: { type: 'string' },
+      'allowed-host': { type: 'string', multiple: true },
       'web-root': { type: 'string' },
       'egov-dir': { type: 'string' },
       'egov-upstream': { type: 'string' },
@@ -114,7 +118,15 @@ async function main(): Promise<void> {
   );
   const precedents = await loadPrecedents(dbPath);
 
-  const app = await createAppServer({ host, port, webRoot, egovDir, egovUpstream, precedents });
+  const app = await createAppServer({
+    host,
+    port,
+    webRoot,
+    egovDir,
+    egovUpstream,
+    precedents,
+    allowedHosts: values['allowed-host'] ?? [],
+  });
   console.log(`Jorivo is running at ${app.url}/`);
   console.log(
     egovDir !== undefined

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from './app.ts';
 import { changeAppDb, getSetting, readAppDbBytes } from './app-db.ts';
 
-export interface ArticleSpec {
+export interface TestArticle {
   num: string;
   caption?: string;
   title: string;
@@ -16,19 +16,19 @@ export interface ArticleSpec {
   paragraphs: string[][];
 }
 
-export interface LawSpec {
+export interface TestLaw {
   lawno: string;
   title: string;
   /** Chapters, each with its title and articles. */
-  chapters: { title: string; articles: ArticleSpec[] }[];
+  chapters: { title: string; articles: TestArticle[] }[];
   lang?: string;
 }
 
 const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The law XML of the e-Gov law data for a generated law. */
-export function lawXml(spec: LawSpec): string {
-  const chapters = spec.chapters
+export function lawXml(law: TestLaw): string {
+  const chapters = law.chapters
     .map((ch, ci) => {
       const articles = ch.articles
         .map((a) => {
@@ -47,8 +47,8 @@ export function lawXml(spec: LawSpec): string {
     })
     .join('');
   return (
-    `<?xml version="1.0" encoding="UTF-8"?><Law Era="Heisei" Lang="${spec.lang ?? 'ja'}"><LawNum>${esc(spec.lawno)}</LawNum>` +
-    `<LawBody><LawTitle>${esc(spec.title)}</LawTitle><MainProvision>${chapters}</MainProvision></LawBody></Law>`
+    `<?xml version="1.0" encoding="UTF-8"?><Law Era="Heisei" Lang="${law.lang ?? 'ja'}"><LawNum>${esc(law.lawno)}</LawNum>` +
+    `<LawBody><LawTitle>${esc(law.title)}</LawTitle><MainProvision>${chapters}</MainProvision></LawBody></Law>`
   );
 }
 

@@ -36,6 +36,8 @@ CREATE TABLE IF NOT EXISTS decisions (
   era_month INTEGER NOT NULL,
   era_day INTEGER NOT NULL,
   case_year INTEGER,
+  case_era TEXT,
+  case_era_year INTEGER,
   case_kigo TEXT NOT NULL DEFAULT '',
   case_no,
   case_name TEXT NOT NULL DEFAULT '',
@@ -137,6 +139,19 @@ export function itemTailSql(t: string): string {
 /** `PRAGMA user_version` of a database whose derived tables are complete. */
 export const SCHEMA_VERSION = 1;
 
+/**
+ * Adds the columns of the case number's era to a database written before they existed; its
+ * decisions get them at the next import (until then the detail answers them as null).
+ */
+function addCaseEraColumns(db: PrecedentDb): void {
+  const columns = new Set(
+    (db.pragma('table_info(decisions)') as { name: string }[]).map((c) => c.name),
+  );
+  if (!columns.has('case_era')) db.exec('ALTER TABLE decisions ADD COLUMN case_era TEXT');
+  if (!columns.has('case_era_year'))
+    db.exec('ALTER TABLE decisions ADD COLUMN case_era_year INTEGER');
+}
+
 /** Fills the derived tables of a database written before they existed. */
 function migrate(db: PrecedentDb): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -168,6 +183,12 @@ function tuneReads(db: PrecedentDb): void {
 }
 
 /**
+ * The size the write-ahead log is cut back to whenever it starts over after a checkpoint (it
+ * never shrinks by itself).
+ */
+export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/**
  * Opens (and if needed creates, with its parent folder) the database and its schema, for reading
  * and writing; fills the derived tables of an older database.
  */
@@ -177,6 +198,7 @@ export function openPrecedentDb(path: string): PrecedentDb {
   const db = new Database(full);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   tuneReads(db);
@@ -184,6 +206,7 @@ export function openPrecedentDb(path: string): PrecedentDb {
     shortGramTokens(...[a, b, c].map((t) => (typeof t === 'string' ? t : null))),
   );
   db.exec(SCHEMA_SQL);
+  addCaseEraColumns(db);
   migrate(db);
   return db;
 }

@@ -63,6 +63,8 @@ const COLUMNS: readonly (keyof DecisionRow)[] = [
   'era_month',
   'era_day',
   'case_year',
+  'case_era',
+  'case_era_year',
   'case_kigo',
   'case_no',
   'case_name',

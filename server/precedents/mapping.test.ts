@@ -81,17 +81,25 @@ describe('era conversion', () => {
 });
 
 describe('parseCaseNumber', () => {
-  it.each<[string, number | null, string, number | string]>([
-    ['平成1(オ)653', 1989, 'オ', 653],
-    ['昭和22(れ)171', 1947, 'れ', 171],
-    ['令和1(わ)1350', 2019, 'わ', 1350],
-    ['平成１０（受）１２３', 1998, '受', 123],
-    ['平成元年(行ツ)12', 1989, '行ツ', 12],
-    ['昭和63(ネ)2431号', 1988, 'ネ', 2431],
-    ['平成5(オ)10、11', 1993, 'オ', '10、11'],
-    ['不明な番号', null, '', '不明な番号'],
-  ])('%s', (text, year, kigo, no) => {
-    expect(parseCaseNumber(text)).toEqual({ caseYear: year, caseKigo: kigo, caseNo: no });
+  it.each<[string, number | null, string | null, number | null, string, number | string]>([
+    ['平成1(オ)653', 1989, '平成', 1, 'オ', 653],
+    ['昭和64(あ)12', 1989, '昭和', 64, 'あ', 12],
+    ['昭和22(れ)171', 1947, '昭和', 22, 'れ', 171],
+    ['令和1(わ)1350', 2019, '令和', 1, 'わ', 1350],
+    ['平成31(わ)7', 2019, '平成', 31, 'わ', 7],
+    ['平成１０（受）１２３', 1998, '平成', 10, '受', 123],
+    ['平成元年(行ツ)12', 1989, '平成', 1, '行ツ', 12],
+    ['昭和63(ネ)2431号', 1988, '昭和', 63, 'ネ', 2431],
+    ['平成5(オ)10、11', 1993, '平成', 5, 'オ', '10、11'],
+    ['不明な番号', null, null, null, '', '不明な番号'],
+  ])('%s', (text, year, era, eraYear, kigo, no) => {
+    expect(parseCaseNumber(text)).toEqual({
+      caseYear: year,
+      caseEra: era,
+      caseEraYear: eraYear,
+      caseKigo: kigo,
+      caseNo: no,
+    });
   });
 });
 
@@ -112,6 +120,8 @@ describe('mapRecord', () => {
       era_month: 10,
       era_day: 3,
       case_year: 1989,
+      case_era: '平成',
+      case_era_year: 1,
       case_kigo: 'オ',
       case_no: 653,
       case_name: '土地明渡請求',
@@ -194,6 +204,13 @@ describe('mapRecord', () => {
       'AdditionalOpinion',
       'Opinion',
       'OppositeOpinion',
+      'CaseEra',
+      'CaseEraYear',
     ]);
+    expect(toPrecedentDetail(row)).toMatchObject({
+      CaseYear: 1989,
+      CaseEra: '平成',
+      CaseEraYear: 1,
+    });
   });
 });

@@ -62,6 +62,10 @@ export interface DecisionRow {
   era_month: number;
   era_day: number;
   case_year: number | null;
+  /** era of the case number in kanji ("平成"), null when the number could not be read */
+  case_era: string | null;
+  /** year of the case number within its era (1 for 元年), null with `case_era` */
+  case_era_year: number | null;
   case_kigo: string;
   case_no: number | string;
   case_name: string;
@@ -139,6 +143,10 @@ export function parseEraDate(value: unknown): EraDate | string {
 
 export interface CaseNumber {
   caseYear: number | null;
+  /** the era as written in the case number ("平成"), or null */
+  caseEra: string | null;
+  /** the era year as written in the case number (1 for 元), or null */
+  caseEraYear: number | null;
   caseKigo: string;
   caseNo: number | string;
 }
@@ -154,12 +162,14 @@ export function parseCaseNumber(text: string | null | undefined): CaseNumber {
   const m = /^(明治|大正|昭和|平成|令和)\s*([0-9]+|元)年?\s*\(([^()]+)\)\s*第?\s*(.*?)\s*号?$/.exec(
     normalized,
   );
-  if (!m) return { caseYear: null, caseKigo: '', caseNo: raw };
+  if (!m) return { caseYear: null, caseEra: null, caseEraYear: null, caseKigo: '', caseNo: raw };
   const eraYear = toInt(m[2]);
   const caseYear = eraYear === null ? null : toGregorianYear(m[1], eraYear);
   const rest = m[4];
   return {
     caseYear,
+    caseEra: caseYear === null ? null : m[1],
+    caseEraYear: caseYear === null ? null : eraYear,
     caseKigo: m[3].trim(),
     caseNo: /^[0-9]{1,12}$/.test(rest) ? Number(rest) : rest,
   };
@@ -234,6 +244,8 @@ export function mapRecord(record: unknown): MapResult {
     era_month: date.month,
     era_day: date.day,
     case_year: caseNumber.caseYear,
+    case_era: caseNumber.caseEra,
+    case_era_year: caseNumber.caseEraYear,
     case_kigo: caseNumber.caseKigo,
     case_no: caseNumber.caseNo,
     case_name: (r['case_name'] as string | undefined) ?? '',
@@ -274,6 +286,13 @@ export interface PrecedentDetail {
   AdditionalOpinion: string | null;
   Opinion: string | null;
   OppositeOpinion: string | null;
+  /**
+   * The era of the case number as written in it ("平成" for 平成1(オ)653), which `CaseYear`
+   * alone cannot tell in a year of an era change; null when unknown.
+   */
+  CaseEra: string | null;
+  /** The year of the case number within `CaseEra` (1 for 元年); null when unknown. */
+  CaseEraYear: number | null;
 }
 
 /**
@@ -300,6 +319,8 @@ export type DetailRow = Pick<
   | 'additional_opinion'
   | 'opinion'
   | 'opposite_opinion'
+  | 'case_era'
+  | 'case_era_year'
 >;
 
 export function toPrecedentDetail(row: DetailRow): PrecedentDetail {
@@ -317,5 +338,7 @@ export function toPrecedentDetail(row: DetailRow): PrecedentDetail {
     AdditionalOpinion: row.additional_opinion,
     Opinion: row.opinion,
     OppositeOpinion: row.opposite_opinion,
+    CaseEra: row.case_era ?? null,
+    CaseEraYear: row.case_era_year ?? null,
   };
 }

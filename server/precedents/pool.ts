@@ -3,7 +3,8 @@
  * go to the first idle worker, so a slow job never holds up others behind it.
  *
  * A worker speaks this protocol: it posts `{ ready: true }` once it can take jobs, then answers
- * each job message with one `{ ok: true, body }` or `{ ok: false, error }`.
+ * each job message with one `{ ok: true, body }` or `{ ok: false, error }` (with `refused: true`
+ * when the job itself is bad rather than the worker failing).
  *
  * A worker that dies (an uncaught error, running out of memory, exiting) fails its job in flight
  * with `WorkerCrashError` and is replaced. A worker that dies before it is ready is replaced
@@ -15,9 +16,20 @@ import { Worker } from 'node:worker_threads';
 
 export class WorkerCrashError extends Error {}
 export class PoolClosedError extends Error {}
-export class JobError extends Error {}
+/** A job its worker reported as failed; `refused` when the job itself was refused as bad. */
+export class JobError extends Error {
+  constructor(
+    message: string,
+    readonly refused = false,
+  ) {
+    super(message);
+  }
+}
 
-type Reply = { ready: true } | { ok: true; body: Uint8Array } | { ok: false; error: string };
+type Reply =
+  | { ready: true }
+  | { ok: true; body: Uint8Array }
+  | { ok: false; error: string; refused?: boolean };
 
 interface Pending<J> {
   job: J;
@@ -123,7 +135,7 @@ export class WorkerPool<J> {
           pending.resolve(
             Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength),
           );
-        else pending.reject(new JobError(reply.error));
+        else pending.reject(new JobError(reply.error, reply.refused === true));
       }
     }
     this.dispatch();

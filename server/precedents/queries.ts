@@ -9,7 +9,7 @@
  *   name or one of the summaries, newest first. Words of three or more characters are found
  *   through the trigram index, shorter ones through the index of characters and character
  *   pairs; every short word is then checked with LIKE on the row itself.
- * - detail: the decision with its access count incremented, or null.
+ * - detail: the decision, or null (the service counts the access, see access-counts.ts).
  */
 import type { Statement } from 'better-sqlite3';
 import { normalizeLawName, normalizeText } from './citations';
@@ -26,6 +26,31 @@ export const MAX_RESULTS = 200;
  * the trigram matches, newest first, which then reach the cap quickly.
  */
 export const SHORT_WORD_LIST_LIMIT = 4000;
+
+/** The most words a keyword may hold (more answer 400). */
+export const MAX_KEYWORD_WORDS = 10;
+
+/**
+ * The most word checks (decisions times the words checked on each with LIKE) one keyword query
+ * may make. When short words are checked on the matches of a long word (they are too frequent to
+ * narrow them cheaply) and this budget runs out before the answer is full, the words rarely occur
+ * together: the query starts again on the decisions holding the rarest short word (through the
+ * piece index), checking every word there. A query that still needs more is refused (400) rather
+ * than holding a worker for long.
+ */
+export const KEYWORD_CHECK_BUDGET = 10_000;
+
+class CheckBudgetExceeded extends Error {}
+
+/** A keyword the service refuses to search for (too many words, too much work). */
+export class KeywordRejected extends Error {}
+
+export interface PrecedentQueriesOptions {
+  /** `KEYWORD_CHECK_BUDGET` unless given */
+  keywordCheckBudget?: number;
+  /** see `SHORT_WORD_LIST_LIMIT` (the default) */
+  shortWordListLimit?: number;
+}
 
 const EMPTY_LIST = Buffer.from('[]');
 const LIKE_TERM =
@@ -59,10 +84,6 @@ export function keywordWords(text: string): string[] {
 
 type Params = (string | number)[];
 
-export interface PrecedentQueriesOptions {
-  /** see `SHORT_WORD_LIST_LIMIT` (the default) */
-  shortWordListLimit?: number;
-}
 
 export class PrecedentQueries {
   private readonly listStmt;
@@ -71,12 +92,22 @@ export class PrecedentQueries {
   private readonly keywordStmts = new Map<string, Statement<Params, Buffer>>();
   private readonly gramDocsStmt;
   private readonly shortWordListLimit: number;
+  private readonly checkBudget: number;
+  private checksDone = 0;
+  private checksPerRow = 1;
 
   constructor(
     private readonly db: PrecedentDb,
     options: PrecedentQueriesOptions = {},
   ) {
     this.shortWordListLimit = options.shortWordListLimit ?? SHORT_WORD_LIST_LIMIT;
+    this.checkBudget = options.keywordCheckBudget ?? KEYWORD_CHECK_BUDGET;
+    // called once for each decision that reaches the LIKE checks of a keyword query
+    db.function('keyword_check_budget', { deterministic: false }, () => {
+      this.checksDone += this.checksPerRow;
+      if (this.checksDone > this.checkBudget) throw new CheckBudgetExceeded('budget exceeded');
+      return 1;
+    });
     this.listStmt = db
       .prepare<[string, string, number], Buffer>(
         itemArraySql(
@@ -122,25 +153,53 @@ export class PrecedentQueries {
     }
     const words = keywordWords(word);
     if (words.length === 0) return EMPTY_LIST;
+    if (words.length > MAX_KEYWORD_WORDS) {
+      throw new KeywordRejected(`too many words (at most ${MAX_KEYWORD_WORDS})`);
+    }
     const long = words.filter((w) => [...w].length >= 3);
-    const short = words.filter((w) => [...w].length < 3);
+    // the rarest short word first: its LIKE check turns most decisions away soonest
+    const docs = new Map(words.filter((w) => [...w].length < 3).map((w) => [w, this.gramDocs(w)]));
+    const short = [...docs.keys()].sort((a, b) => docs.get(a)! - docs.get(b)!);
     // the piece index holds every piece of every text: a short word missing there occurs nowhere
-    const fewest = short.length > 0 ? Math.min(...short.map((w) => this.gramDocs(w))) : Infinity;
+    const fewest = short.length > 0 ? docs.get(short[0])! : Infinity;
     if (fewest === 0) return EMPTY_LIST;
     // with long words, short ones narrow through the piece index only when it is the smaller list
     const narrow = long.length > 0 && fewest <= this.shortWordListLimit;
-    const params: Params = [];
-    if (long.length > 0) params.push(long.map(ftsPhrase).join(' '));
-    if (long.length === 0 || narrow)
-      params.push(short.map((w) => ftsPhrase(gramToken(w))).join(' '));
-    for (const w of short) {
-      const pattern = likePattern(w);
-      params.push(pattern, pattern, pattern);
+    // found through the trigram index (long words) or the piece index (`pieces`), each word in
+    // `checked` then checked with LIKE on the row
+    const run = (withLong: boolean, pieces: string[], checked: string[]): Buffer => {
+      const params: Params = [];
+      if (withLong) params.push(long.map(ftsPhrase).join(' '));
+      if (pieces.length > 0) params.push(pieces.map((w) => ftsPhrase(gramToken(w))).join(' '));
+      for (const w of checked) {
+        const pattern = likePattern(w);
+        params.push(pattern, pattern, pattern);
+      }
+      params.push(MAX_RESULTS);
+      this.checksDone = 0;
+      this.checksPerRow = checked.length;
+      return (
+        this.keywordStatement(withLong, withLong && pieces.length > 0, checked.length).get(
+          ...params,
+        ) ?? EMPTY_LIST
+      );
+    };
+    try {
+      if (long.length === 0 || narrow) return run(long.length > 0, short, short);
+      try {
+        return run(true, [], short);
+      } catch (err) {
+        if (!(err instanceof CheckBudgetExceeded)) throw err;
+        // frequent short words that rarely meet the long ones: the decisions holding the rarest
+        // short word (from the piece index) are checked for every word instead
+        return run(false, [short[0]], [...short, ...long]);
+      }
+    } catch (err) {
+      if (err instanceof CheckBudgetExceeded) {
+        throw new KeywordRejected('keyword too costly: use fewer or longer words');
+      }
+      throw err;
     }
-    params.push(MAX_RESULTS);
-    return (
-      this.keywordStatement(long.length > 0, narrow, short.length).get(...params) ?? EMPTY_LIST
-    );
   }
 
   private keywordStatement(
@@ -159,6 +218,7 @@ export class PrecedentQueries {
         conditions.push(
           '+f.rowid IN (SELECT rowid FROM decisions_grams WHERE decisions_grams MATCH ?)',
         );
+      if (shortCount > 0) conditions.push('keyword_check_budget()');
       for (let i = 0; i < shortCount; i++) conditions.push(LIKE_TERM);
       const rowid = withLong ? 'f.rowid' : 'g.rowid';
       const from =
@@ -172,12 +232,12 @@ export class PrecedentQueries {
     return stmt;
   }
 
-  /** The decision with its access count incremented, or null (needs a writable connection). */
+  /** The decision, or null. */
   detail(summaryId: number): PrecedentDetail | null {
     this.detailStmt ??= this.db.prepare<[number], DetailRow>(
-      'UPDATE decisions SET access_count = access_count + 1 WHERE summary_id = ? RETURNING ' +
-        'court_name, judge_type, judge_date, case_year, case_kigo, case_no, case_name, original_url, ' +
-        'summary1, summary2, additional_opinion, opinion, opposite_opinion',
+      'SELECT court_name, judge_type, judge_date, case_year, case_kigo, case_no, case_name, ' +
+        'original_url, summary1, summary2, additional_opinion, opinion, opposite_opinion, ' +
+        'case_era, case_era_year FROM decisions WHERE summary_id = ?',
     );
     const row = this.detailStmt.get(summaryId);
     return row ? toPrecedentDetail(row) : null;

@@ -8,12 +8,13 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openPrecedentDb, openPrecedentDbReadOnly } from './db';
-import { importFolder } from './import';
+import { openPrecedentDb, openPrecedentDbReadOnly, WAL_SIZE_LIMIT_BYTES } from './db';
+import { DecisionWriter, importFolder } from './import';
 import {
   createPrecedentService,
   MAX_RESULTS,
@@ -21,7 +22,7 @@ import {
   PrecedentService,
   startPrecedentService,
 } from './service';
-import { PRECEDENT_ITEM_JSON_SQL } from './mapping';
+import { mapRecord, PRECEDENT_ITEM_JSON_SQL } from './mapping';
 import { parseRefLaw } from './citations';
 
 type Rec = Record<string, unknown>;
@@ -262,9 +263,12 @@ describe('precedent service over HTTP', () => {
       AdditionalOpinion: null,
       Opinion: null,
       OppositeOpinion: null,
+      CaseEra: '平成',
+      CaseEraYear: 1,
     });
     await server.get({ mode: 'detail', sumid: '1005' });
     await server.get({ mode: 'detail', sumid: '1005' });
+    server.service.flushAccessCounts();
     const listed = (await server.get({ mode: 'list', lawname: '民法', artno: '3_2' })).json as {
       AccessCount: number;
     }[];
@@ -273,6 +277,41 @@ describe('precedent service over HTTP', () => {
       AccessCount: number;
     }[];
     expect(found[0].AccessCount).toBe(3);
+  });
+
+  it('gathers access counts in memory and writes them together at the interval and on close', async () => {
+    const root = tempDir();
+    writeTree(join(root, 'data'), RECORDS);
+    const path = join(root, 'counts.db');
+    const db = openPrecedentDb(path);
+    importFolder(db, join(root, 'data'));
+    db.close();
+    const stored = (): Record<number, number> => {
+      const reader = openPrecedentDbReadOnly(path);
+      const rows = reader
+        .prepare('SELECT summary_id, access_count FROM decisions WHERE access_count > 0')
+        .all() as { summary_id: number; access_count: number }[];
+      reader.close();
+      return Object.fromEntries(rows.map((r) => [r.summary_id, r.access_count]));
+    };
+    const counted = new TestServer(startPrecedentService(path, { accessCountFlushMs: 100 }));
+    await counted.start();
+    for (const id of ['1001', '1002', '1001', '424242', '1001']) {
+      expect((await counted.get({ mode: 'detail', sumid: id })).status).toBe(200);
+    }
+    // nothing written per request: the counts wait for the interval
+    expect(stored()).toEqual({});
+    await expect.poll(stored, { timeout: 5000, interval: 20 }).toEqual({ 1001: 3, 1002: 1 });
+    const listed = (await counted.get({ mode: 'list', lawname: '民法', artno: '709' })).json as {
+      SummaryId: number;
+      AccessCount: number;
+    }[];
+    expect(listed.find((i) => i.SummaryId === 1001)?.AccessCount).toBe(3);
+    // what is counted after the last interval is written on close
+    await counted.get({ mode: 'detail', sumid: '1003' });
+    await counted.get({ mode: 'detail', sumid: '1003' });
+    await counted.stop();
+    expect(stored()).toEqual({ 1001: 3, 1002: 1, 1003: 2 });
   });
 
   it('answers null for an unknown id', async () => {
@@ -293,6 +332,24 @@ describe('precedent service over HTTP', () => {
     ['mode=detail&sumid=-1', 'sumid must be a number'],
     ['mode=detail&sumid=1%27%20OR%201%3D1', 'sumid must be a number'],
     [`mode=keyword&word=${'a'.repeat(201)}`, 'parameter too long: word'],
+    [
+      `mode=keyword&word=${encodeURIComponent('a b c d e f g h i j k')}`,
+      'too many words (at most 10)',
+    ],
+    [
+      `mode=keyword&word=${encodeURIComponent('不法行為\u3000の　に は を と が で も る す')}`,
+      'too many words (at most 10)',
+    ],
+    ...['%00', 'a%00b', '%01', '%09', '%0A', '%0D', '%1F', '%7F', '%C2%80', '%C2%9F'].map(
+      (c): [string, string] => [
+        `mode=keyword&word=${encodeURIComponent('不法行為')}${c}`,
+        'control character in parameter: word',
+      ],
+    ),
+    [
+      `mode=list&lawname=%E6%B0%91%E6%B3%95%00&artno=709`,
+      'control character in parameter: lawname',
+    ],
   ])('400 for %j', async (query, message) => {
     const answer = await server.get(query);
     expect(answer.status).toBe(400);
@@ -544,6 +601,122 @@ describe.skipIf(!haveFixtures)('real records of the data set', () => {
   });
 });
 
+describe('the work of one keyword', () => {
+  // 8,200 decisions: "あ" in the older half, "い" in the newer, never together, each frequent
+  // enough to be checked row by row with LIKE beside a long word found in every decision
+  let dbPath: string;
+  beforeAll(() => {
+    dbPath = join(tempDir(), 'budget.db');
+    const db = openPrecedentDb(dbPath);
+    const writer = new DecisionWriter(db);
+    for (let start = 0; start < 8200; start += 500) {
+      const batch = [];
+      for (let i = start; i < Math.min(8200, start + 500); i++) {
+        const mapped = mapRecord(
+          rec(
+            10_000 + i,
+            'Heisei',
+            1 + Math.floor(i / 336),
+            1 + (Math.floor(i / 28) % 12),
+            1 + (i % 28),
+            {
+              gist: `損害賠償請求の${i < 4100 ? 'あ' : 'い'}事件`,
+            },
+          ),
+        );
+        if (!mapped.ok) throw new Error(mapped.error);
+        batch.push(mapped.value);
+      }
+      writer.write(batch);
+    }
+    db.close();
+  });
+
+  it('checks frequent short words on a long word within a budget, then through the piece index, then refuses', async () => {
+    const server = new TestServer(
+      startPrecedentService(dbPath, { workers: 1, keywordCheckBudget: 2000 }),
+    );
+    await server.start();
+    try {
+      // the newest 4,100 decisions hold "い": "あ" is found only after the budget has run out
+      const older = await server.get({ mode: 'keyword', word: '損害賠償 あ' });
+      expect(older.status).toBe(200);
+      expect(ids(older)).toEqual(Array.from({ length: MAX_RESULTS }, (_, i) => 10_000 + 4099 - i));
+      expect((await server.get({ mode: 'keyword', word: '損害賠償 い' })).json).toHaveLength(
+        MAX_RESULTS,
+      );
+      // each of 4,100 decisions with "あ" would have to be checked for three words
+      const costly = await server.get({ mode: 'keyword', word: '損害賠償 あ い' });
+      expect(costly.status).toBe(400);
+      expect(costly.json).toEqual({ error: 'keyword too costly: use fewer or longer words' });
+      // the worker goes on answering
+      expect(ids(await server.get({ mode: 'keyword', word: '400101' }))).toEqual([]);
+      expect((await server.get({ mode: 'keyword', word: 'あ' })).json).toHaveLength(MAX_RESULTS);
+    } finally {
+      await server.stop();
+    }
+    // with room enough the same keyword is searched and finds nothing
+    const roomy = new TestServer(
+      startPrecedentService(dbPath, { workers: 1, keywordCheckBudget: 100_000 }),
+    );
+    await roomy.start();
+    try {
+      const answer = await roomy.get({ mode: 'keyword', word: '損害賠償 あ い' });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual([]);
+    } finally {
+      await roomy.stop();
+    }
+  });
+});
+
+describe('write-ahead log', () => {
+  it(`stays within ${WAL_SIZE_LIMIT_BYTES} bytes after large writes while the service reads`, async () => {
+    const root = tempDir();
+    const dbPath = join(root, 'wal.db');
+    const service = startPrecedentService(dbPath, { workers: 2, accessCountFlushMs: 0 });
+    const server = new TestServer(service);
+    await server.start();
+    const walSize = (): number => statSync(dbPath + '-wal', { throwIfNoEntry: false })?.size ?? 0;
+    try {
+      // an import beside the running service: several times the limit goes through the log
+      const long = '不法行為に基づく損害賠償請求権の消滅時効の起算点について判断した事例。'.repeat(
+        40,
+      );
+      const records = Array.from({ length: 1500 }, (_, i) =>
+        rec(5000 + i, 'Heisei', 1 + (i % 30), 1 + (i % 12), 1 + (i % 28), {
+          gist: `${long}${i}`,
+          case_gist: `${long}${i * 7}`,
+          ref_law: `民法${1 + (i % 700)}条`,
+        }),
+      );
+      writeTree(join(root, 'data'), records);
+      const db = openPrecedentDb(dbPath);
+      importFolder(db, join(root, 'data'));
+      db.close();
+      let largest = walSize();
+      expect(largest).toBeGreaterThan(WAL_SIZE_LIMIT_BYTES);
+      // steady traffic: reads on the workers, counted details written together
+      for (let round = 0; round < 5; round++) {
+        await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            server.get(
+              i % 2 === 0
+                ? { mode: 'detail', sumid: String(5000 + ((round * 40 + i) % 1500)) }
+                : { mode: 'keyword', word: '損害賠償' },
+            ),
+          ),
+        );
+        service.flushAccessCounts();
+        largest = walSize();
+      }
+      expect(largest).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('query workers', () => {
   it('answers 500 for the request whose worker dies, starts another and goes on answering', async () => {
     const root = tempDir();
@@ -662,6 +835,7 @@ describe('ready-made entries and the short-word index', () => {
     await server.start();
     await server.get({ mode: 'detail', sumid: '2001' });
     await server.get({ mode: 'detail', sumid: '2001' });
+    server.service.flushAccessCounts();
     expect((await server.get({ mode: 'keyword', word: '猫の飼育' })).json).toEqual([
       expect.objectContaining({ SummaryId: 2001, AccessCount: 2, Summary1: 'ABC条項の効力' }),
     ]);
@@ -760,5 +934,29 @@ describe('ready-made entries and the short-word index', () => {
     } finally {
       await server.stop();
     }
+  });
+
+  it('adds the case era to a database written without it; the next import fills it', async () => {
+    const { dbPath, root } = setup();
+    let db = openPrecedentDb(dbPath);
+    db.exec(
+      'ALTER TABLE decisions DROP COLUMN case_era; ALTER TABLE decisions DROP COLUMN case_era_year;',
+    );
+    db.close();
+    const detail = async (): Promise<unknown> => {
+      const server = new TestServer(createPrecedentService(dbPath));
+      await server.start();
+      try {
+        return (await server.get({ mode: 'detail', sumid: '1005' })).json;
+      } finally {
+        await server.stop();
+      }
+    };
+    expect(await detail()).toMatchObject({ CaseYear: 1989, CaseEra: null, CaseEraYear: null });
+    db = openPrecedentDb(dbPath);
+    const result = importFolder(db, join(root, 'data'));
+    db.close();
+    expect(result.updated).toBeGreaterThan(0);
+    expect(await detail()).toMatchObject({ CaseYear: 1989, CaseEra: '平成', CaseEraYear: 1 });
   });
 });

@@ -6,23 +6,36 @@
  * queries run on a pool of worker threads, each with its own read-only connection (WAL lets them
  * read while this thread writes), and the detail, which increments the access count, runs on
  * this thread's own connection, the only one that writes. A worker that dies is replaced; the
- * request it was answering gets status 500.
+ * request it was answering gets status 500. Access counts are gathered in memory and written
+ * together at a short interval and on `close()` (access-counts.ts).
  *
  * Lists hold at most `MAX_RESULTS` entries. Bad requests get status 400 and {"error": "..."}.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';
+import { AccessCounts } from './access-counts';
 import { openPrecedentDb } from './db';
-import { PoolClosedError, WorkerPool } from './pool';
-import { PrecedentQueries } from './queries';
+import { JobError, PoolClosedError, WorkerPool } from './pool';
+import { keywordWords, MAX_KEYWORD_WORDS, PrecedentQueries } from './queries';
 import type { QueryJob, QueryWorkerData } from './worker';
 
-export { ftsPhrase, keywordWords, MAX_RESULTS, PrecedentQueries } from './queries';
+export { ACCESS_COUNT_FLUSH_MS } from './access-counts';
+export {
+  ftsPhrase,
+  KEYWORD_CHECK_BUDGET,
+  keywordWords,
+  MAX_KEYWORD_WORDS,
+  MAX_RESULTS,
+  PrecedentQueries,
+} from './queries';
 
 /** The longest accepted parameter value, in characters. */
 export const MAX_PARAM_LENGTH = 200;
 
 export const SERVICE_PATH = '/HanreiJson.aspx';
+
+/** NUL and the other C0 and C1 control characters, and DEL: no parameter may hold one. */
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 export interface PrecedentService {
   handle(
@@ -31,6 +44,8 @@ export interface PrecedentService {
     pathAfterBase: string,
     query: URLSearchParams,
   ): void;
+  /** Writes the access counts gathered so far (`close()` does it too). */
+  flushAccessCounts(): void;
   close(): void;
 }
 
@@ -58,13 +73,21 @@ export function parseRequest(query: URLSearchParams): PrecedentRequest {
     if (value.length > MAX_PARAM_LENGTH || name.length > MAX_PARAM_LENGTH) {
       throw new BadRequest(`parameter too long: ${name.slice(0, 20)}`);
     }
+    if (CONTROL_CHARACTER.test(value)) {
+      throw new BadRequest(`control character in parameter: ${name.slice(0, 20)}`);
+    }
   }
   const mode = param(query, 'mode');
   switch (mode) {
     case 'list':
       return { mode: 'list', lawName: param(query, 'lawname'), artNo: param(query, 'artno') };
-    case 'keyword':
-      return { mode: 'keyword', word: param(query, 'word') };
+    case 'keyword': {
+      const word = param(query, 'word');
+      if (keywordWords(word).length > MAX_KEYWORD_WORDS) {
+        throw new BadRequest(`too many words (at most ${MAX_KEYWORD_WORDS})`);
+      }
+      return { mode: 'keyword', word };
+    }
     case 'detail': {
       const sumid = param(query, 'sumid').trim();
       if (!/^[0-9]{1,15}$/.test(sumid)) throw new BadRequest('sumid must be a number');
@@ -109,6 +132,10 @@ export interface PrecedentServiceOptions {
   /** the workers' module; the default is worker.ts */
   workerEntry?: URL;
   restartDelayMs?: number;
+  /** how often gathered access counts are written (default `ACCESS_COUNT_FLUSH_MS`) */
+  accessCountFlushMs?: number;
+  /** word checks one keyword query may make (default `KEYWORD_CHECK_BUDGET`) */
+  keywordCheckBudget?: number;
 }
 
 /** The service with its worker pool in view (for tests and benchmarks). */
@@ -130,7 +157,11 @@ export function startPrecedentService(
   // opened (and brought up to date) here first, so the workers find a complete database
   const db = openPrecedentDb(dbPath);
   const queries = new PrecedentQueries(db);
-  const workerData: QueryWorkerData = { precedentDbPath: db.name };
+  const counts = new AccessCounts(db, options.accessCountFlushMs);
+  const workerData: QueryWorkerData = {
+    precedentDbPath: db.name,
+    keywordCheckBudget: options.keywordCheckBudget,
+  };
   const pool = new WorkerPool<QueryJob>({
     entry: options.workerEntry ?? new URL('./worker.ts', import.meta.url),
     size: options.workers ?? defaultWorkerCount(),
@@ -143,7 +174,7 @@ export function startPrecedentService(
   let closed: Promise<void> = new Promise(() => undefined);
 
   const fail = (req: IncomingMessage, res: ServerResponse, err: unknown): void => {
-    if (err instanceof BadRequest) {
+    if (err instanceof BadRequest || (err instanceof JobError && err.refused)) {
       sendError(req, res, 400, err.message);
     } else if (err instanceof PoolClosedError) {
       sendError(req, res, 503, 'service closed');
@@ -170,7 +201,9 @@ export function startPrecedentService(
         } else {
           const request = parseRequest(query);
           if (request.mode === 'detail') {
-            send(req, res, 200, JSON.stringify(queries.detail(request.summaryId)));
+            const detail = queries.detail(request.summaryId);
+            if (detail) counts.add(request.summaryId);
+            send(req, res, 200, JSON.stringify(detail));
           } else {
             pool.run(request).then(
               (body) => send(req, res, 200, body),
@@ -182,10 +215,14 @@ export function startPrecedentService(
         fail(req, res, err);
       }
     },
+    flushAccessCounts() {
+      if (open) counts.flush();
+    },
     close() {
       if (!open) return;
       open = false;
       closed = pool.close();
+      counts.close();
       db.close();
     },
   };

@@ -7,15 +7,18 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openPrecedentDbReadOnly } from './db';
-import { PrecedentQueries } from './queries';
+import { KeywordRejected, PrecedentQueries, type PrecedentQueriesOptions } from './queries';
 
 export type QueryJob =
   { mode: 'list'; lawName: string; artNo: string } | { mode: 'keyword'; word: string };
 
-export type QueryReply = { ok: true; body: Uint8Array } | { ok: false; error: string };
+export type QueryReply =
+  { ok: true; body: Uint8Array } | { ok: false; error: string; refused?: boolean };
 
 export interface QueryWorkerData {
   precedentDbPath: string;
+  /** see `PrecedentQueriesOptions` */
+  keywordCheckBudget?: number;
 }
 
 export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
@@ -23,15 +26,23 @@ export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
 }
 
 /** Serves jobs on `port` (the worker's parent port) from the database at `dbPath`. */
-export function serveQueries(port: NonNullable<typeof parentPort>, dbPath: string): void {
+export function serveQueries(
+  port: NonNullable<typeof parentPort>,
+  dbPath: string,
+  options: PrecedentQueriesOptions = {},
+): void {
   const db = openPrecedentDbReadOnly(dbPath);
-  const queries = new PrecedentQueries(db);
+  const queries = new PrecedentQueries(db, options);
   port.on('message', (job: QueryJob) => {
     let reply: QueryReply;
     try {
       reply = { ok: true, body: runJob(queries, job) };
     } catch (err) {
-      reply = { ok: false, error: err instanceof Error ? err.message : String(err) };
+      reply = {
+        ok: false,
+        error: err instanceof Error ? err.message : String(err),
+        refused: err instanceof KeywordRejected,
+      };
     }
     port.postMessage(reply);
   });
@@ -47,5 +58,5 @@ if (
   new URL(data.entry).pathname === self.pathname &&
   typeof data.precedentDbPath === 'string'
 ) {
-  serveQueries(parentPort, data.precedentDbPath);
+  serveQueries(parentPort, data.precedentDbPath, { keywordCheckBudget: data.keywordCheckBudget });
 }

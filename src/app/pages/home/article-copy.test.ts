@@ -29,6 +29,37 @@ const XML = `<?xml version="1.0" encoding="UTF-8"?>
           </Item>
         </Paragraph>
       </Article>
+      <Article Num="2">
+        <ArticleTitle>第二条</ArticleTitle>
+        <Paragraph Num="1">
+          <ParagraphNum/>
+          <ParagraphSentence>
+            <Sentence Function="main" Num="1">試験の科目は、次の表のとおりとする。</Sentence>
+            <Sentence Function="proviso" Num="2">ただし、口述を除く。</Sentence>
+          </ParagraphSentence>
+          <TableStruct>
+            <Table>
+              <TableRow>
+                <TableColumn><Sentence Num="1">科目</Sentence></TableColumn>
+                <TableColumn><Sentence Num="1">時間</Sentence></TableColumn>
+              </TableRow>
+              <TableRow>
+                <TableColumn>
+                  <Sentence Num="1">憲法</Sentence>
+                </TableColumn>
+                <TableColumn><Sentence Num="1">二時間</Sentence></TableColumn>
+              </TableRow>
+            </Table>
+          </TableStruct>
+          <Item Num="1">
+            <ItemTitle>一</ItemTitle>
+            <ItemSentence>
+              <Column Num="1"><Sentence Num="1">受験者</Sentence></Column>
+              <Column Num="2"><Sentence Num="1">試験を受ける者をいう。</Sentence></Column>
+            </ItemSentence>
+          </Item>
+        </Paragraph>
+      </Article>
       <Article Num="3_2">
         <ArticleTitle>第三条の二</ArticleTitle>
         <Paragraph Num="1">
@@ -59,14 +90,26 @@ function rendered(target: number): Document {
 }
 
 describe('articleCopyText', () => {
-  it('copies the caption line, then one line per sentence with paragraph numbers and item titles', () => {
+  it('copies the caption line, then one line per paragraph or item with all its sentences', () => {
     expect(articleCopyText(rendered(TARGET_LAW), '1')).toBe(
       [
         '（目的）',
         '\u3000この法律は、試験を目的とする。',
-        '２\u3000前項の試験は、毎年行う。',
-        '前項の試験は、毎年行う。ただし、休むことができる。',
+        '２\u3000前項の試験は、毎年行う。ただし、休むことができる。',
         '一\u3000筆記試験',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('copies a table once, a line per row with its cells apart, and columns apart', () => {
+    expect(articleCopyText(rendered(TARGET_LAW), '2')).toBe(
+      [
+        '第二条',
+        '\u3000試験の科目は、次の表のとおりとする。ただし、口述を除く。',
+        '科目\u3000時間',
+        '憲法\u3000二時間',
+        '一\u3000受験者\u3000試験を受ける者をいう。',
         '',
       ].join('\n'),
     );
@@ -97,5 +140,19 @@ describe('articleCopyText', () => {
     const s = doc.getElementsByClassName('s3_2')[0];
     s.innerHTML = s.innerHTML.replace('試験', '<mark>試験</mark>');
     expect(articleCopyText(doc, '3_2')).toBe('第三条の二\n\u3000試験には<甲>を用いる。\n');
+  });
+
+  it("reads the article from the viewer it is given, not another viewer's copy in the document", () => {
+    const xml = new DOMParser().parseFromString(XML, 'application/xml');
+    const older = convertLaw('平成元年法律第一号', xml, TARGET_LAW).html;
+    const newer = older.replace('試験には&lt;甲&gt;を用いる。', '新しい試験には乙を用いる。');
+    const doc = document.implementation.createHTMLDocument('two viewers');
+    doc.body.innerHTML = `<app-home id="a">${older}</app-home><app-home id="b">${newer}</app-home>`;
+    expect(articleCopyText(doc.getElementById('b')!, '3_2')).toBe(
+      '第三条の二\n\u3000新しい試験には乙を用いる。\n',
+    );
+    expect(articleCopyText(doc.getElementById('a')!, '3_2')).toBe(
+      '第三条の二\n\u3000試験には<甲>を用いる。\n',
+    );
   });
 });

@@ -1,25 +1,81 @@
 /**
  * The text of one article as the viewer copies it, built from the converted markup:
- * the caption (or title) line, then one line per main-provision sentence, each behind
- * the text of the element before it (paragraph number, item title, the empty
- * paragraph-number span, or the sentence before). Supplementary sentences carry no
- * class and are never picked up. Framework-free: works on any DOM root that can look
- * up ids and classes (a document).
+ * the caption (or title) line, then one line per paragraph or item: its number or title
+ * followed by all its sentences in order. A table of the article gives one line per row,
+ * its cells separated by a full-width space. Supplementary sentences carry no class and
+ * are never picked up. Framework-free: works on any DOM root that can look up selectors.
+ * Pass the viewer's own element: while one viewer replaces another both are in the
+ * document, with the same ids.
  */
 export interface ArticleRoot {
-  getElementById(id: string): Element | null;
-  getElementsByClassName(names: string): HTMLCollectionOf<Element>;
+  querySelector(selectors: string): Element | null;
+}
+
+const FULL_WIDTH_SPACE = '\u3000';
+
+/** Whether an element of the converted markup ends the article that it follows. */
+function endsArticle(el: Element): boolean {
+  const tag = el.tagName.toLowerCase();
+  if (tag === 'div') {
+    // The next article's anchor, a supplementary label or an amending law's number.
+    return !el.classList.contains('artCap') && !el.classList.contains('artTtl');
+  }
+  return tag.length === 2 && tag[0] === 'h' && tag[1] >= '1' && tag[1] <= '6';
+}
+
+/** Cell text without the layout white space of the law file (line breaks, indentation). */
+function cellText(cell: Element): string {
+  return (cell.textContent ?? '').replace(/[ \t\r\n]+/g, ' ').trim();
+}
+
+function tableLines(table: Element): string[] {
+  const lines: string[] = [];
+  for (const row of Array.from(table.getElementsByTagName('tr'))) {
+    const cells = Array.from(row.children).filter((c) => c.tagName.toLowerCase() === 'td');
+    lines.push(cells.map(cellText).join(FULL_WIDTH_SPACE));
+  }
+  return lines;
+}
+
+function idSelector(id: string): string {
+  return `[id="${id.replace(/["\\]/g, '\\$&')}"]`;
 }
 
 export function articleCopyText(root: ArticleRoot, artno: string): string {
-  const anchor = root.getElementById(artno);
+  const anchor = root.querySelector(idSelector(artno));
   const heading = anchor?.nextElementSibling?.nextElementSibling ?? null;
   let text = (heading?.textContent ?? '') + '\n';
-  const sentences = root.getElementsByClassName('s' + artno);
-  for (let i = 0; i < sentences.length; i++) {
-    const sentence = sentences[i];
-    const before = sentence.previousElementSibling;
-    text += (before?.textContent ?? '') + (sentence.textContent ?? '') + '\n';
+  if (anchor === null) {
+    return text;
   }
+  const sentenceClass = 's' + artno;
+  // The line being built: a paragraph number or item title and the sentences behind it.
+  let line: string | null = null;
+  const flush = (): void => {
+    if (line !== null) {
+      text += line + '\n';
+      line = null;
+    }
+  };
+  for (let el = anchor.nextElementSibling; el !== null; el = el.nextElementSibling) {
+    if (endsArticle(el)) {
+      break;
+    }
+    const tag = el.tagName.toLowerCase();
+    if (tag === 'span') {
+      if (el.classList.contains('paraNum') || el.classList.contains('itemTitle')) {
+        flush();
+        line = el.textContent ?? '';
+      } else if (el.classList.contains(sentenceClass)) {
+        line = (line ?? '') + (el.textContent ?? '');
+      }
+    } else if (tag === 'table') {
+      flush();
+      for (const row of tableLines(el)) {
+        text += row + '\n';
+      }
+    }
+  }
+  flush();
   return text;
 }

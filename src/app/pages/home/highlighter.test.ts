@@ -11,6 +11,40 @@ function root(html: string): HTMLElement {
 const marks = (el: Element) => Array.from(el.querySelectorAll('mark')).map((m) => m.textContent);
 
 describe('Highlighter', () => {
+  const LINKED =
+    '<span class="s1">　<a class="ref" data-art="709">第七百九条</a>の規定により、<a class="ref" data-art="1">前条</a>の例による。</span>';
+
+  it.each([
+    ['across the end of a link', ['九条の規定'], 1, ['九条'], ['の規定']],
+    ['across the start of a link', ['より、前'], 1, ['より、'], ['前']],
+    ['inside a link', ['七百'], 1, ['七百'], []],
+    ['over a whole link and beyond', ['、前条の'], 1, ['、'], ['前条', 'の']],
+    ['in and around links, several times', ['条'], 2, ['条', '条'], []],
+  ])('finds a word %s and counts it once', (_what, words, count, marked, continued) => {
+    const el = root(LINKED);
+    expect(new Highlighter(el).mark(words)).toBe(count);
+    expect(marks(el)).toEqual(marked);
+    expect(Array.from(el.querySelectorAll('.mark-cont')).map((m) => m.textContent)).toEqual(
+      continued,
+    );
+    expect(el.textContent).toBe(root(LINKED).textContent);
+  });
+
+  it('gives the linked markup back as it was', () => {
+    const el = root(LINKED);
+    const before = el.innerHTML;
+    const h = new Highlighter(el);
+    h.mark(['九条の規定', '、前条の']);
+    h.unmark();
+    expect(el.innerHTML).toBe(before);
+    expect(el.querySelectorAll('a')[0].childNodes).toHaveLength(1);
+  });
+
+  it('does not join the text of two sentences', () => {
+    const el = root('<span class="s1">株式</span><span class="s2">会社</span>');
+    expect(new Highlighter(el).mark(['式会'])).toBe(0);
+  });
+
   it('marks every occurrence, also inside longer words, in document order', () => {
     const el = root('<span class="s1">株式会社の株式</span><span class="s2">新株式</span>');
     expect(new Highlighter(el).mark(['株式'])).toBe(3);
@@ -51,6 +85,33 @@ describe('Highlighter', () => {
     expect(new Highlighter(el).mark(['.', '(c)', '[d]'])).toBe(3);
     expect(new Highlighter(el).mark([])).toBe(0);
     expect(searchPattern(['', ''])).toBeNull();
+  });
+
+  const ASCII_PUNCTUATION = [...'!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'];
+  const FULL_WIDTH_PUNCTUATION = [
+    ...'！＂＃＄％＆＇（）＊＋，－．／：；＜＝＞？＠［＼］＾＿｀｛｜｝～、。「」『』【】〔〕《》〈〉・ー〜…‥〃々〆〇―‐',
+  ];
+
+  it.each([...ASCII_PUNCTUATION, ...FULL_WIDTH_PUNCTUATION])(
+    'matches %j literally, alone and inside a word',
+    (c) => {
+      const el = root('<span></span>');
+      el.firstChild!.textContent = `non${c}profit x${c}y nonprofit`;
+      const h = new Highlighter(el);
+      expect(h.mark([c])).toBe(2);
+      expect(marks(el)).toEqual([c, c]);
+      h.unmark();
+      expect(h.mark([`non${c}profit`])).toBe(1);
+      expect(marks(el)).toEqual([`non${c}profit`]);
+      h.unmark();
+      expect(h.mark([`${c}${c}`, 'nonprofit'])).toBe(1);
+    },
+  );
+
+  it('marks "non-profit" in an English text', () => {
+    const el = root('<span>A non-profit corporation and other Non-Profit bodies</span>');
+    expect(new Highlighter(el).mark(['non-profit'])).toBe(2);
+    expect(marks(el)).toEqual(['non-profit', 'Non-Profit']);
   });
 
   it('keeps markup-like text as text', () => {

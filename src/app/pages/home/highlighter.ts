@@ -1,8 +1,8 @@
 /**
  * The viewer's text highlighter: wraps every match of the search words inside one
  * element in `mark` elements and removes them again. Words match anywhere in the text
- * (also inside longer words), ignoring letter case and diacritics; a match lies within
- * one text run and never crosses an element boundary. Framework-free: it works on the
+ * (also inside longer words), ignoring letter case and diacritics; a match may go on
+ * past the edge of an inline link within one element, never further. Framework-free: it works on the
  * element it is given and uses no DOM globals.
  */
 
@@ -43,8 +43,12 @@ for (const group of DIACRITIC_GROUPS) {
   }
 }
 
+/**
+ * A character as itself in a pattern: the syntax characters escaped, nothing else (with the
+ * "u" flag, escaping any other character, such as "-", is an error).
+ */
 function escapeRegExp(c: string): string {
-  return c.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+  return c.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
 }
 
 /**
@@ -95,10 +99,40 @@ function textNodesOf(root: Element): Text[] {
   return out;
 }
 
+/** Class of the pieces of a match after its first, where the match goes on past a link's edge. */
+export const MARK_CONTINUED = 'mark-cont';
+
+/**
+ * The text nodes of `root` in runs: the nodes of one run stand in the same element once
+ * inline links are looked through, so that a word is found across a link's edge
+ * (「第七百九条の規定」 where 「第七百九条」 is a link).
+ */
+function textRuns(root: Element): Text[][] {
+  const runs: Text[][] = [];
+  let block: Node | null = null;
+  for (const text of textNodesOf(root)) {
+    let parent = text.parentNode;
+    while (parent !== null && parent !== root && parent.nodeName === 'A') {
+      parent = parent.parentNode;
+    }
+    if (parent === block && runs.length > 0) {
+      runs[runs.length - 1].push(text);
+    } else {
+      runs.push([text]);
+      block = parent;
+    }
+  }
+  return runs;
+}
+
 export class Highlighter {
   constructor(private readonly root: Element) {}
 
-  /** Wraps every match of `words` in a mark element; gives the number of marks made. */
+  /**
+   * Wraps every match of `words` in a mark element; gives the number of matches. A match
+   * that goes on past a link's edge has one mark element, the rest of it is in elements
+   * of class {@link MARK_CONTINUED}, so that the marks count the matches.
+   */
   mark(words: readonly string[]): number {
     const pattern = searchPattern(words);
     if (pattern === null) {
@@ -106,52 +140,77 @@ export class Highlighter {
     }
     const doc = this.root.ownerDocument;
     let count = 0;
-    for (const text of textNodesOf(this.root)) {
-      const data = text.data;
+    for (const run of textRuns(this.root)) {
+      const data = run.length === 1 ? run[0].data : run.map((t) => t.data).join('');
+      const ranges: [number, number][] = [];
       pattern.lastIndex = 0;
-      let m = pattern.exec(data);
-      if (m === null) {
-        continue;
-      }
-      const fragment = doc.createDocumentFragment();
-      let at = 0;
-      while (m !== null) {
+      for (let m = pattern.exec(data); m !== null; m = pattern.exec(data)) {
         if (m[0] === '') {
           pattern.lastIndex++;
         } else {
-          if (m.index > at) {
-            fragment.appendChild(doc.createTextNode(data.slice(at, m.index)));
-          }
-          const mark = doc.createElement('mark');
-          mark.textContent = m[0];
-          fragment.appendChild(mark);
-          at = m.index + m[0].length;
-          count++;
+          ranges.push([m.index, m.index + m[0].length]);
         }
-        m = pattern.exec(data);
       }
-      if (at < data.length) {
-        fragment.appendChild(doc.createTextNode(data.slice(at)));
+      if (ranges.length === 0) {
+        continue;
       }
-      text.parentNode?.replaceChild(fragment, text);
+      count += ranges.length;
+      let r = 0;
+      let offset = 0;
+      for (const text of run) {
+        const value = text.data;
+        const start = offset;
+        const end = offset + value.length;
+        offset = end;
+        while (r < ranges.length && ranges[r][1] <= start) {
+          r++;
+        }
+        let fragment: DocumentFragment | null = null;
+        let at = 0;
+        for (let k = r; k < ranges.length && ranges[k][0] < end; k++) {
+          const from = Math.max(ranges[k][0], start) - start;
+          const to = Math.min(ranges[k][1], end) - start;
+          fragment ??= doc.createDocumentFragment();
+          if (from > at) {
+            fragment.appendChild(doc.createTextNode(value.slice(at, from)));
+          }
+          const continued = ranges[k][0] < start;
+          const piece = doc.createElement(continued ? 'span' : 'mark');
+          if (continued) {
+            piece.className = MARK_CONTINUED;
+          }
+          piece.textContent = value.slice(from, to);
+          fragment.appendChild(piece);
+          at = to;
+        }
+        if (fragment !== null) {
+          if (at < value.length) {
+            fragment.appendChild(doc.createTextNode(value.slice(at)));
+          }
+          text.parentNode?.replaceChild(fragment, text);
+        }
+      }
     }
     return count;
   }
 
   /** Removes every mark inside the element, joining the text runs back together. */
   unmark(): void {
-    const marks = this.root.getElementsByTagName('mark');
+    const marks = [
+      ...Array.from(this.root.getElementsByTagName('mark')),
+      ...Array.from(this.root.getElementsByClassName(MARK_CONTINUED)),
+    ];
     if (marks.length === 0) {
       return;
     }
     const parents = new Set<Node>();
-    for (const mark of Array.from(marks)) {
+    const doc = this.root.ownerDocument;
+    for (const mark of marks) {
       const parent = mark.parentNode;
       if (parent === null) {
         continue;
       }
       parents.add(parent);
-      const doc = this.root.ownerDocument;
       parent.replaceChild(doc.createTextNode(mark.textContent ?? ''), mark);
     }
     for (const parent of parents) {

@@ -20,7 +20,6 @@ import {
   IonIcon,
   IonMenu,
   IonMenuButton,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   NavController,
@@ -28,15 +27,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  chevronDown,
-  chevronUp,
-  close,
-  ellipsisVertical,
-  listOutline,
-  search,
-  swapHorizontal,
-} from 'ionicons/icons';
+import { ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
 import {
   ACTION_BUTTON_TYPE_0,
   ACTION_BUTTON_TYPE_1,
@@ -70,9 +61,10 @@ import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
 import { StartupService } from '../../startup.service';
 import { articleCopyText } from './article-copy';
+import { articleLabel, articleSubjectParts, englishArticleNumber } from './article-number';
 import { frameableAddress } from './frame-address';
 import { Highlighter } from './highlighter';
-import { chunkArticles } from './law-chunks';
+import { chunkArticles, lawTitleOf } from './law-chunks';
 import {
   emptyHistory,
   HistoryMove,
@@ -82,17 +74,14 @@ import {
   recordHistory,
 } from './history';
 import { LongPress } from './long-press';
-import { NumberEntry } from './number-entry';
+import { NumberBarComponent } from './number-bar.component';
+import { SearchBarComponent } from './search-bar.component';
 import { animateScroll, paneOf, scrollToTop } from './pane-scroll';
 import { ReadingPlace, readingPlace, restoreReadingPlace } from './reading-place';
-import { nextMatch, previousMatch, searchPosition, searchWords } from './search-state';
+import { SearchCounter, searchWords } from './search-state';
 
 const PADDING = 'ion-padding';
 const HOME_PADDING = 'ion-padding home-padding';
-const NUMBER_KEYS: { key: string; label: string }[] = [
-  ...['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'].map((k) => ({ key: k, label: k })),
-  { key: '_', label: 'の' },
-];
 
 let nextViewerId = 0;
 
@@ -113,9 +102,10 @@ const ACCESS_ONLY = 'access-only';
     IonIcon,
     IonMenu,
     IonMenuButton,
-    IonSearchbar,
     IonTitle,
     IonToolbar,
+    NumberBarComponent,
+    SearchBarComponent,
     TranslatePipe,
   ],
 })
@@ -141,7 +131,6 @@ export class HomePage implements OnDestroy {
   readonly viewerId = nextViewerId++;
   readonly menuId = `toc-${this.viewerId}`;
   readonly mainId = `main-${this.viewerId}`;
-  readonly numberKeys = NUMBER_KEYS;
   /** The action bar above the number bar, left to right. */
   readonly actionButtons = [
     {
@@ -174,17 +163,22 @@ export class HomePage implements OnDestroy {
   readonly contentPane = viewChild<ElementRef<HTMLElement>>('contentPane');
   readonly lawContentEl = viewChild<ElementRef<HTMLElement>>('lawContent');
   readonly refContentEl = viewChild<ElementRef<HTMLElement>>('refContent');
-  readonly searchbarEl = viewChild(IonSearchbar);
+  readonly searchBar = viewChild(SearchBarComponent);
 
   // Main pane.
   hasLaw = true;
   lawClass: string | null = null;
-  textSize = DEFAULT_TEXT_SIZE / 10;
+  /** Law text size in CSS pixels, as the setting stores it. */
+  textSize = DEFAULT_TEXT_SIZE;
   textCopy = false;
   textColor = DEFAULT_TEXT_COLOR;
   bgColor = DEFAULT_BG_COLOR;
   webClass = '';
   webUrl: SafeResourceUrl | null = null;
+  /** Language of the main pane's text: "en" while the English version is shown. */
+  contentLang = 'ja';
+  /** The English version's own title, shown in the title bar while it is shown. */
+  englishTitle = '';
 
   // Reference pane.
   hasReference = false;
@@ -210,23 +204,34 @@ export class HomePage implements OnDestroy {
   ref_lawno = '';
   referenceHtml: SafeHtml | null = null;
 
-  // Number keys: the keys typed since the last commit, the number typed last, the pending commit.
-  private readonly entry = new NumberEntry((artno) => this.commitArticle(artno));
+  // Number keys: the keys typed since the last commit, the number typed last, the pending
+  // commit; the number bar holds them.
+  readonly numberBar = viewChild.required(NumberBarComponent);
   get tmp_artno(): string {
-    return this.entry.tmp_artno;
+    return this.numberBar().tmp_artno;
   }
   get now_artno(): string {
-    return this.entry.now_artno;
+    return this.numberBar().now_artno;
   }
   get timer(): boolean {
-    return this.entry.pending;
+    return this.numberBar().pending;
   }
+  /** Whether `now_artno` was typed while the reference pane was open (its law counts). */
+  private typedInReference = false;
 
   // Search.
   searchable = false;
-  current = 0;
-  total = 0;
-  searchPosition = '';
+  /** The current match, the number of marks on the screen, and whether nothing matched. */
+  readonly counter = new SearchCounter();
+  get current(): number {
+    return this.counter.current;
+  }
+  get total(): number {
+    return this.counter.total;
+  }
+  get searchPosition(): string {
+    return this.counter.position;
+  }
 
   tocs: Toc[] = [];
 
@@ -262,14 +267,10 @@ export class HomePage implements OnDestroy {
       swapHorizontal,
       search,
       ellipsisVertical,
-      close,
-      chevronUp,
-      chevronDown,
     });
   }
 
   ngOnDestroy(): void {
-    this.entry.dispose();
     this.presses.forEach((p) => p.dispose());
   }
 
@@ -319,8 +320,8 @@ export class HomePage implements OnDestroy {
       DEFAULT_TEXT_SIZE,
       1,
     );
-    const resized = size / 10 !== this.textSize;
-    this.textSize = size / 10;
+    const resized = size !== this.textSize;
+    this.textSize = size;
     this.textColor = await this.storage.getString(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR);
     this.textCopy = await this.storage.getBoolean(KEY_TEXT_COPY, false);
     this.bgColor = await this.storage.getString(KEY_BG_COLOR, DEFAULT_BG_COLOR);
@@ -370,8 +371,8 @@ export class HomePage implements OnDestroy {
     panes.forEach((p) => p.classList.remove('measuring'));
   }
 
-  /** The law text size in root-em units; a setting without a number applies none. */
-  get textSizeRem(): number | null {
+  /** The law text size in CSS pixels; a setting without a number applies none. */
+  get textSizePx(): number | null {
     return Number.isFinite(this.textSize) ? this.textSize : null;
   }
 
@@ -491,9 +492,14 @@ export class HomePage implements OnDestroy {
         } else {
           this.contentHtml = html;
           this.tocs = data.tocs;
+          const english = lawno === this.lawno + 'en';
+          this.contentLang = english ? 'en' : 'ja';
+          this.englishTitle = english ? lawTitleOf(data.html) : '';
         }
         this.cdr.markForCheck();
         await this.rememberSizes();
+        this.recountAfterNewText();
+        await this.recordDownloadDate(lawno);
       } catch (err) {
         console.warn(`HomePage: cannot show ${lawno}`, err);
       }
@@ -516,8 +522,23 @@ export class HomePage implements OnDestroy {
       ok = false;
     }
     await this.ui.dismissLoading();
-    if (ok) {
+    if (ok || (await this.xml.exists(lawno).catch(() => false))) {
+      // also a file that was stored although its download date could not be recorded: the
+      // law is there, and its date is recorded when it is shown (`recordDownloadDate`)
       await this.processing(lawno, target);
+    } else {
+      const lawname = target === TARGET_REFERENCE ? this.ref_lawname : this.lawname;
+      await this.ui.showToastLongDuration(
+        await this.translator.get('str_download_failed', { lawname: lawname || lawno }),
+      );
+    }
+  }
+
+  /** Records the download date of a law shown from its file when none is recorded yet. */
+  private async recordDownloadDate(lawno: string): Promise<void> {
+    const law = await this.db.getLaw(lawno);
+    if (law && !law.downloaddate) {
+      await this.db.updateLawDownloadDate(lawno);
     }
   }
 
@@ -611,6 +632,7 @@ export class HomePage implements OnDestroy {
       await this.ui.showToast(await this.translator.get('str_social_sharing_error'));
       return;
     }
+    const lawname = this.typedLawName();
     const target = this.device.platform === 'android' ? 'com.evernote' : EVERNOTE_URL;
     let installed = false;
     try {
@@ -622,9 +644,10 @@ export class HomePage implements OnDestroy {
       await this.ui.showToast(await this.translator.get('str_no_evernote'));
       return;
     }
+    // 3_2 reads 3条の2.
     const subject = await this.translator.get('str_social_sharing_subject', {
-      law_name: this.lawname,
-      artno,
+      law_name: lawname,
+      ...articleSubjectParts(artno),
     });
     try {
       await this.clipboard.write(subject);
@@ -644,7 +667,12 @@ export class HomePage implements OnDestroy {
       await this.ui.showToast(await this.translator.get('str_input_num_read_hanrei'));
       return;
     }
-    await this.navCtrl.navigateForward(['related', this.lawname, artno]);
+    await this.navCtrl.navigateForward(['related', this.typedLawName(), artno]);
+  }
+
+  /** The law of the pane in which the current article number was typed. */
+  private typedLawName(): string {
+    return this.typedInReference && this.ref_lawname ? this.ref_lawname : this.lawname;
   }
 
   async onClickMenu(event: Event): Promise<void> {
@@ -684,31 +712,53 @@ export class HomePage implements OnDestroy {
   }
 
   jumpArticle(key: string): void {
-    const typed = this.entry.press(key);
+    const typed = this.numberBar().press(key);
+    this.typedInReference = this.hasReference;
     this.jumpTo(this.hasReference ? 'r' + typed : typed);
   }
 
+  /** Whether the pane's law text has the article anchor `id`. */
+  private hasArticle(pane: ElementRef<HTMLElement> | undefined, id: string): boolean {
+    return pane?.nativeElement.querySelector(`.artLink[id="${CSS.escape(id)}"]`) != null;
+  }
+
   /** The commit of a typed number, 1.5 s after its last key; the panes' state now counts. */
-  private commitArticle(artno: string): void {
+  commitArticle(artno: string): void {
     if (!artno) {
       return;
     }
     if (this.hasReference) {
       if (this.hasReferenceLaw) {
+        if (!this.hasArticle(this.refContentEl(), 'r' + artno)) {
+          void this.showNoArticle(artno);
+          return;
+        }
         recordHistory(this.refHistory, 'r' + artno);
         void this.copyToClipboard('r' + artno);
       }
     } else if (this.hasLaw) {
+      if (!this.hasArticle(this.lawContentEl(), artno)) {
+        void this.showNoArticle(artno);
+        return;
+      }
       recordHistory(this.mainHistory, artno);
       void this.copyToClipboard(artno);
     }
+  }
+
+  /** Tells the reader that the pane's law has no article with the committed number. */
+  private async showNoArticle(artno: string): Promise<void> {
+    const article =
+      this.translator.currentLang === 'ja' ? articleLabel(artno) : englishArticleNumber(artno);
+    await this.ui.showToast(await this.translator.get('str_no_article', { article }));
   }
 
   async copyToClipboard(artno: string): Promise<void> {
     if (!this.textCopy) {
       return;
     }
-    const text = articleCopyText(document, artno);
+    // this viewer's article: during a transition another viewer's text is in the document too
+    const text = articleCopyText(this.host.nativeElement, artno);
     try {
       await this.clipboard.write(text);
     } catch (err) {
@@ -794,17 +844,7 @@ export class HomePage implements OnDestroy {
     await this.resetSearchResult();
     this.searchable = true;
     this.cdr.markForCheck();
-    afterNextRender(() => void this.focusSearchField(), { injector: this.injector });
-  }
-
-  /** Focuses the search field once its inner input exists (the element renders on its own schedule). */
-  private async focusSearchField(): Promise<void> {
-    try {
-      const input = await this.searchbarEl()?.getInputElement();
-      input?.focus();
-    } catch (err) {
-      console.warn('HomePage: cannot focus the search field', err);
-    }
+    afterNextRender(() => this.searchBar()?.focusField(), { injector: this.injector });
   }
 
   /** A highlighter over a pane's law element, or null while the pane shows none. */
@@ -820,23 +860,17 @@ export class HomePage implements OnDestroy {
     return this.markerOf(this.refContentEl());
   }
 
-  onInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.searchFor(value);
-  }
-
   /**
-   * Marks the value in the reference pane while it is open, otherwise in the main pane,
-   * then makes the first mark of the screen the current one.
+   * Every change of the search field's text: marks the value in the reference pane while it
+   * is open, otherwise in the main pane, then makes the first mark of the screen the current one.
    */
-  searchFor(value: string): void {
+  onInput(value: string): void {
     const marker = this.hasReference ? this.refMarker : this.marker;
     marker?.unmark();
-    this.current = 0;
-    this.total = 0;
-    marker?.mark(searchWords(value));
-    this.current = 0;
-    this.total = this.marks().length;
+    this.counter.reset();
+    const words = searchWords(value);
+    marker?.mark(words);
+    this.counter.found(this.marks().length, words.length > 0);
     this.updateSearchResult();
   }
 
@@ -860,19 +894,31 @@ export class HomePage implements OnDestroy {
   }
 
   onClickPrev(): void {
-    if (this.current === 0 && this.total === 0) {
-      return;
+    if (this.counter.previous()) {
+      this.updateSearchResult();
     }
-    this.current = previousMatch(this.current, this.total);
-    this.updateSearchResult();
   }
 
   onClickNext(): void {
-    if (this.current === 0 && this.total === 0) {
-      return;
+    if (this.counter.next()) {
+      this.updateSearchResult();
     }
-    this.current = nextMatch(this.current, this.total);
-    this.updateSearchResult();
+  }
+
+  /**
+   * After a pane got new text (the English version, a reference law): its marks went with the
+   * old text, so the counter starts again on the marks still on the screen, without scrolling.
+   */
+  private recountAfterNewText(): void {
+    const currents = this.host.nativeElement.getElementsByClassName('current');
+    while (currents.length > 0) {
+      currents[0].classList.remove('current');
+    }
+    const marks = this.marks();
+    // The words are still in the field, so an empty result counts as no hits.
+    this.counter.found(marks.length, this.counter.total > 0 || this.counter.noHits);
+    marks[0]?.classList.add('current');
+    this.cdr.markForCheck();
   }
 
   /**
@@ -881,15 +927,9 @@ export class HomePage implements OnDestroy {
    */
   private recountMarks(): void {
     const marks = this.marks();
-    if (this.total === marks.length) {
-      return;
-    }
-    this.total = marks.length;
-    if (this.current >= this.total) {
-      this.current = 0;
+    if (this.counter.recount(marks.length)) {
       marks[0]?.classList.add('current');
     }
-    this.searchPosition = searchPosition(this.current, this.total);
   }
 
   updateSearchResult(): void {
@@ -898,7 +938,6 @@ export class HomePage implements OnDestroy {
     while (currents.length > 0) {
       currents[0].classList.remove('current');
     }
-    this.searchPosition = searchPosition(this.current, this.total);
     if (this.total > 0 || this.current > 0) {
       const mark = this.marks()[this.current];
       if (mark) {
@@ -910,20 +949,9 @@ export class HomePage implements OnDestroy {
   }
 
   async resetSearchResult(): Promise<void> {
-    this.total = 0;
-    this.current = 0;
-    this.searchPosition = '';
+    this.counter.reset();
     this.removeAllMarks();
-    const bar = this.searchbarEl();
-    if (bar) {
-      bar.value = '';
-      try {
-        const input = await bar.getInputElement();
-        input.value = '';
-      } catch {
-        // The field is not shown.
-      }
-    }
+    await this.searchBar()?.clearField();
     this.cdr.markForCheck();
   }
 

@@ -1,7 +1,7 @@
 import { TARGET_LAW } from '../../constants/constants';
 import { convertLaw } from '../../services/xml/law-converter';
 import { articleCopyText } from './article-copy';
-import { chunkArticles } from './law-chunks';
+import { chunkArticles, lawTitleOf } from './law-chunks';
 
 const XML = `<Law Lang="ja"><LawNum>平成元年法律第一号</LawNum><LawBody><LawTitle>試験法</LawTitle><MainProvision>
 <Chapter Num="1"><ChapterTitle>第一章　総則</ChapterTitle>
@@ -58,5 +58,23 @@ describe('chunkArticles', () => {
   it('gives nothing for nothing and one block for a law without articles', () => {
     expect(chunkArticles('')).toBe('');
     expect(chunkArticles('<h1>題</h1>')).toBe('<div class="art-chunk"><h1>題</h1></div>');
+  });
+});
+
+describe('lawTitleOf', () => {
+  it.each([
+    ['平成元年法律第一号<h1>試験法</h1><h3 id="5000">第一章</h3>', '試験法'],
+    [
+      '<h1>Act on &lt;Tests&gt; &amp; &quot;Trials&quot; &#39;1&#39;</h1>',
+      'Act on <Tests> & "Trials" \'1\'',
+    ],
+    ['<h2 id="5000">第一編</h2>', ''],
+    ['', ''],
+  ])('%j gives %j', (markup, title) => {
+    expect(lawTitleOf(markup)).toBe(title);
+  });
+
+  it('reads the title that the converter writes', () => {
+    expect(lawTitleOf(html())).toBe('試験法');
   });
 });

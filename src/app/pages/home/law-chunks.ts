@@ -24,3 +24,17 @@ export function chunkArticles(html: string): string {
   }
   return out;
 }
+
+const ENTITIES: Readonly<Record<string, string>> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
+
+/** The law's own title in converted markup (its first h1), as plain text; empty without one. */
+export function lawTitleOf(html: string): string {
+  const m = /<h1>([^<]*)<\/h1>/.exec(html);
+  return m ? m[1].replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e]) : '';
+}

@@ -1,4 +1,10 @@
-import { nextMatch, previousMatch, searchPosition, searchWords } from './search-state';
+import {
+  nextMatch,
+  previousMatch,
+  SearchCounter,
+  searchPosition,
+  searchWords,
+} from './search-state';
 
 describe('search counter', () => {
   it('steps down through five matches and wraps to the first', () => {
@@ -38,5 +44,39 @@ describe('search counter', () => {
     ['  Radio   Act ', ['Radio', 'Act']],
   ])('splits %j into words', (value, words) => {
     expect(searchWords(value)).toEqual(words);
+  });
+});
+
+describe('SearchCounter', () => {
+  it('counts a search, steps with wrap-around and says when nothing matched', () => {
+    const c = new SearchCounter();
+    expect([c.position, c.noHits, c.next(), c.previous()]).toEqual(['', false, false, false]);
+    c.found(3, true);
+    expect([c.position, c.noHits]).toEqual(['1/3', false]);
+    expect(c.previous()).toBe(true);
+    expect(c.position).toBe('3/3');
+    expect(c.next()).toBe(true);
+    expect(c.position).toBe('1/3');
+    c.found(0, true);
+    expect([c.position, c.noHits, c.next()]).toEqual(['', true, false]);
+    // An empty field is no search.
+    c.found(0, false);
+    expect(c.noHits).toBe(false);
+    c.found(2, true);
+    c.reset();
+    expect([c.current, c.total, c.noHits, c.position]).toEqual([0, 0, false, '']);
+  });
+
+  it('follows marks that left the screen, keeping the current one while it remains', () => {
+    const c = new SearchCounter();
+    c.found(5, true);
+    c.next();
+    expect(c.recount(5)).toBe(false);
+    expect(c.recount(3)).toBe(false);
+    expect(c.position).toBe('2/3');
+    expect(c.recount(1)).toBe(true);
+    expect(c.position).toBe('1/1');
+    expect(c.recount(0)).toBe(true);
+    expect(c.position).toBe('');
   });
 });

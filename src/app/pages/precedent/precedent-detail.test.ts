@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { TranslateDefaultParser } from '@ngx-translate/core';
 import { PrecedentDetail } from '../../services/api/precedent';
 import { browsableUrl } from './original-url';
 import { EMPTY_DETAIL, caseNoParams, detailState, judgeDateLine } from './precedent-detail';
@@ -80,8 +83,58 @@ describe('caseNoParams', () => {
     });
   });
 
-  it('takes the era at January 1: 1989 is 昭和64年', () => {
+  it('takes the era at January 1 without the era of the number: 1989 is 昭和64年', () => {
     expect(caseNoParams({ ...FULL, CaseYear: 1989 }).caseYear).toBe('昭和64年');
+  });
+
+  it.each<[Partial<PrecedentDetail>, string]>([
+    [{ CaseYear: 1989, CaseEra: '平成', CaseEraYear: 1 }, '平成元年'],
+    [{ CaseYear: 1989, CaseEra: '昭和', CaseEraYear: 64 }, '昭和64年'],
+    [{ CaseYear: 2019, CaseEra: '令和', CaseEraYear: 1 }, '令和元年'],
+    [{ CaseYear: 2019, CaseEra: '平成', CaseEraYear: 31 }, '平成31年'],
+    [{ CaseYear: 1947, CaseEra: '昭和', CaseEraYear: 22 }, '昭和22年'],
+    // Without a usable era field the Gregorian year decides.
+    [{ CaseYear: 2019, CaseEra: null, CaseEraYear: null }, '平成31年'],
+    [{ CaseYear: 2019, CaseEra: '<b>', CaseEraYear: 1 }, '平成31年'],
+    [{ CaseYear: 2019, CaseEra: '令和', CaseEraYear: 0 }, '平成31年'],
+    [{ CaseYear: 2019, CaseEra: '令和', CaseEraYear: 1.5 }, '平成31年'],
+  ])('writes the era year of the case number from %j', (fields, expected) => {
+    expect(caseNoParams({ ...FULL, ...fields }).caseYear).toBe(expected);
+  });
+
+  it.each([
+    ['土地抵当権設定登記抹消登記手続', '土地抵当権設定登記抹消登記手続'],
+    ['窃盗被告事件', '窃盗被告'],
+    ['事件', ''],
+    ['事件の記録', '事件の記録'],
+  ])('leaves the closing 事件 to the message: %s', (name, expected) => {
+    expect(caseNoParams({ ...FULL, CaseName: name }).caseName).toBe(expected);
+  });
+});
+
+describe('the case-number line', () => {
+  const catalogue = (lang: string): Record<string, string> =>
+    JSON.parse(readFileSync(resolve(process.cwd(), `src/assets/i18n/${lang}.json`), 'utf8'));
+  const line = (lang: string, detail: PrecedentDetail): string =>
+    new TranslateDefaultParser().interpolate(
+      catalogue(lang)['str_full_hanrei_caseno'],
+      caseNoParams(detail),
+    ) as string;
+
+  it.each<[Partial<PrecedentDetail>, string, string]>([
+    [
+      { CaseYear: 1989, CaseEra: '平成', CaseEraYear: 1, CaseNo: 653, CaseName: '土地明渡請求' },
+      '平成元年（オ）第653号土地明渡請求事件',
+      '平成元年（オ）No.653-土地明渡請求 Jiken',
+    ],
+    [
+      { CaseYear: 2019, CaseEra: '令和', CaseEraYear: 1, CaseNo: 1350, CaseName: '窃盗被告事件' },
+      '令和元年（オ）第1350号窃盗被告事件',
+      '令和元年（オ）No.1350-窃盗被告 Jiken',
+    ],
+  ])('reads as written: %j', (fields, ja, en) => {
+    expect(line('ja', { ...FULL, ...fields })).toBe(ja);
+    expect(line('en', { ...FULL, ...fields })).toBe(en);
   });
 });
 
@@ -120,7 +173,7 @@ describe('precedentRow', () => {
       OriginalUrl: 'javascript:x',
       Summary1: 's',
     });
-    expect(row.heading).toBe('東京高等裁判所 判決 平成1年1月8日 (12)');
+    expect(row.heading).toBe('東京高等裁判所 判決 平成元年1月8日 (12)');
     expect(row.originalUrl).toBeNull();
     expect(row.summary).toBe('s');
   });

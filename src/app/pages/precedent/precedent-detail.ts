@@ -1,6 +1,6 @@
 /** The detail screen's texts and section flags from a detail answer. Free of any framework. */
 import { PrecedentDetail, fieldText } from '../../services/api/precedent';
-import { calc, calcYear } from '../../services/wareki/wareki';
+import { calc, calcYear, ERAS, eraYearText } from '../../services/wareki/wareki';
 
 export interface DetailState {
   judgeDate: string;
@@ -46,13 +46,38 @@ export interface CaseNoParams extends Record<string, string> {
   caseName: string;
 }
 
+/** The eras that a case number can carry. */
+const ERA_NAMES = new Set(ERAS.map((e) => e.name));
+
+/**
+ * The era year of the case number: the era and year that the service read from the number
+ * itself when it sends them (平成元年 for 平成1(オ)653, which the Gregorian 1989 alone would
+ * make 昭和64年), otherwise the era in force on January 1 of `CaseYear`.
+ */
+export function caseEraYear(detail: PrecedentDetail): string {
+  const era = detail.CaseEra;
+  const year = detail.CaseEraYear;
+  if (typeof era === 'string' && ERA_NAMES.has(era) && Number.isInteger(year) && year! >= 1) {
+    return `${era}${eraYearText(year!)}年`;
+  }
+  return calcYear(fieldText(detail.CaseYear));
+}
+
+/** The case name without a closing 事件, which the case-number message adds itself. */
+function caseNameOf(detail: PrecedentDetail): string {
+  const name = fieldText(detail.CaseName);
+  return name.endsWith(CASE_SUFFIX) ? name.slice(0, -CASE_SUFFIX.length) : name;
+}
+
+const CASE_SUFFIX = '事件';
+
 /** The parameters of the case-number message. */
 export function caseNoParams(detail: PrecedentDetail): CaseNoParams {
   return {
-    caseYear: calcYear(fieldText(detail.CaseYear)),
+    caseYear: caseEraYear(detail),
     caseKigo: fieldText(detail.CaseKigo),
     caseNo: fieldText(detail.CaseNo),
-    caseName: fieldText(detail.CaseName),
+    caseName: caseNameOf(detail),
   };
 }
 

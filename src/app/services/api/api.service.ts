@@ -35,22 +35,31 @@ export class ApiService {
 
   /** The precedents cited under article `lawNum` of the law `lawName` (a JSON array). */
   getPrecedentByRelated(lawName: string, lawNum: string): Promise<string> {
-    return this.send(relatedRequest(this.config.precedentBaseUrl, lawName, lawNum));
+    return this.send(
+      relatedRequest(this.config.precedentBaseUrl, lawName, lawNum),
+      this.config.requestTimeoutMs,
+    );
   }
 
   /** The precedents found by the text as typed (a JSON array). */
   getPrecedentByKeyword(keyword: string): Promise<string> {
-    return this.send(keywordRequest(this.config.precedentBaseUrl, keyword));
+    return this.send(
+      keywordRequest(this.config.precedentBaseUrl, keyword),
+      this.config.requestTimeoutMs,
+    );
   }
 
   /** The detail of one precedent (a JSON object, or null). */
   getPrecedent(summaryId: string): Promise<string> {
-    return this.send(detailRequest(this.config.precedentBaseUrl, summaryId));
+    return this.send(
+      detailRequest(this.config.precedentBaseUrl, summaryId),
+      this.config.requestTimeoutMs,
+    );
   }
 
   /** The e-Gov list of all laws (XML). */
   getLawList(): Promise<string> {
-    return this.send(lawListRequest(this.config.egovEndpoint));
+    return this.send(lawListRequest(this.config.egovEndpoint), this.config.downloadTimeoutMs);
   }
 
   /** The app's own copy of the master law list (XML). */
@@ -75,11 +84,11 @@ export class ApiService {
     }
   }
 
-  private async send(request: ApiRequest): Promise<string> {
+  private async send(request: ApiRequest, timeoutMs: number): Promise<string> {
     let status: number;
     let body: Uint8Array;
     try {
-      ({ status, body } = await this.http.get(request.url, request.headers));
+      ({ status, body } = await this.http.get(request.url, request.headers, { timeoutMs }));
     } catch (err) {
       console.warn(`ApiService: no answer from ${request.url}`, err);
       throw new ApiError(`No answer: ${String(err)}`);

@@ -27,6 +27,10 @@ export interface PrecedentDetail {
   AdditionalOpinion?: string | null;
   Opinion?: string | null;
   OppositeOpinion?: string | null;
+  /** The era of the case number as the service read it ("平成"); absent from older services. */
+  CaseEra?: string | null;
+  /** The case number's year within `CaseEra` (1 for 元年); absent from older services. */
+  CaseEraYear?: number | null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

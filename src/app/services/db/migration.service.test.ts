@@ -154,7 +154,7 @@ describe('MigrationService', () => {
     expect(await second.storage.getItem(KEY_DB_VERSION)).toBe(1);
   });
 
-  it('leaves an empty list empty when version 1 is stored (an earlier import failed): no new import', async () => {
+  it('imports the seed again when version 1 is stored but the list is empty (an earlier import failed)', async () => {
     const first = start(adapter, async () => {
       throw new Error('seed unreadable');
     });
@@ -164,8 +164,30 @@ describe('MigrationService', () => {
 
     const seed = countingSeed(() => seedText);
     expect(await start(adapter, seed.source).migration.migrate()).toBe(true);
-    expect(seed.reads()).toBe(0);
-    expect(await lawCount(adapter)).toBe(0);
+    expect(seed.reads()).toBe(1);
+    expect(await lawCount(adapter)).toBe(102);
+    expect((await lawRows(adapter))[0]).toMatchObject({ id: 1, lawno: 'Jorivo' });
+    // and only then: the next start reads nothing
+    const third = countingSeed(() => seedText);
+    expect(await start(adapter, third.source).migration.migrate()).toBe(true);
+    expect(third.reads()).toBe(0);
+  });
+
+  it('tries the seed again when the list lacks the app entry, changing nothing when it cannot be imported whole', async () => {
+    expect(await start(adapter, async () => seedText).migration.migrate()).toBe(true);
+    await all(adapter, "DELETE FROM Law WHERE lawno = 'Jorivo'");
+    const before = await lawRows(adapter);
+
+    const seed = countingSeed(() => seedText);
+    // the other 101 entries are still there: the import of all 102 fails as a whole
+    expect(await start(adapter, seed.source).migration.migrate()).toBe(false);
+    expect(seed.reads()).toBe(1);
+    expect(await lawRows(adapter)).toEqual(before);
+
+    // with the list emptied the import succeeds again
+    await all(adapter, 'DELETE FROM Law');
+    expect(await start(adapter, async () => seedText).migration.migrate()).toBe(true);
+    expect(await lawCount(adapter)).toBe(102);
   });
 
   it('gives false and changes no row when the settings were cleared but the rows are there', async () => {

@@ -1,9 +1,14 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { DB_NAME, DB_VERSION, KEY_DB_VERSION } from '../../constants/constants';
+import {
+  DB_NAME,
+  DB_VERSION,
+  DEFAULT_SELECTED_LAWNO,
+  KEY_DB_VERSION,
+} from '../../constants/constants';
 import { SQLITE, SqlDatabase } from '../../platform/sqlite';
 import { StorageService } from '../storage/storage.service';
 import { PLATFORM_READY } from './db.service';
-import { SQL_CREATE_LAW, SQL_CREATE_LAW_INFO, seedStatements } from './sql';
+import { SQL_CREATE_LAW, SQL_CREATE_LAW_INFO, SQL_SEED_CHECK, seedStatements } from './sql';
 
 /** Reads the text of the seed list of laws. */
 export const SEED_SOURCE = new InjectionToken<() => Promise<string>>('SEED_SOURCE', {
@@ -19,7 +24,9 @@ export const SEED_SOURCE = new InjectionToken<() => Promise<string>>('SEED_SOURC
 
 /**
  * Creates the law database, records its schema version in the settings and fills the
- * user's law list from the seed list at the first start. No operation ever rejects.
+ * user's law list from the seed list at the first start. A seed import that failed once
+ * (the list is empty, or lacks the app's own entry, although the version is stored) is
+ * tried again at the next start. No operation ever rejects.
  */
 @Injectable({ providedIn: 'root' })
 export class MigrationService {
@@ -45,7 +52,7 @@ export class MigrationService {
     try {
       const current = await this.storage.getInt(KEY_DB_VERSION, 0);
       if (current >= DB_VERSION) {
-        return true;
+        return (await this.seedMissing()) ? await this.importDataVersion1() : true;
       }
       const version = await this.execute(current);
       await this.storage.setItem(KEY_DB_VERSION, version);
@@ -78,6 +85,18 @@ export class MigrationService {
       }
     }
     return current;
+  }
+
+  /** Whether the law list is empty or lacks the app's own entry (a seed import failed). */
+  private async seedMissing(): Promise<boolean> {
+    try {
+      const db = await this.open();
+      const [row] = await db.query(SQL_SEED_CHECK, [DEFAULT_SELECTED_LAWNO]);
+      return Number(row?.['total'] ?? 0) === 0 || Number(row?.['own'] ?? 0) === 0;
+    } catch (err) {
+      console.error('MigrationService: cannot check the law list', err);
+      return false;
+    }
   }
 
   /** Imports the seed list into table Law in one transaction: all entries or none. */

@@ -35,6 +35,9 @@ const REQUIRED = [
   'str_no_evernote',
   'str_social_sharing_subject',
   'str_social_sharing_error',
+  'str_no_article',
+  'str_search_no_hits',
+  'str_search_placeholder',
   // switch, add, order and edit law
   'action_select_law',
   'str_input_law_name',
@@ -165,8 +168,8 @@ describe('message catalogues', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(ja).sort());
   });
 
-  it('hold the 85 keys in use and the accessible names', () => {
-    expect(new Set(REQUIRED).size).toBe(85);
+  it('hold the 88 keys in use and the accessible names', () => {
+    expect(new Set(REQUIRED).size).toBe(88);
     for (const key of [...REQUIRED, ...A11Y]) {
       expect(ja, key).toHaveProperty(key);
       expect(en, key).toHaveProperty(key);
@@ -193,7 +196,12 @@ describe('message catalogues', () => {
       '{{ lawname }}を法令リストに追加しました。',
       'You added {{ lawname }} to your law list.',
     ],
-    ['str_social_sharing_subject', '{{ law_name }}{{ artno }}条', '{{ law_name }}{{ artno }}条'],
+    [
+      'str_social_sharing_subject',
+      '{{ law_name }}{{ artno }}条{{ branch }}',
+      '{{ law_name }}{{ artno }}条{{ branch }}',
+    ],
+    ['str_search_no_hits', '0件', '0 hits'],
     ['str_api_error', '通信に失敗しました。', '通信に失敗しました。'],
     ['str_no_selected', '設定なし', 'Not selected'],
     ['str_registlaw', '登録', 'Regist'],

@@ -62,8 +62,16 @@ describe('TranslatorService', () => {
       await translatorFor('en').get('str_social_sharing_subject', {
         law_name: '民法',
         artno: '709',
+        branch: '',
       }),
     ).toBe('民法709条');
+    expect(
+      await translatorFor('ja').get('str_social_sharing_subject', {
+        law_name: '会社法',
+        artno: '3',
+        branch: 'の2',
+      }),
+    ).toBe('会社法3条の2');
   });
 
   it('shows the Japanese text of the keys that have no English one', async () => {

@@ -40,6 +40,11 @@ function eraOf(date: CalendarDate): { era: Era; year: number } | null {
   return era ? { era, year: date.year - era.year + 1 } : null;
 }
 
+/** The year within an era as written: the first year is 元 (平成元年), every other in digits. */
+export function eraYearText(year: number): string {
+  return year === 1 ? '元' : String(year);
+}
+
 /** month/day/year (month and day with one or two digits, a four-digit year), or null. */
 export function parseJudgeDate(value: string): CalendarDate | null {
   const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(typeof value === 'string' ? value : '');
@@ -55,14 +60,17 @@ export function parseJudgeDate(value: string): CalendarDate | null {
   return { year, month, day };
 }
 
-/** The era date of a month/day/year text, such as 昭和48年4月25日 for 4/25/1973; empty text when there is none. */
+/**
+ * The era date of a month/day/year text, such as 昭和48年4月25日 for 4/25/1973 and
+ * 平成元年1月8日 for 1/8/1989; empty text when there is none.
+ */
 export function calc(value: string): string {
   const date = parseJudgeDate(value);
   const found = date && eraOf(date);
   if (!date || !found) {
     return '';
   }
-  return `${found.era.name}${found.year}年${date.month}月${date.day}日`;
+  return `${found.era.name}${eraYearText(found.year)}年${date.month}月${date.day}日`;
 }
 
 /** The era year in force on January 1 of a four-digit year, such as 昭和47年 for 1972; empty text when there is none. */
@@ -72,5 +80,5 @@ export function calcYear(value: string): string {
     return '';
   }
   const found = eraOf({ year: Number(m[1]), month: 1, day: 1 });
-  return found ? `${found.era.name}${found.year}年` : '';
+  return found ? `${found.era.name}${eraYearText(found.year)}年` : '';
 }

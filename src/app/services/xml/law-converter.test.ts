@@ -188,7 +188,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     );
   });
 
-  it('starts a line at each item title and runs the item columns together', () => {
+  it('starts a line at each item title and sets consecutive columns apart', () => {
     const items = `
       <Item Num="1"><ItemTitle>一</ItemTitle><ItemSentence>
         <Column Num="1"><Sentence Num="1">甲</Sentence></Column><Column Num="2"><Sentence Num="1">乙をいう。</Sentence></Column>
@@ -196,7 +196,12 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
       <Item Num="2"><ItemTitle>二</ItemTitle><ItemSentence><Sentence Num="1">丙</Sentence></ItemSentence>
         <Subitem1 Num="1"><Subitem1Title>イ</Subitem1Title><Subitem1Sentence><Sentence Num="1">細目</Sentence></Subitem1Sentence></Subitem1>
       </Item>
-      <Item Num="3"><ItemTitle></ItemTitle><ItemSentence><Sentence Num="1">丁</Sentence></ItemSentence></Item>`;
+      <Item Num="3"><ItemTitle></ItemTitle><ItemSentence><Sentence Num="1">丁</Sentence></ItemSentence></Item>
+      <Item Num="4"><ItemTitle>四</ItemTitle><ItemSentence>
+        <Column Num="1"><Sentence Num="1">戊</Sentence></Column>
+        <Column Num="2"><Sentence Num="1">第一文。</Sentence><Sentence Num="2">第二文。</Sentence></Column>
+        <Column Num="3"><Sentence Num="1">己</Sentence></Column>
+      </ItemSentence></Item>`;
     const r = convert(
       law(
         `<MainProvision>${article(
@@ -210,10 +215,33 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
       HEAD +
         "<div class='artLink' id='3'></div><br/><div class='artTtl'>第三条</div>" +
         `<span class='paraNum'></span><span class="s3">${SP}次のとおり。</span>` +
-        `<br/><span class='itemTitle'>一${SP}</span><span class="s3">甲</span><span class="s3">乙をいう。</span>` +
+        `<br/><span class='itemTitle'>一${SP}</span><span class="s3">甲</span><span class="s3">${SP}乙をいう。</span>` +
         `<br/><span class='itemTitle'>二${SP}</span><span class="s3">丙</span><span class="s3">細目</span>` +
         // An empty item title writes nothing and keeps the sentence behind the number.
-        `<span class="s3">丁</span>`,
+        `<span class="s3">丁</span>` +
+        // Three columns: one space before each later column, none between the sentences
+        // of one column.
+        `<br/><span class='itemTitle'>四${SP}</span><span class="s3">戊</span>` +
+        `<span class="s3">${SP}第一文。</span><span class="s3">第二文。</span><span class="s3">${SP}己</span>`,
+    );
+  });
+
+  it('separates columns of an unnumbered paragraph once, after its indented first column', () => {
+    const r = convert(
+      law(
+        `<MainProvision>${article(
+          '6',
+          para(
+            '1',
+            '<Column><Sentence>用語</Sentence></Column><Column><Sentence>意味</Sentence></Column>',
+          ),
+        )}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='6'></div>" +
+        `<span class='paraNum'></span><span class="s6">${SP}用語</span><span class="s6">${SP}意味</span>`,
     );
   });
 
@@ -275,7 +303,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     );
   });
 
-  it('writes tables with default spans and repeats the cell sentences behind them', () => {
+  it('writes tables with default spans and their cells once', () => {
     const r = convert(
       law(
         `<MainProvision>${article(
@@ -285,7 +313,8 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
           <TableHeaderRow><TableHeaderColumn>見出し</TableHeaderColumn></TableHeaderRow>
           <TableRow><TableColumn colspan="2"><Sentence>上</Sentence></TableColumn></TableRow>
           <TableRow><TableColumn BorderTop="solid"><Sentence>左</Sentence></TableColumn><TableColumn rowspan="3"><Sentence>右</Sentence></TableColumn></TableRow>
-        </Table></TableStruct></Paragraph>`,
+        </Table></TableStruct>
+        <ParagraphSentence><Sentence Function="proviso">後の文。</Sentence></ParagraphSentence></Paragraph>`,
         )}</MainProvision>`,
       ),
     );
@@ -297,8 +326,12 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         "<tr><td rowspan='1' colspan='2'>上</td></tr>" +
         "<tr><td rowspan='1' colspan='1'>左</td><td rowspan='3' colspan='1'>右</td></tr>" +
         '</table>' +
-        `<span class="s4">${SP}上</span><span class="s4">${SP}左</span><span class="s4">${SP}右</span>`,
+        `<span class="s4">後の文。</span>`,
     );
+    // Nothing of the cells is written again behind the table.
+    for (const cell of ['上', '左', '右']) {
+      expect(r.html.split(cell).length - 1).toBe(1);
+    }
   });
 
   it('runs the text of nested elements (readings, lines) together', () => {
@@ -441,6 +474,67 @@ describe.each(PARSERS)('convertLaw of 会社法 with $name', (pc) => {
       expect(r.html).toContain(`<span class="s${id}">`);
     }
     expect(count("<div class='supplLabel'>")).toBe(19);
+    // The definitions of article 2 read term, space, meaning.
+    expect(r.html).toContain(
+      `<br/><span class='itemTitle'>一${SP}</span><span class="s2">会社</span>` +
+        `<span class="s2">${SP}株式会社、合名会社、合資会社又は合同会社をいう。</span>`,
+    );
     expect(r.html.startsWith('平成十七年法律第八十六号<h1>会社法</h1>')).toBe(true);
+  });
+});
+
+describe('convertLaw with cross-references', () => {
+  const refs = { references: { titles: new Map([['民法', '明治二十九年法律第八十九号']]) } };
+  const doc = (body: string, lang = 'ja') =>
+    parseXml(
+      law(`<MainProvision>${body}</MainProvision>`).replace('Lang="ja"', `Lang="${lang}"`),
+      new DOMParser(),
+    );
+  const THREE = [
+    article(
+      '1',
+      `<ArticleTitle>第一条</ArticleTitle>${para('1', '<Sentence>この法律は、試験について定める。</Sentence>')}`,
+    ),
+    article(
+      '2',
+      `<ArticleTitle>第二条</ArticleTitle>${para('1', '<Sentence>前条の規定は、民法第七百九条の場合に準用する。</Sentence>')}` +
+        `<Paragraph Num="2"><ParagraphNum>２</ParagraphNum><ParagraphSentence><Sentence>前項の場合には、次に掲げる者とする。</Sentence></ParagraphSentence>` +
+        `<Item Num="1"><ItemTitle>一</ItemTitle><ItemSentence><Sentence>第三条に規定する者</Sentence></ItemSentence></Item>` +
+        `<Item Num="2"><ItemTitle>二</ItemTitle><ItemSentence><Sentence>前号に掲げる者の親族</Sentence></ItemSentence></Item></Paragraph>`,
+    ),
+    article(
+      '3',
+      `<ArticleTitle>第三条</ArticleTitle><Paragraph Num="1"><ParagraphNum/><ParagraphSentence><Sentence>別表に掲げる者</Sentence></ParagraphSentence>` +
+        `<TableStruct><Table><TableRow><TableColumn><Sentence>第一条第一項</Sentence></TableColumn></TableRow></Table></TableStruct></Paragraph>`,
+    ),
+  ].join('');
+  const a = (art: string, para: string, item: string, text: string, law = '') =>
+    `<a class='ref' data-law='${law}' data-art='${art}' data-para='${para}' data-item='${item}'>${text}</a>`;
+
+  it('links the references of sentences and table cells, resolved from their place', () => {
+    const r = convertLaw('令和二年法律第一号', doc(THREE), TARGET_LAW, refs);
+    expect(r.html).toContain(
+      `${a('1', '', '', '前条')}の規定は、民法${a('709', '', '', '第七百九条', '明治二十九年法律第八十九号')}の場合`,
+    );
+    expect(r.html).toContain(`${a('2', '1', '', '前項')}の場合には`);
+    expect(r.html).toContain(`${a('3', '', '', '第三条')}に規定する者`);
+    expect(r.html).toContain(`${a('2', '2', '1', '前号')}に掲げる者の親族`);
+    expect(r.html).toContain(`>${a('1', '1', '', '第一条第一項')}</td>`);
+  });
+
+  it('keeps the markup without links and the text with them as it was', () => {
+    const plain = convertLaw('令和二年法律第一号', doc(THREE), TARGET_LAW);
+    const linked = convertLaw('令和二年法律第一号', doc(THREE), TARGET_LAW, refs);
+    expect(plain.html).not.toContain("class='ref'");
+    expect(linked.html.replace(/<a class='ref'[^>]*>|<\/a>/g, '')).toBe(plain.html);
+    expect(linked.tocs).toEqual(plain.tocs);
+  });
+
+  it('links nothing in the provisions of an amending law nor in an English version', () => {
+    const suppl = `${THREE}</MainProvision><SupplProvision AmendLawNum="令和三年法律第二号"><SupplProvisionLabel>附　則</SupplProvisionLabel>${para('1', '<Sentence>第二条の規定は、公布の日から施行する。</Sentence>')}</SupplProvision><MainProvision>`;
+    const r = convertLaw('令和二年法律第一号', doc(suppl), TARGET_LAW, refs);
+    expect(r.html).toContain(`<span>${SP}第二条の規定は、公布の日から施行する。</span>`);
+    const en = convertLaw('令和二年法律第一号en', doc(THREE, 'en'), TARGET_LAW, refs);
+    expect(en.html).not.toContain("class='ref'");
   });
 });

@@ -12,6 +12,7 @@
  */
 import { TARGET_LAW } from '../../constants/constants';
 import { LawData, Toc } from '../../models/law-data';
+import { ReferenceLinker } from './law-references';
 
 /** First id given to a heading; every conversion starts here. */
 export const FIRST_HEADING_ID = 5000;
@@ -56,6 +57,8 @@ const K_SENTENCE = 14;
 const K_MAIN_PROVISION = 15;
 const K_SUPPL_PROVISION = 16;
 const K_SUPPL_PROVISION_LABEL = 17; // only under SupplProvision
+const K_PARAGRAPH = 18;
+const K_ITEM = 19;
 
 const CODES: ReadonlyMap<string, number> = new Map([
   ['LawNum', K_LAW_NUM],
@@ -75,6 +78,8 @@ const CODES: ReadonlyMap<string, number> = new Map([
   ['MainProvision', K_MAIN_PROVISION],
   ['SupplProvision', K_SUPPL_PROVISION],
   ['SupplProvisionLabel', K_SUPPL_PROVISION_LABEL],
+  ['Paragraph', K_PARAGRAPH],
+  ['Item', K_ITEM],
 ]);
 
 /** Required parent name of the codes that only count under one parent. */
@@ -97,6 +102,8 @@ const PARENTS: readonly string[] = [
   '',
   '',
   'SupplProvision',
+  '',
+  '',
 ];
 
 /** Heading tag and table-of-contents indentation of the five division titles. */
@@ -135,6 +142,14 @@ function firstElementOf(node: Node): Element | null {
   return c as Element | null;
 }
 
+function previousElementOf(node: Node): Element | null {
+  let c = node.previousSibling;
+  while (c !== null && c.nodeType !== ELEMENT_NODE) {
+    c = c.previousSibling;
+  }
+  return c as Element | null;
+}
+
 function nextElementOf(node: Node): Element | null {
   let c = node.nextSibling;
   while (c !== null && c.nodeType !== ELEMENT_NODE) {
@@ -143,8 +158,21 @@ function nextElementOf(node: Node): Element | null {
   return c as Element | null;
 }
 
+/**
+ * Whether a sentence opens a column that follows another column of the same group: the
+ * first sentence of a `Column` whose previous sibling is a `Column`.
+ */
+function laterColumn(sentence: Element): boolean {
+  const column = sentence.parentNode;
+  if (column === null || column.nodeName !== 'Column' || previousElementOf(sentence) !== null) {
+    return false;
+  }
+  const before = previousElementOf(column);
+  return before !== null && before.nodeName === 'Column';
+}
+
 /** The markup of a `Table`: its rows and their cells with row and column spans. */
-function tableMarkup(table: Element): string {
+function tableMarkup(table: Element, linker: ReferenceLinker | null): string {
   let out = "<table border='1' cellspacing='0' style='font-size:small'>";
   for (let row = firstElementOf(table); row !== null; row = nextElementOf(row)) {
     if (row.nodeName !== 'TableRow') {
@@ -163,12 +191,37 @@ function tableMarkup(table: Element): string {
         "' colspan='" +
         (colspan === null ? '1' : escapeHtml(colspan)) +
         "'>" +
-        escapeHtml(cell.textContent ?? '') +
+        (linker
+          ? linker.link(cell.textContent ?? '', escapeHtml)
+          : escapeHtml(cell.textContent ?? '')) +
         '</td>';
     }
     out += '</tr>';
   }
   return out + '</table>';
+}
+
+/** What the conversion may do beyond the plain markup. */
+export interface ConvertOptions {
+  /**
+   * Marks the cross-references of the sentences (`<a class='ref' …>`), resolved against the
+   * law's own articles and, for 「刑法第百九十九条」, these titles of the master list.
+   */
+  references?: { titles?: ReadonlyMap<string, string>; lawno?: string };
+}
+
+/** The article Nums of the main provision, in document order. */
+function mainArticles(doc: Document): string[] {
+  const main = doc.getElementsByTagName('MainProvision')[0];
+  if (!main) {
+    return [];
+  }
+  const list = main.getElementsByTagName('Article');
+  const nums: string[] = new Array<string>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    nums[i] = list[i].getAttribute('Num') ?? '';
+  }
+  return nums;
 }
 
 /**
@@ -179,8 +232,14 @@ function tableMarkup(table: Element): string {
  * @param doc the parsed law XML.
  * @param target TARGET_LAW for the main pane; any other value (TARGET_REFERENCE) gives
  *   article anchors with the prefix "r".
+ * @param options cross-references (off unless asked for; never in an English version).
  */
-export function convertLaw(title: string, doc: Document, target: number): LawData {
+export function convertLaw(
+  title: string,
+  doc: Document,
+  target: number,
+  options: ConvertOptions = {},
+): LawData {
   const prefix = target === TARGET_LAW ? '' : 'r';
   const tocs: Toc[] = [];
   let html = '';
@@ -190,11 +249,23 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
   let suppl = false;
   let anchor = '';
   let sentenceOpen = '<span class="s">';
+  let skipInside = false;
 
   const root = doc.documentElement;
   if (root === null || root === undefined) {
     return { title, html, tocs, target };
   }
+
+  const linker =
+    options.references && root.getAttribute('Lang') !== 'en'
+      ? new ReferenceLinker({
+          articles: mainArticles(doc),
+          titles: options.references.titles,
+          lawno: options.references.lawno,
+        })
+      : null;
+  const sentenceText = (text: string): string =>
+    linker ? linker.link(text, escapeHtml) : escapeHtml(text);
 
   // Browsers and jsdom link elements to their element neighbours, which skips the
   // whitespace between them; other DOMs are walked through all their nodes.
@@ -207,12 +278,16 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
       if (parentName === '' || (el.parentNode !== null && el.parentNode.nodeName === parentName)) {
         switch (code) {
           case K_SENTENCE: {
-            const fn = el.getAttribute('Function');
-            html +=
-              (suppl ? '<span>' : sentenceOpen) +
-              ((fn === null || fn === 'main') && !numbered ? FULL_WIDTH_SPACE : '') +
-              escapeHtml(textOf(el)) +
-              '</span>';
+            let lead: string;
+            if (laterColumn(el)) {
+              // Consecutive columns of one sentence group stand apart, as in the official
+              // display: 「一　会社　株式会社、…」.
+              lead = FULL_WIDTH_SPACE;
+            } else {
+              const fn = el.getAttribute('Function');
+              lead = (fn === null || fn === 'main') && !numbered ? FULL_WIDTH_SPACE : '';
+            }
+            html += (suppl ? '<span>' : sentenceOpen) + lead + sentenceText(textOf(el)) + '</span>';
             break;
           }
           case K_PARAGRAPH_NUM: {
@@ -241,8 +316,17 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
             sentenceOpen = '<span class="s' + anchor + '">';
             html += "<div class='artLink' id='" + anchor + "'></div>";
             caption = false;
+            // Relative references of supplementary articles are not resolved: their numbers
+            // repeat those of the main provision.
+            linker?.enterArticle(suppl ? '' : (el.getAttribute('Num') ?? ''));
             break;
           }
+          case K_PARAGRAPH:
+            linker?.enterParagraph(Number(el.getAttribute('Num')));
+            break;
+          case K_ITEM:
+            linker?.enterItem(Number(el.getAttribute('Num')));
+            break;
           case K_ARTICLE_CAPTION:
             html += "<br/><div class='artCap'>" + escapeHtml(textOf(el)) + '</div>';
             caption = true;
@@ -265,14 +349,20 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
             break;
           }
           case K_TABLE:
-            html += tableMarkup(el);
+            html += tableMarkup(el, linker);
+            // The cells are written: nothing inside the table is visited again.
+            skipInside = true;
             break;
           case K_MAIN_PROVISION:
             suppl = false;
+            linker?.setEnabled(true);
             break;
           case K_SUPPL_PROVISION: {
             suppl = true;
             const amend = el.getAttribute('AmendLawNum');
+            // The bare numbers of an amending law's provisions are that law's own.
+            linker?.setEnabled(amend === null);
+            linker?.enterArticle('');
             if (amend !== null) {
               html += '<div>' + escapeHtml(amend) + '</div>';
             }
@@ -293,7 +383,12 @@ export function convertLaw(title: string, doc: Document, target: number): LawDat
 
     // Next element in document order: first child, else the next sibling of the
     // nearest element (itself or an ancestor below the root) that has one.
-    let next = elementLinks ? el.firstElementChild : firstElementOf(el);
+    let next: Element | null = null;
+    if (skipInside) {
+      skipInside = false;
+    } else {
+      next = elementLinks ? el.firstElementChild : firstElementOf(el);
+    }
     while (next === null) {
       if (el === root) {
         return { title, html, tocs, target };

@@ -44,7 +44,9 @@ export class XmlService {
     }
     const temp = `${name}.${++this.downloadSeq}-${Date.now().toString(36)}.part`;
     try {
-      const res = await this.http.get(lawDataUrl(this.config.egovEndpoint, title));
+      const res = await this.http.get(lawDataUrl(this.config.egovEndpoint, title), undefined, {
+        timeoutMs: this.config.downloadTimeoutMs,
+      });
       if (!isSuccess(res.status)) {
         console.warn(`XmlService: download of ${title} answered ${res.status}`);
         return false;

@@ -1,0 +1,176 @@
+/**
+ * What the reader meets when things go wrong: a download that fails or never ends, a law
+ * file whose download date cannot be recorded, search words with punctuation and new text
+ * under a running search.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppServer } from '../server/app-server.ts';
+import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
+import { changeAppDb, queryAppDb } from './support/app-db.ts';
+import {
+  englishMessages,
+  fill,
+  firstStart,
+  lawXml,
+  openLaw,
+  putDataFile,
+  recordToasts,
+  replaceLaws,
+  toasts,
+  until,
+} from './support/viewer.ts';
+
+const LAWNO = '平成元年法律第九十九号';
+const LAWNAME = '試験法';
+const MISSING = '平成元年法律第九十八号';
+const SLOW = '平成元年法律第九十七号';
+const EN = englishMessages();
+
+const LAW = lawXml({
+  lawno: LAWNO,
+  title: LAWNAME,
+  chapters: [
+    {
+      title: '第一章　総則',
+      articles: [1, 2, 3].map((n) => ({
+        num: String(n),
+        title: `第${n}条`,
+        paragraphs: [[`第${n}条の本文。非営利の定め。`]],
+      })),
+    },
+  ],
+});
+
+const ENGLISH_LAW = lawXml({
+  lawno: LAWNO,
+  title: 'Test Act',
+  lang: 'en',
+  chapters: [
+    {
+      title: 'Chapter I General Provisions',
+      articles: [1, 2, 3].map((n) => ({
+        num: String(n),
+        title: `Article ${n}`,
+        paragraphs: [[`A non-profit corporation under article ${n} (the "non-profit").`]],
+      })),
+    },
+  ],
+});
+
+describe('reliability of the viewer', () => {
+  let app: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startApp({ egovDir: makeLawDir({ [LAWNO]: LAW, [SLOW]: LAW }) });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  async function viewerPage(): Promise<Page> {
+    const page = await newPhonePage(browser, app.url);
+    await recordToasts(page);
+    await firstStart(page);
+    await replaceLaws(page, [
+      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+      { lawno: LAWNO, lawname: LAWNAME },
+      { lawno: MISSING, lawname: '欠落法' },
+      { lawno: SLOW, lawname: '遅延法' },
+    ]);
+    return page;
+  }
+
+  const searchLabel = (page: Page) => page.locator('#searchPosition').innerText();
+
+  async function typeSearch(page: Page, value: string): Promise<void> {
+    await page.locator('#btnSearch').click();
+    const input = page.locator('#searchbar input');
+    await input.waitFor();
+    await input.fill(value);
+  }
+
+  it('a failed download says so and can be tried again; nothing is stored', async () => {
+    const page = await viewerPage();
+    await page.goto(`/home/${encodeURIComponent(MISSING)}`);
+    await until('the toast', async () => (await toasts(page)).length > 0);
+    expect(await toasts(page)).toEqual([fill(EN['str_download_failed'], { lawname: '欠落法' })]);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await page.locator('ion-title').innerText()).toBe('欠落法');
+    const [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [MISSING]);
+    expect(row['downloaddate']).toBe('');
+    // the screen is usable: the menu opens
+    await page.locator('#btnMenu').click();
+    await expect.poll(() => page.locator('app-menu-popover ion-item').count()).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it('a download that never ends fails at its time-out with the same message', async () => {
+    const page = await viewerPage();
+    await page.route('**/assets/config.json', async (route) => {
+      const res = await route.fetch();
+      const config = (await res.json()) as Record<string, unknown>;
+      await route.fulfill({ response: res, json: { ...config, downloadTimeoutMs: 1500 } });
+    });
+    app.faults.set(SLOW, 'slow', { delayMs: 60000 });
+    try {
+      await page.goto(`/home/${encodeURIComponent(SLOW)}`);
+      await until('the toast', async () => (await toasts(page)).length > 0, 10000);
+      expect(await toasts(page)).toEqual([fill(EN['str_download_failed'], { lawname: '遅延法' })]);
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      expect(await page.locator('#lawContent .artLink').count()).toBe(0);
+    } finally {
+      app.faults.clear();
+    }
+    await page.close();
+  });
+
+  it('shows a stored law whose download date could not be recorded, and records it later', async () => {
+    const page = await viewerPage();
+    // the database refuses to record download dates, as on a full disk
+    await changeAppDb(page, (db) =>
+      db.run(
+        "CREATE TRIGGER refuse_date BEFORE UPDATE OF downloaddate ON Law WHEN NEW.downloaddate <> '' " +
+          "BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      ),
+    );
+    await openLaw(page, LAWNO, 3);
+    expect(await page.locator('#lawContent').textContent()).toContain('第2条の本文。');
+    expect(await toasts(page)).toEqual([]);
+    let [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [LAWNO]);
+    expect(row['downloaddate']).toBe('');
+    // once the database takes writes again, the next showing records the date
+    await changeAppDb(page, (db) => db.run('DROP TRIGGER refuse_date'));
+    app.faults.requests.length = 0;
+    await openLaw(page, LAWNO, 3);
+    await expect
+      .poll(async () => {
+        [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [LAWNO]);
+        return row['downloaddate'];
+      })
+      .toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
+    expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toEqual([]);
+    await page.close();
+  });
+
+  it('loading the English version resets the counter; a hyphenated word is found there', async () => {
+    const page = await viewerPage();
+    await openLaw(page, LAWNO, 3);
+    await typeSearch(page, '非営利');
+    await expect.poll(() => searchLabel(page)).toBe('1/3');
+    await putDataFile(page, `${LAWNO}en.xml`, ENGLISH_LAW);
+    await page.locator('#btnMenu').click();
+    await page.locator('app-menu-popover ion-item').nth(3).click();
+    await expect.poll(() => page.locator('#lawContent h1').innerText()).toBe('Test Act');
+    await expect.poll(() => searchLabel(page)).toBe('');
+    expect(await page.locator('mark').count()).toBe(0);
+    await page.locator('#searchbar input').fill('non-profit');
+    await expect.poll(() => searchLabel(page)).toBe('1/6');
+    expect(new Set(await page.locator('mark').allTextContents())).toEqual(new Set(['non-profit']));
+    await page.close();
+  });
+});
