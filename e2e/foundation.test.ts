@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
 import { FIXTURES_DIR, launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
 import { getSetting, queryAppDb, setSetting } from './support/app-db.ts';
+import { englishMessages, fill } from './support/viewer.ts';
 
 const NAIKAKU = '昭和二十二年法律第五号'; // 内閣法, in the seed list
 const KOKKAI = '昭和二十二年法律第七十九号'; // 国会法, in the seed list
@@ -123,7 +124,7 @@ describe('reading a law', () => {
   });
 
   it.each(['status500', 'truncate'] as const)(
-    'a failed download (%s) leaves the screen empty and quiet',
+    'a failed download (%s) leaves the screen empty but for the toast that says so',
     async (fault) => {
       const page = await newPhonePage(browser, app.url);
       app.faults.set(KOKKAI, fault);
@@ -146,7 +147,16 @@ describe('reading a law', () => {
         await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
         expect(await page.locator('ion-title').innerText()).toBe('国会法');
         expect(await page.locator('#lawContent').innerText()).toBe('');
-        expect(await page.locator('ion-toast').count()).toBe(0);
+        // The only message: the download failed and opening the law again tries once more.
+        await expect
+          .poll(() =>
+            page
+              .locator('ion-toast')
+              .evaluateAll((els) =>
+                els.map((el) => (el as HTMLElement & { message?: string }).message),
+              ),
+          )
+          .toEqual([fill(englishMessages()['str_download_failed'], { lawname: '国会法' })]);
         // No download date: the law is not marked as downloaded.
         const [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [
           KOKKAI,

@@ -13,6 +13,7 @@ import { DEFAULT_LANG } from './constants/constants';
 import { providePlatformAdapters } from './platform/providers';
 import { ConfigService } from './services/config/config.service';
 import { PLATFORM_READY } from './services/db/db.service';
+import { TabGuardService } from './services/tab-guard/tab-guard.service';
 import { CatalogueLoader } from './services/translator/catalogue-loader';
 
 export const appConfig: ApplicationConfig = {
@@ -31,7 +32,9 @@ export const appConfig: ApplicationConfig = {
       provide: PLATFORM_READY,
       useFactory: () => {
         const platform = inject(Platform);
-        return () => platform.ready().then(() => undefined);
+        const tabs = inject(TabGuardService);
+        // the database is touched only by the one tab that holds the app's data
+        return () => platform.ready().then(() => tabs.whenHolding());
       },
     },
     provideAppInitializer(() => inject(ConfigService).load()),

@@ -11,6 +11,8 @@ export const KEY_BG_COLOR = 'KEY_BG_COLOR';
 export const KEY_TEXT_COPY = 'KEY_TEXT_COPY';
 export const KEY_ACTION_BUTTON_TYPE = 'KEY_ACTION_BUTTON_TYPE';
 export const KEY_FAVORITE_COUNT = 'KEY_FAVORITE_COUNT';
+/** Whether the cross-references of the law text are links (on unless switched off). */
+export const KEY_REF_LINKS = 'KEY_REF_LINKS';
 
 // Defaults.
 export const DEFAULT_SELECTED_LAWNO = 'Jorivo';

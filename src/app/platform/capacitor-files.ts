@@ -3,25 +3,32 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileStore } from './files';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
+/** Where the data folder is: a Capacitor directory and a path inside it ("" or ending in "/"). */
+export interface DataFolder {
+  directory: Directory;
+  prefix: string;
+}
+
 /**
- * The data folder: the documents folder on iOS, "Jorivo/" on the external storage
- * on Android, the platform's own store on the web.
+ * The data folder of a platform: the app's own documents folder on iOS (visible in the Files
+ * app), the app's own data folder ("Jorivo/" in it) on Android, where the app can always write
+ * on every supported version without a storage permission, and the platform's own store on
+ * the web.
  */
+export function dataFolderOf(platform: string): DataFolder {
+  if (platform === 'ios') {
+    return { directory: Directory.Documents, prefix: '' };
+  }
+  return { directory: Directory.Data, prefix: 'Jorivo/' };
+}
+
+/** The data folder of the running platform (see `dataFolderOf`). */
 export class CapacitorFileStore implements FileStore {
   private readonly directory: Directory;
   private readonly prefix: string;
 
   constructor(platform = Capacitor.getPlatform()) {
-    if (platform === 'android') {
-      this.directory = Directory.ExternalStorage;
-      this.prefix = 'Jorivo/';
-    } else if (platform === 'ios') {
-      this.directory = Directory.Documents;
-      this.prefix = '';
-    } else {
-      this.directory = Directory.Data;
-      this.prefix = 'Jorivo/';
-    }
+    ({ directory: this.directory, prefix: this.prefix } = dataFolderOf(platform));
   }
 
   async exists(name: string): Promise<boolean> {

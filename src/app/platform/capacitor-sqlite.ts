@@ -10,9 +10,13 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private readonly web = Capacitor.getPlatform() === 'web';
   private webReady: Promise<void> | null = null;
-  private readonly opened = new Map<string, Promise<SqlDatabase>>();
+  private readonly opened = new Map<string, Promise<CapacitorSqlDatabase>>();
+  private suspended = false;
 
   open(name: string): Promise<SqlDatabase> {
+    if (this.suspended) {
+      return Promise.reject(new Error('the database is in use in another tab'));
+    }
     let db = this.opened.get(name);
     if (!db) {
       db = this.connect(name);
@@ -23,7 +27,7 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     return db;
   }
 
-  private async connect(name: string): Promise<SqlDatabase> {
+  private async connect(name: string): Promise<CapacitorSqlDatabase> {
     if (this.web) {
       await this.initWeb();
     }
@@ -35,6 +39,19 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
       : await this.sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
     await conn.open();
     return new CapacitorSqlDatabase(conn, this.web ? () => this.sqlite.saveToStore(dbName) : null);
+  }
+
+  async suspend(): Promise<void> {
+    const opened = [...this.opened.values()];
+    this.opened.clear();
+    this.suspended = true;
+    for (const db of opened) {
+      try {
+        await (await db).suspend();
+      } catch {
+        // a database that never opened has nothing to finish
+      }
+    }
   }
 
   private initWeb(): Promise<void> {
@@ -56,6 +73,7 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
 class CapacitorSqlDatabase implements SqlDatabase {
   /** Statements and transactions run strictly one after another. */
   private queue: Promise<unknown> = Promise.resolve();
+  private suspended = false;
 
   constructor(
     private readonly conn: SQLiteDBConnection,
@@ -84,7 +102,16 @@ class CapacitorSqlDatabase implements SqlDatabase {
     });
   }
 
+  /** Waits for the statements issued so far; later ones fail. */
+  suspend(): Promise<void> {
+    this.suspended = true;
+    return this.queue.then(() => undefined);
+  }
+
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    if (this.suspended) {
+      return Promise.reject(new Error('the database is in use in another tab'));
+    }
     const next = this.queue.then(work, work);
     this.queue = next.catch(() => undefined);
     return next;

@@ -4,7 +4,6 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
-import { Filesystem } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -37,7 +36,7 @@ export interface DeviceAdapter {
   openApp(target: string): Promise<void>;
   /** Opens an address in the device's web browser. */
   openBrowser(url: string): Promise<void>;
-  /** Android: whether the app may write to the external storage; asks when it may not. */
+  /** Whether the app may write to its data folder (always: the folder is the app's own). */
   ensureStoragePermission(): Promise<boolean>;
 }
 
@@ -108,15 +107,8 @@ export class CapacitorDevice implements DeviceAdapter {
     await Browser.open({ url });
   }
 
+  /** The data folder is the app's own (see capacitor-files.ts): no permission to ask for. */
   async ensureStoragePermission(): Promise<boolean> {
-    if (this.platform !== 'android') {
-      return true;
-    }
-    const status = await Filesystem.checkPermissions();
-    if (status.publicStorage === 'granted') {
-      return true;
-    }
-    const asked = await Filesystem.requestPermissions();
-    return asked.publicStorage === 'granted';
+    return true;
   }
 }

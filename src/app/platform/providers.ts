@@ -6,6 +6,7 @@ import { FILE_STORE } from './files';
 import { FetchHttpAdapter, HTTP } from './http';
 import { NativeHttpAdapter } from './native-http';
 import { SQLITE } from './sqlite';
+import { createTabLock, TAB_LOCK } from './tab-lock';
 
 /** The device adapters of the running platform. */
 export function providePlatformAdapters(): EnvironmentProviders {
@@ -17,6 +18,7 @@ export function providePlatformAdapters(): EnvironmentProviders {
       provide: HTTP,
       useFactory: () => (native ? new NativeHttpAdapter() : new FetchHttpAdapter()),
     },
+    { provide: TAB_LOCK, useFactory: () => createTabLock(native) },
   ];
   return makeEnvironmentProviders(providers);
 }

@@ -20,6 +20,11 @@ export interface SqlDatabase {
 export interface SqliteAdapter {
   /** Opens the database, creating the file when it does not exist. Later calls give the same connection. */
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Finishes the statements issued so far (and their saving) and refuses every later one:
+   * the data now belongs to another tab of the web build.
+   */
+  suspend?(): Promise<void>;
 }
 
 export const SQLITE = new InjectionToken<SqliteAdapter>('SQLITE', {

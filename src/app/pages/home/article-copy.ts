@@ -14,7 +14,7 @@ export interface ArticleRoot {
 const FULL_WIDTH_SPACE = '\u3000';
 
 /** Whether an element of the converted markup ends the article that it follows. */
-function endsArticle(el: Element): boolean {
+export function endsArticle(el: Element): boolean {
   const tag = el.tagName.toLowerCase();
   if (tag === 'div') {
     // The next article's anchor, a supplementary label or an amending law's number.

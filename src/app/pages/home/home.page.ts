@@ -41,6 +41,7 @@ import {
   KEY_INSOMNIA,
   KEY_SELECTED_LAWNO,
   KEY_TEXT_COLOR,
+  KEY_REF_LINKS,
   KEY_TEXT_COPY,
   KEY_TEXT_SIZE,
   MENU_ENGLISH_LAW,
@@ -50,11 +51,16 @@ import {
 } from '../../constants/constants';
 import { InnerNameDirective } from '../../components/inner-name/inner-name.directive';
 import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
+import {
+  PreviewChoice,
+  ReferencePreviewComponent,
+} from '../../components/reference-preview/reference-preview.component';
 import { Law } from '../../models/law';
-import { Toc } from '../../models/law-data';
+import { LawData, Toc } from '../../models/law-data';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
+import { EnglishFileService } from '../../services/english/english-file.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { wholeNumberSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
@@ -63,7 +69,12 @@ import { XmlService } from '../../services/xml/xml.service';
 import { StartupService } from '../../startup.service';
 import { Announcer, articleOf, searchStepAnnouncement } from './announcement';
 import { articleCopyText } from './article-copy';
-import { articleLabel, articleSubjectParts, englishArticleNumber } from './article-number';
+import {
+  articleLabel,
+  articleSubjectParts,
+  englishArticleNumber,
+  kanjiNumber as kanjiDigits,
+} from './article-number';
 import { frameableAddress } from './frame-address';
 import { Highlighter } from './highlighter';
 import { chunkArticles, lawTitleOf } from './law-chunks';
@@ -78,6 +89,7 @@ import {
 import { setsBookmark } from './bookmark-keys';
 import { tocLevel, withHeadingLevels } from './law-structure';
 import { LongPress } from './long-press';
+import { LinkTarget, articlePreview, linkTargetOf, targetElement } from './reference-links';
 import { NumberBarComponent } from './number-bar.component';
 import { SearchBarComponent } from './search-bar.component';
 import { animateScroll, paneOf, scrollToTop } from './pane-scroll';
@@ -118,6 +130,7 @@ const ACCESS_ONLY = 'access-only';
 export class HomePage implements OnDestroy {
   protected readonly db = inject(DbService);
   protected readonly xml = inject(XmlService);
+  private readonly english = inject(EnglishFileService);
   protected readonly storage = inject(StorageService);
   protected readonly translator = inject(TranslatorService);
   protected readonly ui = inject(UiService);
@@ -182,6 +195,8 @@ export class HomePage implements OnDestroy {
   /** Law text size in CSS pixels, as the setting stores it. */
   textSize = DEFAULT_TEXT_SIZE;
   textCopy = false;
+  /** Whether the cross-references of the text are links (a setting). */
+  refLinks = true;
   textColor = DEFAULT_TEXT_COLOR;
   bgColor = DEFAULT_BG_COLOR;
   webClass = '';
@@ -279,11 +294,13 @@ export class HomePage implements OnDestroy {
       search,
       ellipsisVertical,
     });
+    this.host.nativeElement.addEventListener('click', this.onClickLawText);
   }
 
   ngOnDestroy(): void {
     this.presses.forEach((p) => p.dispose());
     this.announcer.dispose();
+    this.host.nativeElement.removeEventListener('click', this.onClickLawText);
   }
 
   ionViewWillEnter(): void {
@@ -340,6 +357,7 @@ export class HomePage implements OnDestroy {
     }
     this.textColor = await this.storage.getString(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR);
     this.textCopy = await this.storage.getBoolean(KEY_TEXT_COPY, false);
+    this.refLinks = await this.storage.getBoolean(KEY_REF_LINKS, true);
     this.bgColor = await this.storage.getString(KEY_BG_COLOR, DEFAULT_BG_COLOR);
     const type = await this.storage.getInt(KEY_ACTION_BUTTON_TYPE, ACTION_BUTTON_TYPE_0);
     if (type === ACTION_BUTTON_TYPE_0) {
@@ -561,7 +579,7 @@ export class HomePage implements OnDestroy {
     if (present) {
       await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
       try {
-        const data = await this.xml.to_html(lawno, target);
+        const data = await this.xml.to_html(lawno, target, { links: this.refLinks });
         const html = this.sanitizer.bypassSecurityTrustHtml(
           chunkArticles(withHeadingLevels(data.html)),
         );
@@ -584,9 +602,7 @@ export class HomePage implements OnDestroy {
       }
       await this.ui.dismissLoading();
     } else if (lawno.includes('en')) {
-      await this.ui.showToastLongDuration(
-        await this.translator.get('str_to_read_english', { lawno: this.lawno }),
-      );
+      await this.offerEnglishFile(lawno, target);
     } else {
       await this.download(lawno, target);
     }
@@ -610,6 +626,25 @@ export class HomePage implements OnDestroy {
       await this.ui.showToastLongDuration(
         await this.translator.get('str_download_failed', { lawname: lawname || lawno }),
       );
+    }
+  }
+
+  /** Says how to get the English version and lets the reader choose its file at once. */
+  private async offerEnglishFile(lawno: string, target: number): Promise<void> {
+    const choose = await this.ui.showToastWithAction(
+      await this.translator.get('str_to_read_english', { lawno: this.lawno }),
+      await this.translator.get('str_choose_file'),
+    );
+    if (!choose) {
+      return;
+    }
+    const result = await this.english.importEnglish(this.lawno);
+    if (result === 'imported') {
+      await this.processing(lawno, target);
+    } else if (result === 'invalid') {
+      await this.ui.showToastLongDuration(await this.translator.get('str_english_file_invalid'));
+    } else if (result === 'failed') {
+      await this.ui.showToastLongDuration(await this.translator.get('str_english_file_failed'));
     }
   }
 
@@ -766,6 +801,180 @@ export class HomePage implements OnDestroy {
     const { data } = await popover.onDidDismiss<number>();
     if (data === MENU_ENGLISH_LAW) {
       this.loadEnglishLaw();
+    }
+  }
+
+  // ---- Cross-references ----
+
+  /**
+   * A tap in a pane's text (one listener on the viewer): on a cross-reference, the preview
+   * of the article it names, resolved against the law of the pane it is in.
+   */
+  private readonly onClickLawText = (event: MouseEvent): void => {
+    const target = linkTargetOf(event.target);
+    if (target === null) {
+      return;
+    }
+    const el = event.target as Element;
+    const inReference = el.closest('#refContent') !== null;
+    if (!inReference && el.closest('#lawContent') === null) {
+      return;
+    }
+    event.preventDefault();
+    void this.previewReference(target, inReference);
+  };
+
+  private async presentPreview(props: {
+    heading: string;
+    html: string | null;
+    message?: string;
+    choice: PreviewChoice | null;
+  }): Promise<PreviewChoice | undefined> {
+    const popover = await this.popoverCtrl.create({
+      component: ReferencePreviewComponent,
+      componentProps: {
+        ...props,
+        html: props.html === null ? null : this.sanitizer.bypassSecurityTrustHtml(props.html),
+      },
+      cssClass: 'reference-preview',
+      animated: true,
+    });
+    await popover.present();
+    const { data } = await popover.onWillDismiss<PreviewChoice>();
+    return data;
+  }
+
+  /** The article label of a target: 第七百九条第一項第二号 (or Article 709(1)(ii) in English). */
+  private targetLabel(t: LinkTarget): string {
+    const ja = this.translator.currentLang === 'ja';
+    let label = ja ? articleLabel(t.art) : `Article ${englishArticleNumber(t.art)}`;
+    if (t.para > 0) label += ja ? `第${kanjiDigits(String(t.para))}項` : `(${t.para})`;
+    if (t.item > 0) label += ja ? `第${kanjiDigits(String(t.item))}号` : `(${t.item})`;
+    return label;
+  }
+
+  /**
+   * Shows the article a link names. Within the pane's own law it comes from the text on
+   * screen; from another law, from its stored file; a law not stored is offered for
+   * download, a law not in the list for adding.
+   */
+  async previewReference(target: LinkTarget, inReference: boolean): Promise<void> {
+    const label = this.targetLabel(target);
+    if (target.law === '') {
+      const pane = (inReference ? this.refContentEl() : this.lawContentEl())?.nativeElement;
+      const id = (inReference ? 'r' : '') + target.art;
+      const html = pane ? articlePreview(pane, id) : null;
+      const choice = await this.presentPreview({
+        heading: label,
+        html,
+        message: await this.translator.get('str_ref_missing'),
+        choice: html === null ? null : 'go',
+      });
+      if (choice === 'go' && pane) {
+        this.goToTarget(pane, inReference, target);
+      }
+      return;
+    }
+    const law = await this.db.getLaw(target.law);
+    const info = law ? undefined : await this.db.getLawInfo(target.law);
+    const name = law?.lawname ?? info?.LawName ?? target.law;
+    const heading = `${name}　${label}`;
+    if (!law) {
+      const choice = await this.presentPreview({
+        heading,
+        html: null,
+        message: await this.translator.get('str_ref_not_listed'),
+        choice: 'add',
+      });
+      if (choice === 'add') {
+        await this.navCtrl
+          .navigateForward(['edit-law', target.law, name])
+          .catch((err) => console.warn('HomePage: cannot open the edit screen', err));
+      }
+      return;
+    }
+    if (law.url || !(await this.xml.exists(law.lawno))) {
+      const choice = await this.presentPreview({
+        heading,
+        html: null,
+        message: await this.translator.get('str_ref_not_stored', { lawname: name }),
+        choice: law.url ? null : 'download',
+      });
+      if (choice === 'download') {
+        await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
+        const ok = await this.xml.download(law.lawno);
+        if (ok) {
+          await this.ui.dismissLoading();
+          await this.previewReference(target, inReference);
+        } else {
+          await this.ui.showToastLongDuration(
+            await this.translator.get('str_err_download_law', { lawname: name }),
+          );
+        }
+      }
+      return;
+    }
+    let data: LawData;
+    try {
+      data = await this.xml.to_html(law.lawno, TARGET_REFERENCE, { links: this.refLinks });
+    } catch (err) {
+      console.warn(`HomePage: cannot read ${law.lawno}`, err);
+      return;
+    }
+    const holder = this.host.nativeElement.ownerDocument.createElement('div');
+    holder.innerHTML = data.html;
+    const html = articlePreview(holder, 'r' + target.art);
+    const choice = await this.presentPreview({
+      heading,
+      html,
+      message: await this.translator.get('str_ref_missing'),
+      choice: html === null ? null : 'go',
+    });
+    if (choice === 'go') {
+      await this.openInReference(law, data, target);
+    }
+  }
+
+  /**
+   * Jumps to a target in a pane's own law like the number bar does: the article at the top,
+   * recorded in the history after the place the reader left, so back returns there.
+   */
+  private goToTarget(pane: HTMLElement, inReference: boolean, target: LinkTarget): void {
+    // A number still being typed took the reader somewhere: that place goes first.
+    this.numberBar().flush();
+    const prefix = inReference ? 'r' : '';
+    const history = inReference ? this.refHistory : this.mainHistory;
+    const here = readingPlace(pane);
+    if (here !== null && here.id !== history.entries[history.index]) {
+      recordHistory(history, here.id);
+    }
+    recordHistory(history, prefix + target.art);
+    const el = targetElement(pane, prefix + target.art, target.para, target.item);
+    if (el !== null) {
+      scrollToTop(el);
+      // Blocks laid out only in view may change the heights above the target in the next
+      // frame: the jump is made good once more then.
+      requestAnimationFrame(() => setTimeout(() => scrollToTop(el), 0));
+    }
+  }
+
+  /** Shows another law in the reference pane, at the target of a link. */
+  private async openInReference(law: Law, data: LawData, target: LinkTarget): Promise<void> {
+    if (this.hasReference) {
+      this.hideReference();
+    }
+    this.refer = law;
+    this.ref_lawname = law.lawname;
+    this.ref_lawno = law.lawno;
+    this.refHistory = emptyHistory();
+    this.referenceHtml = this.sanitizer.bypassSecurityTrustHtml(chunkArticles(data.html));
+    await this.showReferenceLaw();
+    this.cdr.markForCheck();
+    await this.rememberSizes();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const pane = this.refContentEl()?.nativeElement;
+    if (pane) {
+      this.goToTarget(pane, true, target);
     }
   }
 
@@ -1047,8 +1256,7 @@ export class HomePage implements OnDestroy {
       currents[0].classList.remove('current');
     }
     const marks = this.marks();
-    // The words are still in the field, so an empty result counts as no hits.
-    this.counter.found(marks.length, this.counter.total > 0 || this.counter.noHits);
+    this.counter.found(marks.length, false);
     setCurrent(marks[0]);
     this.cdr.markForCheck();
   }

@@ -70,6 +70,11 @@ export class NumberBarComponent implements OnDestroy {
     return typed;
   }
 
+  /** Commits a pending number now. */
+  flush(): void {
+    this.entry.flush();
+  }
+
   ngOnDestroy(): void {
     this.entry.dispose();
   }

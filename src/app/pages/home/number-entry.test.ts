@@ -24,6 +24,17 @@ describe('number entry', () => {
     expect(e.pending).toBe(false);
   });
 
+  it('commits a pending number at once when flushed, and only once', () => {
+    const { e, commits } = entry();
+    e.press('7');
+    e.flush();
+    expect(commits).toEqual(['7']);
+    expect(e.pending).toBe(false);
+    vi.runAllTimers();
+    e.flush();
+    expect(commits).toEqual(['7']);
+  });
+
   it('makes two numbers for keys 2 s apart', () => {
     const { e, commits } = entry();
     e.press('1');

@@ -72,6 +72,14 @@ export class NumberEntry {
     }
   }
 
+  /** Commits a pending number now (the reader leaves the place it took them to). */
+  flush(): void {
+    if (this.timer !== null) {
+      this.timers.clear(this.timer);
+      this.commit();
+    }
+  }
+
   /** Drops a pending commit (the screen is destroyed). */
   dispose(): void {
     if (this.timer !== null) {

@@ -17,6 +17,7 @@ import {
   KEY_INSOMNIA,
   KEY_STATUSBAR,
   KEY_TEXT_COLOR,
+  KEY_REF_LINKS,
   KEY_TEXT_COPY,
   KEY_TEXT_SIZE,
 } from '../../constants/constants';
@@ -103,6 +104,7 @@ export class SettingForm {
   text_color = DEFAULT_TEXT_COLOR;
   bg_color = DEFAULT_BG_COLOR;
   text_copy = false;
+  ref_links = true;
   action_button: number = ACTION_BUTTON_TYPE_0;
   favorite_count: number | string = DEFAULT_FAVORITE_COUNT;
 
@@ -129,6 +131,7 @@ export class SettingForm {
     this.text_color = asText(await this.store.getValue(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR));
     this.bg_color = asText(await this.store.getValue(KEY_BG_COLOR, DEFAULT_BG_COLOR));
     this.text_copy = await bool(KEY_TEXT_COPY);
+    this.ref_links = (await this.store.getValue(KEY_REF_LINKS, true)) !== false;
     const type = await this.store.getValue(KEY_ACTION_BUTTON_TYPE, ACTION_BUTTON_TYPE_0);
     this.action_button = typeof type === 'number' ? type : Number.NaN;
     const count = await this.store.getValue(KEY_FAVORITE_COUNT, DEFAULT_FAVORITE_COUNT);
@@ -159,6 +162,12 @@ export class SettingForm {
   async setTextCopy(on: boolean): Promise<void> {
     this.text_copy = on;
     await this.store.setItem(KEY_TEXT_COPY, on);
+  }
+
+  /** Whether the references of the law text are links; the viewer reads it on its next load. */
+  async setRefLinks(on: boolean): Promise<void> {
+    this.ref_links = on;
+    await this.store.setItem(KEY_REF_LINKS, on);
   }
 
   /** The inputs of a dialog, filled with the current value. */

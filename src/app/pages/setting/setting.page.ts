@@ -160,6 +160,10 @@ export class SettingPage {
     await this.form.setTextCopy(this.checkedOf(event));
   }
 
+  async onChangeRefLinks(event: Event): Promise<void> {
+    await this.form.setRefLinks(this.checkedOf(event));
+  }
+
   onClickTextSize(): Promise<void> {
     return this.presentDialog('text_size');
   }

@@ -15,6 +15,7 @@ import {
   SQL_COUNT_PREFIX,
   SQL_DELETE_ALL_LAW,
   SQL_GET_LAW,
+  SQL_GET_LAW_INFO,
   SQL_INSERT_LAW,
   SQL_ORDER_LAW,
   SQL_ORDER_LAW_INFO,
@@ -152,6 +153,14 @@ export class DbService {
         likeValue(keyword),
       ]);
       return rows.map(rowToLawInfo);
+    });
+  }
+
+  /** The master-list entry of a law number (the first, when one number names several), or nothing. */
+  getLawInfo(lawno: string): Promise<LawInfo | undefined> {
+    return this.attempt('getLawInfo', undefined as LawInfo | undefined, async (db) => {
+      const rows = await db.query(SQL_GET_LAW_INFO, [lawno]);
+      return rows.length > 0 ? rowToLawInfo(rows[0]) : undefined;
     });
   }
 

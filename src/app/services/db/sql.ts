@@ -29,6 +29,7 @@ export const SQL_INSERT_LAW_INFO = 'INSERT INTO LawInfo VALUES(?, ?, ?)';
 export const SQL_SELECT_LAW_INFO = 'SELECT LawName, LawNo, PromulgationDate FROM LawInfo';
 export const SQL_WHERE_LAW_INFO = ' WHERE LawName LIKE ?';
 export const SQL_ORDER_LAW_INFO = ' ORDER BY PromulgationDate ASC';
+export const SQL_GET_LAW_INFO = SQL_SELECT_LAW_INFO + ' WHERE LawNo = ?';
 
 export const SQL_SELECT_LAW =
   'SELECT id, lawno, lawcategory, lawname, lawkana, laweng, url, urleng, visible, downloaddate, accessdate, ' +

@@ -5,6 +5,8 @@ import { DEVICE } from '../../platform/device';
 export const LOADING_ID = 'UiService';
 export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
+/** A toast with a button stays long enough to be read and tapped. */
+export const TOAST_ACTION_MS = 8000;
 
 /**
  * The app's single loading indicator and its toasts. Calls are handled one after
@@ -49,6 +51,32 @@ export class UiService {
 
   showToastLongDuration(message: string): Promise<void> {
     return this.enqueue(() => this.toast(message, TOAST_LONG_MS));
+  }
+
+  /**
+   * A long toast with one button; completes once the toast is gone, with true when the
+   * button was tapped.
+   */
+  async showToastWithAction(message: string, action: string): Promise<boolean> {
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await this.enqueue(async () => {
+      await this.dismissAll();
+      try {
+        const toast = await this.toastCtrl.create({
+          message,
+          duration: TOAST_ACTION_MS,
+          position: 'bottom',
+          cssClass: 'app-toast',
+          buttons: [{ text: action, role: 'action' }],
+        });
+        await toast.present();
+        // the queue goes on; the answer comes when the toast is gone
+        answer = toast.onDidDismiss().then(({ role }) => role === 'action');
+      } catch (err) {
+        console.error('UiService: cannot show the toast', err);
+      }
+    });
+    return answer;
   }
 
   private async show(message: string | undefined): Promise<void> {

@@ -102,3 +102,39 @@ export function isLawAnswer(text: string): boolean {
   }
   return /<Law[\s>]/.test(text);
 }
+
+const ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+};
+
+function decodeEntities(text: string): string {
+  return text.includes('&')
+    ? text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-z]+);/g, (m, e: string) =>
+        e[0] === '#'
+          ? String.fromCodePoint(e[1] === 'x' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10))
+          : (ENTITIES[e] ?? m),
+      )
+    : text;
+}
+
+/**
+ * The titles, numbers and dates of an e-Gov law list text, read by a pattern rather than a
+ * parse (a tenth of the time): for the references' titles only, never for an import.
+ */
+export function lawListTitles(text: string): LawInfo[] {
+  const out: LawInfo[] = [];
+  const re =
+    /<LawName>([^<]*)<\/LawName>\s*<LawNo>([^<]*)<\/LawNo>\s*<PromulgationDate>([^<]*)<\/PromulgationDate>/g;
+  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+    out.push({
+      LawName: decodeEntities(m[1]),
+      LawNo: decodeEntities(m[2]),
+      PromulgationDate: m[3],
+    });
+  }
+  return out;
+}

@@ -11,7 +11,7 @@ import { DbService } from '../db/db.service';
 import { MigrationService } from '../db/migration.service';
 import { TARGET_LAW, CODE_SUCCESS } from '../../constants/constants';
 import { XmlService } from './xml.service';
-import { isLawAnswer, lawDataUrl, lawFileName } from './law-files';
+import { isLawAnswer, lawDataUrl, lawFileName, lawListTitles } from './law-files';
 
 const LAWNO = '昭和二十二年法律第五号';
 const LAW_V1 = `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><LawFullText><Law><LawNum>${LAWNO}</LawNum><LawBody><LawTitle>内閣法</LawTitle><MainProvision><Article Num="1"><ArticleTitle>第一条</ArticleTitle><Paragraph Num="1"><ParagraphNum/><ParagraphSentence><Sentence>内閣は&lt;行政権&gt;を行う。</Sentence></ParagraphSentence></Paragraph></Article></MainProvision></LawBody></Law></LawFullText></ApplData></DataRoot>`;
@@ -194,6 +194,23 @@ describe('XmlService', () => {
     expect(await xml.exists(LAWNO)).toBe(false);
   });
 
+  it('links references by a bare title once the master list titles are in', async () => {
+    const body = LAW_V1.replace('内閣は&lt;行政権&gt;を行う。', '刑法第百九十九条の罪を犯した者');
+    await files.write(`${LAWNO}.xml`, new TextEncoder().encode(body));
+    await xml.to_db(
+      `<DataRoot><Result><Code>0</Code></Result><ApplData><LawNameListInfo><LawName>刑法</LawName><LawNo>明治四十年法律第四十五号</LawNo><PromulgationDate>19070424</PromulgationDate></LawNameListInfo></ApplData></DataRoot>`,
+    );
+    // The first conversion does not wait for the titles.
+    const first = await xml.to_html(LAWNO, TARGET_LAW, { links: true });
+    expect(first.html).not.toContain("data-law='明治四十年法律第四十五号'");
+    await xml.loadTitles();
+    const second = await xml.to_html(LAWNO, TARGET_LAW, { links: true });
+    expect(second.html).toContain(
+      "刑法<a class='ref' data-law='明治四十年法律第四十五号' data-art='199' data-para='' data-item=''>第百九十九条</a>の罪",
+    );
+    expect((await xml.to_html(LAWNO, TARGET_LAW)).html).not.toContain("class='ref'");
+  });
+
   describe('to_db', () => {
     const list = (entries: string, code = '0') =>
       `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>${code}</Code><Message/></Result><ApplData><Category>1</Category>${entries}</ApplData></DataRoot>`;
@@ -242,6 +259,18 @@ describe('law file helpers', () => {
     expect(lawFileName('昭和二十二年法律第五号en')).toBe('昭和二十二年法律第五号en.xml');
     expect(lawFileName('..')).toBeNull();
     expect(lawFileName('a/b')).toBeNull();
+  });
+});
+
+describe('lawListTitles', () => {
+  it('reads titles, numbers and dates with their entities', () => {
+    const text =
+      '<DataRoot><ApplData><LawNameListInfo>\n <LawName>A&amp;B法</LawName>\n <LawNo>平成元年法律第一号</LawNo>\n <PromulgationDate>19890101</PromulgationDate></LawNameListInfo>' +
+      '<LawNameListInfo><LawName>&#x5211;法</LawName><LawNo>明治四十年法律第四十五号</LawNo><PromulgationDate>19070424</PromulgationDate></LawNameListInfo></ApplData></DataRoot>';
+    expect(lawListTitles(text)).toEqual([
+      { LawName: 'A&B法', LawNo: '平成元年法律第一号', PromulgationDate: '19890101' },
+      { LawName: '刑法', LawNo: '明治四十年法律第四十五号', PromulgationDate: '19070424' },
+    ]);
   });
 });
 

@@ -4,9 +4,10 @@ import { LawInfo } from '../../models/law';
 import { FILE_STORE } from '../../platform/files';
 import { HTTP, isSuccess } from '../../platform/http';
 import { ConfigService } from '../config/config.service';
+import { ApiService } from '../api/api.service';
 import { DbService } from '../db/db.service';
 import { convertLaw, parseXml } from './law-converter';
-import { isLawAnswer, lawDataUrl, lawFileName, readLawList } from './law-files';
+import { isLawAnswer, lawDataUrl, lawFileName, lawListTitles, readLawList } from './law-files';
 
 /** The law files of the data folder: presence, download from e-Gov, reading, conversion, master-list import. */
 @Injectable({ providedIn: 'root' })
@@ -15,8 +16,12 @@ export class XmlService {
   private readonly http = inject(HTTP);
   private readonly config = inject(ConfigService);
   private readonly db = inject(DbService);
+  private readonly api = inject(ApiService);
   /** Numbers the temporary files, so that two downloads of one law never share one. */
   private downloadSeq = 0;
+  /** The master list's titles for the cross-references, once read. */
+  private titles: Promise<ReadonlyMap<string, string>> | null = null;
+  private readyTitles: ReadonlyMap<string, string> | null = null;
 
   /** Whether the file `title` + ".xml" is in the data folder. */
   async exists(title: string): Promise<boolean> {
@@ -75,18 +80,66 @@ export class XmlService {
     return new TextDecoder('utf-8').decode(bytes);
   }
 
-  async to_html(title: string, target: number): Promise<LawData> {
+  /**
+   * Reads and converts the law. With `links`, the cross-references of its sentences are
+   * marked, other laws named by the titles of the stored master list.
+   */
+  async to_html(title: string, target: number, opts: HtmlOptions = {}): Promise<LawData> {
     const text = await this.read(title);
-    return this.parse(title, text, target);
+    return this.parse(title, text, target, opts);
   }
 
   /** Parses the XML text and converts it; fails when the text is not well-formed. */
-  async parse(title: string, text: string, target: number): Promise<LawData> {
-    return this.convert(title, parseXml(text, new DOMParser()), target);
+  async parse(
+    title: string,
+    text: string,
+    target: number,
+    opts: HtmlOptions = {},
+  ): Promise<LawData> {
+    let titles: ReadonlyMap<string, string> | undefined;
+    if (opts.links) {
+      titles = this.readyTitles ?? NO_TITLES;
+      if (this.readyTitles === null) {
+        void this.loadTitles();
+      }
+    }
+    return this.convert(title, parseXml(text, new DOMParser()), target, titles);
   }
 
-  convert(title: string, doc: Document, target: number): LawData {
-    return convertLaw(title, doc, target);
+  convert(
+    title: string,
+    doc: Document,
+    target: number,
+    titles?: ReadonlyMap<string, string>,
+  ): LawData {
+    return convertLaw(
+      title,
+      doc,
+      target,
+      titles ? { references: { titles, lawno: title.replace(/en$/, '') } } : {},
+    );
+  }
+
+  /**
+   * The titles of the master list and their law numbers, for references by a bare name
+   * (「刑法第百九十九条」): the stored list, or the app's own copy while none is stored.
+   * Read once, in the background: a conversion never waits for it, so the first law shown
+   * may miss these references until the titles are in.
+   */
+  loadTitles(): Promise<ReadonlyMap<string, string>> {
+    this.titles ??= (async () => {
+      let map = titleMap(await this.db.queryLawInfo(''));
+      if (map.size === 0) {
+        try {
+          map = titleMap(lawListTitles(await this.api.getLawListFromAssets()));
+        } catch (err) {
+          console.warn('XmlService: no law titles for the references', err);
+        }
+      }
+      this.readyTitles = map;
+      return map;
+    })();
+    return this.titles;
   }
 
   /** Replaces the master list with the one in `source` (the e-Gov law list XML). */
@@ -101,6 +154,35 @@ export class XmlService {
     if (!items) {
       return false;
     }
-    return this.db.insertLawInfo(items);
+    const stored = await this.db.insertLawInfo(items);
+    if (stored) {
+      this.titles = null;
+      this.readyTitles = null;
+    }
+    return stored;
   }
+}
+
+const NO_TITLES: ReadonlyMap<string, string> = new Map();
+
+/** Titles and numbers of master-list rows; a title that several laws bear names none. */
+function titleMap(
+  rows: readonly Pick<LawInfo, 'LawName' | 'LawNo' | 'PromulgationDate'>[],
+): Map<string, string> {
+  const map = new Map<string, string>();
+  const shared = new Set<string>();
+  for (const row of rows) {
+    // The app's own row is no law.
+    if (row.PromulgationDate === '0') continue;
+    const known = map.get(row.LawName);
+    if (known !== undefined && known !== row.LawNo) shared.add(row.LawName);
+    map.set(row.LawName, row.LawNo);
+  }
+  shared.forEach((name) => map.delete(name));
+  return map;
+}
+
+export interface HtmlOptions {
+  /** Mark the cross-references of the sentences as links. */
+  links?: boolean;
 }

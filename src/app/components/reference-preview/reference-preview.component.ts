@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { SafeHtml } from '@angular/platform-browser';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** What the reader chose in the preview of a cross-reference. */
+export type PreviewChoice = 'go' | 'download' | 'add';
+
+/**
+ * The preview of the article a cross-reference names: its caption, title and text,
+ * scrollable, with the way there; for a law that is not stored or not listed, the offer
+ * to download or to add it instead.
+ */
+@Component({
+  selector: 'app-reference-preview',
+  imports: [IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title class="preview-title ion-text-wrap">{{ heading }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="preview-body">
+      @if (html) {
+        <div class="law-content preview-text" lang="ja" [innerHTML]="html"></div>
+      } @else {
+        <p class="preview-message">{{ message }}</p>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar class="preview-actions">
+        <ion-button slot="start" fill="clear" id="btnPreviewClose" (click)="choose(undefined)">{{
+          'str_close' | translate
+        }}</ion-button>
+        @if (choice) {
+          <ion-button slot="end" id="btnPreviewGo" (click)="choose(choice)">{{
+            actionKey | translate
+          }}</ion-button>
+        }
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .preview-title {
+      font-size: 16px;
+    }
+    .preview-text {
+      padding: 8px 12px 16px;
+      font-size: 15px;
+      line-height: 1.7;
+    }
+    .preview-message {
+      padding: 16px;
+    }
+  `,
+})
+export class ReferencePreviewComponent {
+  private readonly popoverCtrl = inject(PopoverController);
+
+  /** The law and article named, such as 「民法　第七百九条」. */
+  @Input() heading = '';
+  /** The article's markup, or null when there is only a message. */
+  @Input() html: SafeHtml | null = null;
+  @Input() message = '';
+  /** The action offered beside closing, if any. */
+  @Input() choice: PreviewChoice | null = null;
+
+  get actionKey(): string {
+    switch (this.choice) {
+      case 'download':
+        return 'str_download_law_file';
+      case 'add':
+        return 'str_ref_add';
+      default:
+        return 'str_ref_go';
+    }
+  }
+
+  async choose(choice: PreviewChoice | undefined): Promise<void> {
+    await this.popoverCtrl.dismiss(choice);
+  }
+}

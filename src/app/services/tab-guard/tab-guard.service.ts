@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { SQLITE } from '../../platform/sqlite';
+import { TAB_LOCK } from '../../platform/tab-lock';
+import { TranslatorService } from '../translator/translator.service';
+
+/**
+ * One tab at a time uses the app's data (the web build; native builds always hold it). Every
+ * database operation waits for `whenHolding`. A tab opened while another holds the data shows
+ * a notice that offers to use the app here instead; taking over makes the other tab finish its
+ * writes and show the same notice.
+ */
+@Injectable({ providedIn: 'root' })
+export class TabGuardService {
+  private readonly lock = inject(TAB_LOCK);
+  private readonly sqlite = inject(SQLITE);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translator = inject(TranslatorService);
+  private holding: Promise<void> | null = null;
+
+  /** Completes once this tab holds the app's data. */
+  whenHolding(): Promise<void> {
+    this.holding ??= this.acquire();
+    return this.holding;
+  }
+
+  private async acquire(): Promise<void> {
+    this.lock.onTakeOver(async () => {
+      await this.sqlite.suspend?.();
+    });
+    let free: boolean;
+    try {
+      free = await this.lock.tryAcquire();
+    } catch (err) {
+      console.error('TabGuardService: cannot check for other tabs', err);
+      return;
+    }
+    if (free) {
+      return;
+    }
+    await this.askToTakeOver();
+    await this.lock.takeOver();
+  }
+
+  /** Shows the notice until the reader chooses to use the app in this tab. */
+  private async askToTakeOver(): Promise<void> {
+    const [header, message, useHere] = await Promise.all([
+      this.translator.get('str_other_tab_title'),
+      this.translator.get('str_other_tab_message'),
+      this.translator.get('str_use_here'),
+    ]);
+    const alert = await this.alertCtrl.create({
+      id: 'other-tab',
+      header,
+      message,
+      backdropDismiss: false,
+      keyboardClose: false,
+      buttons: [{ text: useHere, role: 'confirm' }],
+    });
+    await alert.present();
+    await alert.onWillDismiss();
+  }
+}
