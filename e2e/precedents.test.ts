@@ -174,13 +174,17 @@ const toasts = (page: Page) =>
 
 const squash = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 
-/** The heading lines of the rows shown on the current screen. */
+/** The first lines of the rows shown on the current screen: the heading and the full-text link. */
 async function headings(page: Page): Promise<string[]> {
-  return (
-    await page
-      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .precedent-heading')
-      .allTextContents()
-  ).map(squash);
+  const lines = await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .precedent-row')
+    .evaluateAll((rows) =>
+      rows.map(
+        (row) =>
+          `${row.querySelector('.precedent-heading')?.textContent ?? ''} ${row.querySelector('.original')?.textContent ?? ''}`,
+      ),
+    );
+  return lines.map(squash);
 }
 
 /** The heading lines without the access counts, which rise as the tests open details. */
@@ -286,7 +290,7 @@ describe('precedent screens', () => {
     await page.close();
   });
 
-  it('opens the full text in the browser and the detail behind it; back shows the list unchanged', async () => {
+  it('opens the full text in the browser and nothing else; the row opens the detail, and back shows the list unchanged', async () => {
     const page = await openPage(browser, app, `/related/${encodeURIComponent('民法')}/709`);
     await expect
       .poll(() => headings(page), { timeout: 20000 })
@@ -301,7 +305,12 @@ describe('precedent screens', () => {
     await opened.waitForLoadState();
     expect(opened.url()).toBe(`${ORIGINAL_HOST}/hanrei/900101`);
     await opened.close();
+    // The link stands beside the row's button: the detail is not opened behind the browser.
+    await page.waitForTimeout(500);
+    expect(page.url()).toMatch(/\/related\//);
+    expect(service.queries.length).toBe(before);
 
+    await page.locator('.precedent-row').nth(1).locator('button.precedent-open').click();
     await page.waitForURL(/\/precedent\/900101$/);
     await expect
       .poll(async () => squash(await page.locator('.section-judgedate').first().textContent()))
@@ -320,10 +329,9 @@ describe('precedent screens', () => {
     await expect.poll(() => headings(page), { timeout: 20000 }).toHaveLength(3);
     let popups = 0;
     page.context().on('page', () => popups++);
-    expect(
-      await page.locator('.precedent-row').nth(0).locator('a.original-link').getAttribute('href'),
-    ).toBeNull();
-    await page.locator('.precedent-row').nth(0).locator('a.original-link').click();
+    // Its text is no link but a part of the row's button.
+    expect(await page.locator('.precedent-row').nth(0).locator('a').count()).toBe(0);
+    await page.locator('.precedent-row').nth(0).locator('button .original-link').click();
     await page.waitForURL(/\/precedent\/900102$/);
     expect(popups).toBe(0);
     await page.close();

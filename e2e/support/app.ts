@@ -110,12 +110,25 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface PhonePageOptions {
+  /** The device language, such as "ja-JP"; the browser's own otherwise. */
+  locale?: string;
+  /** Lets a test inject its own scripts (such as a checker) past the page's policy. */
+  bypassCSP?: boolean;
+}
+
 /** A page in a fresh browser context (empty storage) at the phone viewport, with `baseUrl` as base. */
-export async function newPhonePage(browser: Browser, baseUrl: string): Promise<Page> {
+export async function newPhonePage(
+  browser: Browser,
+  baseUrl: string,
+  opts: PhonePageOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { ...PHONE_VIEWPORT },
     baseURL: baseUrl,
     serviceWorkers: 'block',
+    ...(opts.locale ? { locale: opts.locale } : {}),
+    ...(opts.bypassCSP ? { bypassCSP: true } : {}),
   });
   const page = await context.newPage();
   // Closing the page also ends its private context.

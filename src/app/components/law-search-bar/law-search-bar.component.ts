@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
 import { IonSearchbar, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { SearchbarNamesDirective } from '../searchbar-names/searchbar-names.directive';
 
 /**
  * The search field of the law list screens, in its own toolbar: every keystroke gives the
@@ -8,12 +9,13 @@ import { TranslatePipe } from '@ngx-translate/core';
  */
 @Component({
   selector: 'app-law-search-bar',
-  imports: [IonSearchbar, IonToolbar, TranslatePipe],
+  imports: [IonSearchbar, IonToolbar, TranslatePipe, SearchbarNamesDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-toolbar>
       <ion-searchbar
         [id]="barId()"
+        appSearchbarNames="str_input_law_name"
         [placeholder]="'str_input_law_name' | translate"
         [debounce]="0"
         enterkeyhint="search"

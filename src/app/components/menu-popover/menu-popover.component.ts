@@ -1,11 +1,22 @@
-import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatorService } from '../../services/translator/translator.service';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
 
 /**
  * The overflow menu of the screens' headers. A tap closes it with the entry's `MENU_`
- * result; the entries with a path then open that screen forward themselves.
+ * result; the entries with a path then open that screen forward themselves. The popover
+ * around it is a dialog named "Menu" in the device's language.
  */
 @Component({
   selector: 'app-menu-popover',
@@ -29,9 +40,11 @@ import { MenuEntry, visibleMenuEntries } from './menu-entries';
     }
   `,
 })
-export class MenuPopoverComponent {
+export class MenuPopoverComponent implements OnInit {
   private readonly popoverCtrl = inject(PopoverController);
   private readonly navCtrl = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly translator = inject(TranslatorService);
 
   private readonly pageId = signal(0);
 
@@ -48,6 +61,17 @@ export class MenuPopoverComponent {
   }
 
   readonly entries = computed(() => visibleMenuEntries(this.pageId()));
+
+  ngOnInit(): void {
+    // The popover marks itself modal; a modal needs the dialog role and a name.
+    const popover = this.host.nativeElement.closest('ion-popover');
+    if (popover) {
+      popover.setAttribute('role', 'dialog');
+      void this.translator
+        .get('a11y_menu')
+        .then((label) => popover.setAttribute('aria-label', label));
+    }
+  }
 
   async onClickItem(entry: MenuEntry): Promise<void> {
     // The next screen starts loading while the menu closes.

@@ -49,6 +49,7 @@ import {
   TARGET_LAW,
   TARGET_REFERENCE,
 } from '../../constants/constants';
+import { InnerNameDirective } from '../../components/inner-name/inner-name.directive';
 import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
 import {
   PreviewChoice,
@@ -67,6 +68,7 @@ import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
 import { StartupService } from '../../startup.service';
 import { loadNow, markLoad, measureLoad } from '../../services/xml/load-timing';
+import { Announcer, articleOf, searchStepAnnouncement } from './announcement';
 import { articleCopyText } from './article-copy';
 import {
   articleLabel,
@@ -86,11 +88,14 @@ import {
   moveForward,
   recordHistory,
 } from './history';
+import { setsBookmark } from './bookmark-keys';
+import { tocLevel, withHeadingLevels } from './law-structure';
 import { LongPress } from './long-press';
 import { LinkTarget, articlePreview, linkTargetOf, targetElement } from './reference-links';
 import { NumberBarComponent } from './number-bar.component';
 import { SearchBarComponent } from './search-bar.component';
 import { animateScroll, paneOf, scrollToTop } from './pane-scroll';
+import { PinchGesture, TouchPoint } from './pinch-scale';
 import { ReadingPlace, readingPlace, restoreReadingPlace } from './reading-place';
 import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
 import { SearchCounter, searchWords } from './search-state';
@@ -122,6 +127,7 @@ const ACCESS_ONLY = 'access-only';
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    InnerNameDirective,
     NumberBarComponent,
     SearchBarComponent,
     TranslatePipe,
@@ -183,6 +189,11 @@ export class HomePage implements OnDestroy {
   readonly lawContentEl = viewChild<ElementRef<HTMLElement>>('lawContent');
   readonly refContentEl = viewChild<ElementRef<HTMLElement>>('refContent');
   readonly searchBar = viewChild(SearchBarComponent);
+  readonly tocButton = viewChild('tocButton', { read: ElementRef<HTMLElement> });
+  readonly announcementEl = viewChild<ElementRef<HTMLElement>>('announcement');
+  /** Tells a screen reader where a jump or a search step went (a polite live region). */
+  private readonly announcer = new Announcer(() => this.announcementEl()?.nativeElement);
+  readonly tocLevel = tocLevel;
 
   // Main pane.
   hasLaw = true;
@@ -304,6 +315,7 @@ export class HomePage implements OnDestroy {
     this.mainFeed?.cancel();
     this.layoutPass?.cancel();
     this.presses.forEach((p) => p.dispose());
+    this.announcer.dispose();
     this.host.nativeElement.removeEventListener('click', this.onClickLawText);
   }
 
@@ -355,6 +367,10 @@ export class HomePage implements OnDestroy {
     );
     const resized = size !== this.textSize;
     this.textSize = size;
+    if (resized) {
+      // A new size in the settings replaces the sizes pinched in this session.
+      this.paneSizes = [null, null];
+    }
     this.textColor = await this.storage.getString(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR);
     this.textCopy = await this.storage.getBoolean(KEY_TEXT_COPY, false);
     this.refLinks = await this.storage.getBoolean(KEY_REF_LINKS, true);
@@ -448,6 +464,67 @@ export class HomePage implements OnDestroy {
   /** The law text size in CSS pixels; a setting without a number applies none. */
   get textSizePx(): number | null {
     return Number.isFinite(this.textSize) ? this.textSize : null;
+  }
+
+  // ---- Pinch: each pane's text size for the session ----
+
+  /** The text size a pinch gave the main pane (0) and the reference pane (1), or null. */
+  paneSizes: (number | null)[] = [null, null];
+  private readonly pinches = [new PinchGesture(), new PinchGesture()];
+  private pinchPlaces: (ReadingPlace | null)[] = [null, null];
+
+  /** The text size of a pane: the pinched one, else the setting's. */
+  paneTextSize(pane: number): number | null {
+    return this.paneSizes[pane] ?? this.textSizePx;
+  }
+
+  private paneContent(pane: number): HTMLElement | null {
+    return (pane === 0 ? this.lawContentEl() : this.refContentEl())?.nativeElement ?? null;
+  }
+
+  onPaneTouchStart(pane: number, event: TouchEvent): void {
+    if (event.touches.length < 2 || this.paneContent(pane) === null) {
+      return;
+    }
+    const size = this.paneTextSize(pane) ?? DEFAULT_TEXT_SIZE;
+    if (this.pinches[pane].start(touchPoints(event.touches), size)) {
+      this.pinchPlaces[pane] = readingPlace(this.textPanes()[pane]);
+    }
+  }
+
+  onPaneTouchMove(pane: number, event: TouchEvent): void {
+    const pinch = this.pinches[pane];
+    if (!pinch.pinching) {
+      return;
+    }
+    // Two fingers resize the text; they do not scroll the pane.
+    if (event.cancelable) {
+      event.preventDefault();
+    }
+    const size = pinch.move(touchPoints(event.touches));
+    const content = this.paneContent(pane);
+    if (size === null || content === null) {
+      return;
+    }
+    this.paneSizes[pane] = size;
+    content.style.fontSize = `${size}px`;
+    // The article at the top stays there while the text grows or shrinks.
+    restoreReadingPlace(this.textPanes()[pane], this.pinchPlaces[pane]);
+    this.cdr.markForCheck();
+  }
+
+  onPaneTouchEnd(pane: number, event: TouchEvent): void {
+    if (this.pinches[pane].end(event.touches.length)) {
+      void this.settlePinch(pane);
+    }
+  }
+
+  /** After a pinch: the article blocks are measured at the new size, the top article kept. */
+  private async settlePinch(pane: number): Promise<void> {
+    const place = this.pinchPlaces[pane] ?? readingPlace(this.textPanes()[pane]);
+    this.pinchPlaces[pane] = null;
+    await this.rememberSizes();
+    restoreReadingPlace(this.textPanes()[pane], place);
   }
 
   async setInsomnia(): Promise<void> {
@@ -560,7 +637,7 @@ export class HomePage implements OnDestroy {
       void this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
       try {
         const data = await this.xml.to_html(lawno, target, { links: this.refLinks });
-        const chunked = chunkArticles(data.html);
+        const chunked = chunkArticles(withHeadingLevels(data.html));
         // The main text goes in by parts (the first screen first); the reference pane
         // shows its held markup again when it reopens, so it takes the whole at once.
         const feed = new TextFeed(
@@ -997,9 +1074,16 @@ export class HomePage implements OnDestroy {
   }
 
   jumpToc(entry: Toc): void {
-    if (entry.tocId >= 5000) {
-      this.jumpTo(String(entry.tocId));
+    if (entry.tocId >= 5000 && this.jumpTo(String(entry.tocId))) {
+      this.announcer.announce(entry.title.trim());
     }
+  }
+
+  /** Closing the contents gives the focus back to the button that opens them. */
+  onTocClosed(): void {
+    const button = this.tocButton()?.nativeElement;
+    const inner = button?.shadowRoot?.querySelector('button') ?? button;
+    inner?.focus();
   }
 
   jumpArticle(key: string): void {
@@ -1025,6 +1109,7 @@ export class HomePage implements OnDestroy {
           return;
         }
         recordHistory(this.refHistory, 'r' + artno);
+        this.announceArticle(this.refContentEl(), 'r' + artno, false);
         void this.copyToClipboard('r' + artno);
       }
     } else if (this.hasLaw) {
@@ -1033,7 +1118,20 @@ export class HomePage implements OnDestroy {
         return;
       }
       recordHistory(this.mainHistory, artno);
+      this.announceArticle(this.lawContentEl(), artno, this.contentLang === 'en');
       void this.copyToClipboard(artno);
+    }
+  }
+
+  /** Tells a screen reader the article a committed number went to: 「第十二条」. */
+  private announceArticle(
+    pane: ElementRef<HTMLElement> | undefined,
+    id: string,
+    english: boolean,
+  ): void {
+    const anchor = pane?.nativeElement.querySelector(`.artLink[id="${CSS.escape(id)}"]`);
+    if (anchor) {
+      this.announcer.announce(articleOf(anchor, english));
     }
   }
 
@@ -1092,6 +1190,14 @@ export class HomePage implements OnDestroy {
 
   onBookmarkUp(n: number): void {
     this.presses[n - 1].up();
+  }
+
+  /** Shift+Enter or the context-menu key on a bookmark's tab: the keyboard's long press. */
+  onBookmarkKey(n: number, event: KeyboardEvent): void {
+    if (setsBookmark(event)) {
+      event.preventDefault();
+      void this.onPressBookmark(n);
+    }
   }
 
   onBookmarkTap(n: number): void {
@@ -1191,6 +1297,16 @@ export class HomePage implements OnDestroy {
     marker?.mark(words);
     this.counter.found(this.marks().length, words.length > 0);
     this.updateSearchResult();
+    this.announceCount();
+  }
+
+  /** Tells a screen reader the counter after the words changed, or that nothing matched. */
+  private announceCount(): void {
+    if (this.counter.noHits) {
+      void this.translator.get('str_search_no_hits').then((text) => this.announcer.announce(text));
+    } else {
+      this.announcer.announce(this.searchPosition);
+    }
   }
 
   /** Every mark of this viewer, both panes, in document order (a live list). */
@@ -1215,13 +1331,26 @@ export class HomePage implements OnDestroy {
   onClickPrev(): void {
     if (this.counter.previous()) {
       this.updateSearchResult();
+      this.announceSearchStep();
     }
   }
 
   onClickNext(): void {
     if (this.counter.next()) {
       this.updateSearchResult();
+      this.announceSearchStep();
     }
+  }
+
+  /** Tells a screen reader the match a step went to and its article: 「2/619 第三百五十五条」. */
+  private announceSearchStep(): void {
+    const mark = this.marks()[this.current];
+    if (!mark) {
+      return;
+    }
+    const english =
+      this.lawContentEl()?.nativeElement.contains(mark) === true && this.contentLang === 'en';
+    this.announcer.announce(searchStepAnnouncement(this.searchPosition, articleOf(mark, english)));
   }
 
   /**
@@ -1231,11 +1360,12 @@ export class HomePage implements OnDestroy {
   private recountAfterNewText(): void {
     const currents = this.host.nativeElement.getElementsByClassName('current');
     while (currents.length > 0) {
+      currents[0].removeAttribute('aria-current');
       currents[0].classList.remove('current');
     }
     const marks = this.marks();
     this.counter.found(marks.length, false);
-    marks[0]?.classList.add('current');
+    setCurrent(marks[0]);
     this.cdr.markForCheck();
   }
 
@@ -1246,7 +1376,7 @@ export class HomePage implements OnDestroy {
   private recountMarks(): void {
     const marks = this.marks();
     if (this.counter.recount(marks.length)) {
-      marks[0]?.classList.add('current');
+      setCurrent(marks[0]);
     }
   }
 
@@ -1254,12 +1384,13 @@ export class HomePage implements OnDestroy {
     const root = this.host.nativeElement;
     const currents = root.getElementsByClassName('current');
     while (currents.length > 0) {
+      currents[0].removeAttribute('aria-current');
       currents[0].classList.remove('current');
     }
     if (this.total > 0 || this.current > 0) {
       const mark = this.marks()[this.current];
       if (mark) {
-        mark.classList.add('current');
+        setCurrent(mark);
         scrollToTop(mark);
       }
     }
@@ -1277,6 +1408,16 @@ export class HomePage implements OnDestroy {
     this.marker?.unmark();
     this.refMarker?.unmark();
   }
+}
+
+/** Makes a mark the current match, for the eye and for assistive technology. */
+function setCurrent(mark: Element | undefined): void {
+  mark?.classList.add('current');
+  mark?.setAttribute('aria-current', 'true');
+}
+
+function touchPoints(touches: TouchList): TouchPoint[] {
+  return Array.from(touches, (t) => ({ x: t.clientX, y: t.clientY }));
 }
 
 const EVERNOTE_URL = 'evernote://';

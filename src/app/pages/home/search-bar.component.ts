@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { IonButton, IonButtons, IonIcon, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { SearchbarNamesDirective } from '../../components/searchbar-names/searchbar-names.directive';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
 
@@ -23,7 +24,15 @@ import { chevronDown, chevronUp, close } from 'ionicons/icons';
   templateUrl: './search-bar.component.html',
   styleUrls: ['./search-bar.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonIcon, IonSearchbar, IonToolbar, TranslatePipe],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonIcon,
+    IonSearchbar,
+    IonToolbar,
+    SearchbarNamesDirective,
+    TranslatePipe,
+  ],
 })
 export class SearchBarComponent {
   private readonly injector = inject(Injector);

@@ -1,54 +1,108 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonList } from '@ionic/angular';
 import { PrecedentItem } from '../../services/api/precedent';
 import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row';
 
 /**
- * The rows of a precedent list. A tap on a row asks for its detail; a tap on the
- * link of the full text asks for the browser and, lying inside the row, also reaches the row.
+ * The rows of a precedent list. Each row is a button that asks for its detail; the link of
+ * the full text stands beside that button at the end of its first line, so a tap on it asks
+ * only for the browser. A row without a usable address shows the text without a link, inside
+ * its button.
  */
 @Component({
   selector: 'app-precedent-list',
-  imports: [IonList, IonItem, IonLabel],
+  imports: [IonList],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-list lines="full" class="precedent-list">
+    <ion-list lines="full" class="precedent-list" role="list">
       @for (row of rows(); track $index) {
-        <ion-item
-          button
-          [detail]="false"
-          lines="full"
-          class="precedent-row"
-          (click)="itemClick.emit(row.item)"
-        >
-          <ion-label class="ion-text-wrap">
-            <div class="precedent-heading">
-              {{ row.heading }}
-              (<a
+        <div class="precedent-row" [class.with-link]="row.originalUrl !== null" role="listitem">
+          <button type="button" class="precedent-open" (click)="itemClick.emit(row.item)">
+            <span class="precedent-heading">{{ row.heading }}</span>
+            @if (row.originalUrl === null) {
+              <span class="original no-address"
+                >(<span class="original-link">{{ linkText }}</span
+                >)</span
+              >
+            }
+            <span class="precedent-summary">{{ row.summary }}</span>
+          </button>
+          @if (row.originalUrl !== null) {
+            <span class="original"
+              >(<a
                 class="original-link"
                 [attr.href]="row.originalUrl"
                 rel="noopener noreferrer"
                 (click)="onClickOriginal($event, row)"
                 >{{ linkText }}</a
-              >)
-            </div>
-            <div class="precedent-summary">{{ row.summary }}</div>
-          </ion-label>
-        </ion-item>
+              >)</span
+            >
+          }
+        </div>
       }
     </ion-list>
   `,
   styles: `
+    .precedent-list {
+      padding: 0;
+    }
+    .precedent-row {
+      position: relative;
+      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, #c8c7cc));
+    }
+    .precedent-open {
+      display: block;
+      width: 100%;
+      min-height: 48px;
+      margin: 0;
+      padding: 12px 16px;
+      border: 0;
+      background: transparent;
+      color: var(--ion-text-color, #000);
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    .precedent-open:focus-visible,
+    .original-link:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #3880ff);
+      outline-offset: -2px;
+    }
     .precedent-heading {
       font-size: 0.9em;
       color: var(--ion-color-medium-shade, #555);
     }
+    .with-link .precedent-heading {
+      /* room for the link that stands over the end of this line */
+      display: inline-block;
+      padding-inline-end: 6.5em;
+    }
     .precedent-summary {
+      display: block;
       margin-top: 4px;
       white-space: pre-wrap;
     }
-    .original-link {
-      color: var(--ion-color-primary, #3880ff);
+    .original {
+      font-size: 0.9em;
+      color: var(--ion-color-medium-shade, #555);
+    }
+    .no-address {
+      margin-inline-start: 0.25em;
+    }
+    .with-link > .original {
+      position: absolute;
+      top: 0;
+      inset-inline-end: 0;
+      display: flex;
+      align-items: center;
+      min-height: 44px;
+      padding: 0 16px 0 8px;
+    }
+    a.original-link {
+      display: inline-flex;
+      align-items: center;
+      min-height: 44px;
+      color: var(--ion-color-primary-shade, #3171e0);
       text-decoration: underline;
     }
   `,
@@ -60,7 +114,7 @@ export class PrecedentListComponent {
   readonly linkText = ORIGINAL_LINK_TEXT;
   readonly rows = computed(() => this.items().map(precedentRow));
 
-  /** The app opens the address in the device's browser itself; the event still reaches the row. */
+  /** The app opens the address in the device's browser itself. */
   onClickOriginal(event: Event, row: PrecedentRow): void {
     event.preventDefault();
     if (row.originalUrl !== null) {

@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonFab, IonFabButton, NavController } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
 import { ORDER_BY_NONE, PAGE_RELATED_PRECEDENT } from '../../constants/constants';
 import { DEVICE } from '../../platform/device';
 import { ApiService } from '../../services/api/api.service';
 import { PrecedentItem, detailId, parsePrecedentList } from '../../services/api/precedent';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
+import { InnerNameDirective } from '../../components/inner-name/inner-name.directive';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { openInBrowser } from '../precedent/open-in-browser';
 import { PrecedentListComponent } from './precedent-list.component';
@@ -21,7 +21,7 @@ import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
     IonContent,
     IonFab,
     IonFabButton,
-    TranslatePipe,
+    InnerNameDirective,
     PrecedentListComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,7 +39,7 @@ import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
           size="small"
           color="light"
           class="sort-date"
-          [attr.aria-label]="'a11y_sort_by_date' | translate"
+          appInnerName="a11y_sort_by_date"
           (click)="onClickSortByDate()"
         >
           <img src="assets/img/ic_swap_vert_black.svg" alt="" />
@@ -48,7 +48,7 @@ import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
           size="small"
           color="light"
           class="sort-count"
-          [attr.aria-label]="'a11y_sort_by_count' | translate"
+          appInnerName="a11y_sort_by_count"
           (click)="onClickSortByCount()"
         >
           <img src="assets/img/ic_thumbs_up_down_black.svg" alt="" />

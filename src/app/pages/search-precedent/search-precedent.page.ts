@@ -29,6 +29,7 @@ import { PrecedentItem, detailId, parsePrecedentList } from '../../services/api/
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { SearchbarNamesDirective } from '../../components/searchbar-names/searchbar-names.directive';
 import { openInBrowser } from '../precedent/open-in-browser';
 import { PrecedentListComponent } from '../related-precedent/precedent-list.component';
 
@@ -44,6 +45,7 @@ import { PrecedentListComponent } from '../related-precedent/precedent-list.comp
     IonSearchbar,
     TranslatePipe,
     PrecedentListComponent,
+    SearchbarNamesDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -61,6 +63,7 @@ import { PrecedentListComponent } from '../related-precedent/precedent-list.comp
         <ion-searchbar
           #searchbar
           id="precedentSearchbar"
+          appSearchbarNames="str_enter_datekeyword"
           type="search"
           enterkeyhint="search"
           inputmode="search"

@@ -127,6 +127,13 @@ const A11Y = [
   'a11y_search_prev',
   'a11y_search_next',
   'a11y_search_close',
+  'a11y_search_clear',
+  'a11y_close_reference',
+  'a11y_main_pane',
+  'a11y_reference_pane',
+  'a11y_bookmark1_set',
+  'a11y_bookmark2_set',
+  'a11y_bookmark_hint',
 ];
 
 /** Keys whose English catalogue entry is the Japanese text. */

@@ -1,0 +1,43 @@
+/**
+ * The structure of a converted law for assistive technology. Framework-free.
+ *
+ * The division headings of the markup are h1 to h6 (the law's title, then part, chapter,
+ * section and below); an article title is a plain block. `withHeadingLevels` exposes each
+ * article title as a heading one level below the division it stands in, and the label of a
+ * supplementary provision as a heading of the level of a part, without changing any text.
+ */
+
+const ARTICLE_TITLE = "<div class='artTtl'>";
+const SUPPL_LABEL = "<div class='supplLabel'>";
+/** The level of a supplementary provision's label: a part's, just below the law's title. */
+const SUPPL_LEVEL = 2;
+
+export function withHeadingLevels(html: string): string {
+  // Before any heading, articles stand below the law's title.
+  let level = 1;
+  return html.replace(
+    /<h([1-6])[\s>]|<div class='artTtl'>|<div class='supplLabel'>/g,
+    (found: string, tag: string | undefined) => {
+      if (tag !== undefined) {
+        level = Number(tag);
+        return found;
+      }
+      if (found === SUPPL_LABEL) {
+        level = SUPPL_LEVEL;
+        return `<div class='supplLabel' role='heading' aria-level='${SUPPL_LEVEL}'>`;
+      }
+      return found === ARTICLE_TITLE
+        ? `<div class='artTtl' role='heading' aria-level='${level + 1}'>`
+        : found;
+    },
+  );
+}
+
+/** The level of a contents entry from 1 (a part): one more for each full-width space before it. */
+export function tocLevel(title: string): number {
+  let spaces = 0;
+  while (title[spaces] === '\u3000') {
+    spaces++;
+  }
+  return spaces + 1;
+}
