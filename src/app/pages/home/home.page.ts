@@ -79,7 +79,7 @@ import {
 import { frameableAddress } from './frame-address';
 import { Highlighter } from './highlighter';
 import { CHUNK_CLASS, chunkArticles, lawTitleOf } from './law-chunks';
-import { BROWSER_SLICES, LAYING_OUT_CLASS, LayoutPass, layOutInSlices } from './layout-slices';
+import { BROWSER_SLICES, LayoutPass, layOutInSlices } from './layout-slices';
 import {
   emptyHistory,
   HistoryMove,
@@ -103,6 +103,7 @@ import { splitAtBlocks, TextFeed } from './text-feed';
 
 /** Article blocks laid out for the first frame of a text (a phone screen shows a few). */
 const FIRST_BLOCKS = 12;
+const FIRST_SCREEN_CLASS = 'first-screen';
 const PADDING = 'ion-padding';
 const HOME_PADDING = 'ion-padding home-padding';
 
@@ -661,12 +662,11 @@ export class HomePage implements OnDestroy {
         const inserting = loadNow();
         await this.rendered();
         measureLoad('insert', inserting);
-        // The first blocks are laid out for the very first frame (the browser would
-        // otherwise learn only after it which blocks are in view, and paint them a frame later).
-        const first = this.firstBlocks(target);
-        first.forEach((b) => b.classList.add(LAYING_OUT_CLASS));
+        // The first blocks are always laid out, from the very first frame on (the browser
+        // would otherwise learn only after it which blocks are in view, and paint them a
+        // frame later).
+        this.firstBlocks(target).forEach((b) => b.classList.add(FIRST_SCREEN_CLASS));
         await this.painted();
-        first.forEach((b) => b.classList.remove(LAYING_OUT_CLASS));
         markLoad('first-paint');
         const pane = target === TARGET_REFERENCE ? undefined : this.lawContentEl();
         if (pane && this.mainFeed === feed) {
