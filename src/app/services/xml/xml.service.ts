@@ -8,7 +8,7 @@ import { ApiService } from '../api/api.service';
 import { DbService } from '../db/db.service';
 import { convertLaw, parseXml } from './law-converter';
 import { isLawAnswer, lawDataUrl, lawFileName, lawListTitles, readLawList } from './law-files';
-import { timedLoad } from './load-timing';
+import { loadNow, measureLoad, timedLoad } from './load-timing';
 
 /** The law files of the data folder: presence, download from e-Gov, reading, conversion, master-list import. */
 @Injectable({ providedIn: 'root' })
@@ -104,8 +104,14 @@ export class XmlService {
         void this.loadTitles();
       }
     }
-    const doc = await timedLoad('parse', () => parseXml(text, new DOMParser()));
-    return timedLoad('convert', () => this.convert(title, doc, target, titles));
+    // Timed where they run: an await in between would count other work as theirs.
+    let start = loadNow();
+    const doc = parseXml(text, new DOMParser());
+    measureLoad('parse', start);
+    start = loadNow();
+    const data = this.convert(title, doc, target, titles);
+    measureLoad('convert', start);
+    return data;
   }
 
   convert(
