@@ -23,6 +23,7 @@ export class XmlService {
   /** The master list's titles for the cross-references, once read. */
   private titles: Promise<ReadonlyMap<string, string>> | null = null;
   private readyTitles: ReadonlyMap<string, string> | null = null;
+  private titlesScheduled = false;
 
   /** Whether the file `title` + ".xml" is in the data folder. */
   async exists(title: string): Promise<boolean> {
@@ -100,8 +101,10 @@ export class XmlService {
     let titles: ReadonlyMap<string, string> | undefined;
     if (opts.links) {
       titles = this.readyTitles ?? NO_TITLES;
-      if (this.readyTitles === null) {
-        void this.loadTitles();
+      if (this.readyTitles === null && !this.titlesScheduled) {
+        // Later, not while the law that asked is being shown: the read competes with it.
+        this.titlesScheduled = true;
+        setTimeout(() => void this.loadTitles(), TITLES_DELAY_MS);
       }
     }
     // Timed where they run: an await in between would count other work as theirs.
@@ -166,12 +169,15 @@ export class XmlService {
     if (stored) {
       this.titles = null;
       this.readyTitles = null;
+      this.titlesScheduled = false;
     }
     return stored;
   }
 }
 
 const NO_TITLES: ReadonlyMap<string, string> = new Map();
+/** How long after the first conversion with links the master list's titles are read. */
+const TITLES_DELAY_MS = 3000;
 
 /** Titles and numbers of master-list rows; a title that several laws bear names none. */
 function titleMap(
