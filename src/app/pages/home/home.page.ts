@@ -104,6 +104,17 @@ import { splitAtBlocks, TextFeed } from './text-feed';
 /** Article blocks laid out for the first frame of a text (a phone screen shows a few). */
 const FIRST_BLOCKS = 12;
 const FIRST_SCREEN_CLASS = 'first-screen';
+/** How far a settled article may have drifted and still be put back (a scroll moves more). */
+const NEAR_TOP_PX = 60;
+
+/** The distance of the article anchor `id` from the top of `pane` (Infinity when it has none). */
+function nearTop(pane: HTMLElement, id: string): number {
+  const anchor = pane.querySelector(`.artLink[id="${CSS.escape(id)}"]`);
+  return anchor
+    ? anchor.getBoundingClientRect().top - pane.getBoundingClientRect().top
+    : Number.POSITIVE_INFINITY;
+}
+
 const PADDING = 'ion-padding';
 const HOME_PADDING = 'ion-padding home-padding';
 
@@ -415,11 +426,14 @@ export class HomePage implements OnDestroy {
   /** The parts of the main text still to be appended after its first screen. */
   private mainFeed: TextFeed | null = null;
 
+  /** Settles when the latest layout pass has ended (or given way to a newer one). */
+  private layoutDone: Promise<void> = Promise.resolve();
+
   private layOutRest(): void {
     const generation = ++this.layoutGeneration;
     this.layoutPass?.cancel();
     this.layoutPass = null;
-    void (this.mainFeed?.done ?? Promise.resolve(true)).then(() => {
+    this.layoutDone = (this.mainFeed?.done ?? Promise.resolve(true)).then(async () => {
       if (generation !== this.layoutGeneration || this.destroyed) {
         return;
       }
@@ -429,7 +443,9 @@ export class HomePage implements OnDestroy {
         .filter((b): b is HTMLElement => b instanceof HTMLElement);
       const pass = layOutInSlices(blocks, BROWSER_SLICES);
       this.layoutPass = pass;
-      void pass.done.then((complete) => complete && markLoad('laid-out'));
+      if (await pass.done) {
+        markLoad('laid-out');
+      }
     });
   }
 
@@ -525,7 +541,18 @@ export class HomePage implements OnDestroy {
     const place = this.pinchPlaces[pane] ?? readingPlace(this.textPanes()[pane]);
     this.pinchPlaces[pane] = null;
     await this.rememberSizes();
-    restoreReadingPlace(this.textPanes()[pane], place);
+    const el = this.textPanes()[pane];
+    restoreReadingPlace(el, place);
+    // Blocks laid out afterwards at the new size may move the article a little: once the
+    // pass has ended it is put back, unless the reader has pinched or scrolled away since.
+    await this.layoutDone;
+    const now = readingPlace(el);
+    if (el && place && this.pinchPlaces[pane] === null && now !== null) {
+      const moved = Math.abs(nearTop(el, place.id));
+      if (moved < NEAR_TOP_PX) {
+        restoreReadingPlace(el, place);
+      }
+    }
   }
 
   async setInsomnia(): Promise<void> {

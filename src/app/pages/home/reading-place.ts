@@ -12,6 +12,13 @@ export interface ReadingPlace {
 
 const ANCHOR = '.artLink';
 
+/**
+ * An anchor this little below the pane's top counts as the article at the top: a jump lands
+ * within a pixel or two, and taking the article before it instead would map its last
+ * pixels through a size change whose captions and titles do not scale with the text.
+ */
+const AT_TOP_PX = 4;
+
 function anchorsOf(pane: HTMLElement): HTMLElement[] {
   return Array.from(pane.querySelectorAll<HTMLElement>(ANCHOR));
 }
@@ -52,7 +59,7 @@ export function readingPlace(pane: HTMLElement | null | undefined): ReadingPlace
   let found = -1;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
-    if (topOf(anchors[mid]) <= 1) {
+    if (topOf(anchors[mid]) <= AT_TOP_PX) {
       found = mid;
       lo = mid + 1;
     } else {
