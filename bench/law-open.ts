@@ -3,8 +3,11 @@
  * served by the app's server (e-Gov folder mode):
  *   - a tap on 会社法's row of the switch-law screen until its first screen of text is
  *     painted, with the profile of the load from the app's own timeline marks (time
- *     before the loading starts, file read, XML parse, conversion, insertion) and the
- *     longest task after the first paint while the rest of the law is laid out;
+ *     before the loading starts, file read, parse and conversion of the first part,
+ *     insertion; the parse and conversion of all parts, the time the whole text is in) and
+ *     the longest task after the first paint while the rest of the law is prepared and
+ *     laid out; the ratio is to the parse and conversion of the whole law (all its parts),
+ *     and the parse of the whole text in one piece is printed beside it;
  *   - a cold start of the app on a stored 会社法 (navigation start to first screen);
  *   - the same tap on a generated law of about 14 MB (会社法's main provision repeated
  *     under new article numbers), with the JavaScript heap after it was opened.
@@ -158,9 +161,15 @@ interface Profile {
   firstPaint: number;
   loadStart: number;
   read: number;
+  /** The whole law's parse and conversion: the sums over its parts. */
   parse: number;
   convert: number;
+  /** The first part's, before the first screen. */
+  parseFirst: number;
+  convertFirst: number;
+  parts: number;
   insert: number;
+  textWhole: number;
   indicatorGone: number;
   longestAfter: number;
   laidOut: number;
@@ -169,20 +178,25 @@ interface Profile {
 /** The app's timeline entries since `since`. */
 async function timeline(page: Page, since: number) {
   return page.evaluate((since) => {
-    const find = (name: string, type: 'mark' | 'measure') => {
-      const list = performance
-        .getEntriesByName('jorivo:' + name, type)
-        .filter((e) => e.startTime >= since);
+    const all = (name: string, type: 'mark' | 'measure') =>
+      performance.getEntriesByName('jorivo:' + name, type).filter((e) => e.startTime >= since);
+    const last = (name: string, type: 'mark' | 'measure') => {
+      const list = all(name, type);
       return list.length > 0 ? list[list.length - 1] : null;
     };
-    const dur = (n: string) => find(n, 'measure')?.duration ?? NaN;
-    const at = (n: string) => (find(n, 'mark')?.startTime ?? NaN) - since;
+    const sum = (n: string) => all(n, 'measure').reduce((t, e) => t + e.duration, 0);
+    const firstOf = (n: string) => all(n, 'measure')[0]?.duration ?? NaN;
+    const at = (n: string) => (last(n, 'mark')?.startTime ?? NaN) - since;
     return {
-      loadStart: (find('read', 'measure')?.startTime ?? NaN) - since,
-      read: dur('read'),
-      parse: dur('parse'),
-      convert: dur('convert'),
-      insert: dur('insert'),
+      loadStart: (last('read', 'measure')?.startTime ?? NaN) - since,
+      read: last('read', 'measure')?.duration ?? NaN,
+      parse: sum('parse'),
+      convert: sum('convert'),
+      parseFirst: firstOf('parse'),
+      convertFirst: firstOf('convert'),
+      parts: all('parse', 'measure').length,
+      insert: last('insert', 'measure')?.duration ?? NaN,
+      textWhole: at('text-whole'),
       laidOut: at('laid-out'),
     };
   }, since);
@@ -203,12 +217,15 @@ async function afterTap(page: Page, t0: number, watchMs: number): Promise<Profil
     30000,
   );
   const gone = await page.evaluate(() => performance.now());
-  // Watch until the app reports the whole law laid out (and a little after), or at most watchMs.
+  // Watch until the app reports the whole law in and laid out (and a little after), or at
+  // most watchMs.
   const end = Date.now() + watchMs;
   while (Date.now() < end) {
     const done = await page.evaluate(
       (since) =>
-        performance.getEntriesByName('jorivo:laid-out', 'mark').some((e) => e.startTime >= since),
+        ['jorivo:text-whole', 'jorivo:laid-out'].every((name) =>
+          performance.getEntriesByName(name, 'mark').some((e) => e.startTime >= since),
+        ),
       t0,
     );
     if (done) {
@@ -230,7 +247,9 @@ async function afterTap(page: Page, t0: number, watchMs: number): Promise<Profil
         performance
           .getEntries()
           .filter((e) => e.name.startsWith('jorivo:') && e.startTime >= since)
-          .map((e) => `${e.name}@${(e.startTime - since).toFixed(0)}+${e.duration.toFixed(0)}`),
+          .map((e) => `${e.name}@${(e.startTime - since).toFixed(0)}+${e.duration.toFixed(0)}`)
+          // The later parts' parse and conversion are summed in the profile.
+          .filter((_e, i, all) => i < 12 || !/jorivo:(parse|convert)@/.test(all[i])),
       t0,
     );
     console.log('    marks:', entries.join(' '));
@@ -298,7 +317,12 @@ function printProfiles(name: string, runs: Profile[]): void {
   );
   console.log(
     `  profile (medians): before loading starts ${ms(pick('loadStart'))}, read ${ms(pick('read'))},` +
-      ` parse ${ms(pick('parse'))}, conversion ${ms(pick('convert'))}, insertion ${ms(pick('insert'))}`,
+      ` first part (of ${pick('parts')}): parse ${ms(pick('parseFirst'))}, conversion ${ms(pick('convertFirst'))},` +
+      ` insertion ${ms(pick('insert'))}`,
+  );
+  console.log(
+    `  whole law, all parts: parse ${ms(pick('parse'))}, conversion ${ms(pick('convert'))};` +
+      ` whole text in ${ms(pick('textWhole'))}`,
   );
   console.log(
     `  indicator gone ${ms(pick('indicatorGone'))}, whole law laid out ${ms(pick('laidOut'))},` +
@@ -367,6 +391,19 @@ export async function run(): Promise<void> {
       await backToSmall(page);
     }
     printProfiles('会社法', runs);
+    // For comparison: the whole text parsed in one piece, as the page's DOMParser does it.
+    const onePiece: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await collectGarbage(page);
+      onePiece.push(
+        await page.evaluate((text) => {
+          const start = performance.now();
+          new DOMParser().parseFromString(text, 'text/xml');
+          return performance.now() - start;
+        }, kaisha),
+      );
+    }
+    console.log(`  the whole text parsed in one piece (median of 5): ${ms(median(onePiece))}`);
     const first = median(runs.map((r) => r.firstPaint));
     const base = median(runs.map((r) => r.parse)) + median(runs.map((r) => r.convert));
     const longest = Math.max(...runs.map((r) => r.longestAfter));

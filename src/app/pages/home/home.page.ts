@@ -89,7 +89,7 @@ import {
   recordHistory,
 } from './history';
 import { setsBookmark } from './bookmark-keys';
-import { tocLevel, withHeadingLevels } from './law-structure';
+import { HeadingLevels, tocLevel } from './law-structure';
 import { LongPress } from './long-press';
 import { LinkTarget, articlePreview, linkTargetOf, targetElement } from './reference-links';
 import { NumberBarComponent } from './number-bar.component';
@@ -99,7 +99,7 @@ import { PinchGesture, TouchPoint } from './pinch-scale';
 import { ReadingPlace, readingPlace, restoreReadingPlace } from './reading-place';
 import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
 import { SearchCounter, searchWords } from './search-state';
-import { splitAtBlocks, TextFeed } from './text-feed';
+import { TextFeed } from './text-feed';
 
 /** Article blocks laid out for the first frame of a text (a phone screen shows a few). */
 const FIRST_BLOCKS = 12;
@@ -653,6 +653,10 @@ export class HomePage implements OnDestroy {
   }
 
   async processing(lawno: string, target: number): Promise<void> {
+    // The file is read while its presence is checked (on the web both read the stored
+    // record, so one after the other would take twice as long).
+    const opening = this.xml.open(lawno, target, { links: this.refLinks });
+    opening.catch(() => undefined);
     let present: boolean;
     try {
       present = await this.xml.exists(lawno);
@@ -664,26 +668,47 @@ export class HomePage implements OnDestroy {
       // The file is read and converted while the indicator (and the page) animate in.
       void this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
       try {
-        const data = await this.xml.to_html(lawno, target, { links: this.refLinks });
-        const chunked = chunkArticles(withHeadingLevels(data.html));
-        // The main text goes in by parts (the first screen first); the reference pane
-        // shows its held markup again when it reopens, so it takes the whole at once.
-        const feed = new TextFeed(
-          target === TARGET_REFERENCE ? [chunked] : splitAtBlocks(chunked),
-          BROWSER_SLICES,
-        );
-        const html = this.sanitizer.bypassSecurityTrustHtml(feed.first);
+        const parts = await opening;
+        const levels = new HeadingLevels();
+        const viewerMarkup = (html: string): string => chunkArticles(levels.apply(html));
+        let feed: TextFeed | null = null;
         if (target === TARGET_REFERENCE) {
-          this.referenceHtml = html;
+          // The reference pane shows its held markup again when it reopens: it takes the
+          // whole text at once.
+          this.referenceHtml = this.sanitizer.bypassSecurityTrustHtml(viewerMarkup(parts.rest()));
           await this.showReferenceLaw();
         } else {
+          // The main text goes in by parts: the first screen first, the rest after it.
+          feed = new TextFeed(
+            {
+              next: () => {
+                const html = parts.next();
+                return html === null ? null : viewerMarkup(html);
+              },
+              get done() {
+                return parts.done;
+              },
+            },
+            BROWSER_SLICES,
+            undefined,
+            (err) => void this.cannotShow(lawno, target, err),
+          );
+          const shown = feed;
           this.mainFeed?.cancel();
           this.mainFeed = feed;
-          this.contentHtml = html;
-          this.tocs = data.tocs;
+          this.contentHtml = this.sanitizer.bypassSecurityTrustHtml(feed.first);
+          this.tocs = parts.tocs.slice();
           const english = lawno === this.lawno + 'en';
           this.contentLang = english ? 'en' : 'ja';
-          this.englishTitle = english ? lawTitleOf(data.html) : '';
+          this.englishTitle = english ? lawTitleOf(feed.first) : '';
+          // The contents grow with the parts; they are whole once the last one is in.
+          void feed.done.then((whole) => {
+            if (whole && this.mainFeed === shown) {
+              markLoad('text-whole');
+              this.tocs = parts.tocs.slice();
+              this.cdr.markForCheck();
+            }
+          });
         }
         this.cdr.markForCheck();
         const inserting = loadNow();
@@ -695,15 +720,17 @@ export class HomePage implements OnDestroy {
         this.firstBlocks(target).forEach((b) => b.classList.add(FIRST_SCREEN_CLASS));
         await this.painted();
         markLoad('first-paint');
-        const pane = target === TARGET_REFERENCE ? undefined : this.lawContentEl();
-        if (pane && this.mainFeed === feed) {
+        const pane = this.lawContentEl();
+        if (feed && pane && this.mainFeed === feed) {
           feed.start(pane.nativeElement);
         }
         this.layOutRest();
         this.recountAfterNewText();
         await this.recordDownloadDate(lawno);
       } catch (err) {
-        console.warn(`HomePage: cannot show ${lawno}`, err);
+        await this.ui.dismissLoading();
+        await this.cannotShow(lawno, target, err);
+        return;
       }
       await this.ui.dismissLoading();
     } else if (lawno.includes('en')) {
@@ -711,6 +738,18 @@ export class HomePage implements OnDestroy {
     } else {
       await this.download(lawno, target);
     }
+  }
+
+  /** A stored law that cannot be read or is not well-formed: the reader is told to fetch it again. */
+  private async cannotShow(lawno: string, target: number, err: unknown): Promise<void> {
+    console.warn(`HomePage: cannot show ${lawno}`, err);
+    if (this.destroyed) {
+      return;
+    }
+    const lawname = (target === TARGET_REFERENCE ? this.ref_lawname : this.lawname) || lawno;
+    await this.ui.showToastLongDuration(
+      await this.translator.get('str_law_file_unreadable', { lawname }),
+    );
   }
 
   async download(lawno: string, target: number): Promise<void> {
@@ -1104,6 +1143,11 @@ export class HomePage implements OnDestroy {
     if (entry.tocId >= 5000 && this.jumpTo(String(entry.tocId))) {
       this.announcer.announce(entry.title.trim());
     }
+  }
+
+  /** The contents list every heading: the rest of the text is put in first. */
+  onTocOpening(): void {
+    this.wholeText();
   }
 
   /** Closing the contents gives the focus back to the button that opens them. */

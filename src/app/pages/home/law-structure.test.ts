@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tocLevel, withHeadingLevels } from './law-structure';
+import { HeadingLevels, tocLevel, withHeadingLevels } from './law-structure';
 
 const title = (text: string, level: number) =>
   `<div class='artTtl' role='heading' aria-level='${level}'>${text}</div>`;
@@ -13,6 +13,12 @@ describe('withHeadingLevels', () => {
       "<div class='artLink' id='1'></div><br/><div class='artTtl'>第一条</div><span class=\"s1\">本文。</span>" +
       "<h4 id='5002'>第一節　節</h4><div class='artLink' id='2'></div><div class='artTtl'>第二条</div>" +
       "<h3 id='5003'>第二章　章</h3><div class='artLink' id='3'></div><div class='artTtl'>第三条</div>";
+    // The same in parts cut before each article: the level is carried over.
+    const levels = new HeadingLevels();
+    const parts = html
+      .split("<div class='artLink'")
+      .map((p, i) => (i ? "<div class='artLink'" + p : p));
+    expect(parts.map((p) => levels.apply(p)).join('')).toBe(withHeadingLevels(html));
     expect(withHeadingLevels(html)).toBe(
       '<h1>民法</h1>' +
         "<div class='artLink' id='0'></div>" +

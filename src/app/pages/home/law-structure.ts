@@ -13,24 +13,35 @@ const SUPPL_LABEL = "<div class='supplLabel'>";
 const SUPPL_LEVEL = 2;
 
 export function withHeadingLevels(html: string): string {
+  return new HeadingLevels().apply(html);
+}
+
+/**
+ * `withHeadingLevels` for a law's markup that comes in consecutive parts: the level of the
+ * division a part starts in is carried over from the parts before it.
+ */
+export class HeadingLevels {
   // Before any heading, articles stand below the law's title.
-  let level = 1;
-  return html.replace(
-    /<h([1-6])[\s>]|<div class='artTtl'>|<div class='supplLabel'>/g,
-    (found: string, tag: string | undefined) => {
-      if (tag !== undefined) {
-        level = Number(tag);
-        return found;
-      }
-      if (found === SUPPL_LABEL) {
-        level = SUPPL_LEVEL;
-        return `<div class='supplLabel' role='heading' aria-level='${SUPPL_LEVEL}'>`;
-      }
-      return found === ARTICLE_TITLE
-        ? `<div class='artTtl' role='heading' aria-level='${level + 1}'>`
-        : found;
-    },
-  );
+  private level = 1;
+
+  apply(html: string): string {
+    return html.replace(
+      /<h([1-6])[\s>]|<div class='artTtl'>|<div class='supplLabel'>/g,
+      (found: string, tag: string | undefined) => {
+        if (tag !== undefined) {
+          this.level = Number(tag);
+          return found;
+        }
+        if (found === SUPPL_LABEL) {
+          this.level = SUPPL_LEVEL;
+          return `<div class='supplLabel' role='heading' aria-level='${SUPPL_LEVEL}'>`;
+        }
+        return found === ARTICLE_TITLE
+          ? `<div class='artTtl' role='heading' aria-level='${this.level + 1}'>`
+          : found;
+      },
+    );
+  }
 }
 
 /** The level of a contents entry from 1 (a part): one more for each full-width space before it. */

@@ -1,6 +1,6 @@
 import { chunkArticles } from './law-chunks';
 import { SliceHost } from './layout-slices';
-import { splitAtBlocks, TextFeed } from './text-feed';
+import { partsOf, PartSource, TextFeed } from './text-feed';
 
 class StepHost implements SliceHost {
   time = 0;
@@ -22,35 +22,15 @@ function markup(n: number): string {
   return chunkArticles(html);
 }
 
-describe('splitAtBlocks', () => {
-  it.each([
-    [0, 10, 10],
-    [3, 10, 10],
-    [50, 100, 300],
-    [200, 1, 1],
-    [200, 1_000_000, 1_000_000],
-  ])(
-    '%i articles, first %i, then %i characters: whole blocks that join to the markup',
-    (n, first, part) => {
-      const html = markup(n);
-      const parts = splitAtBlocks(html, first, part);
-      expect(parts.join('')).toBe(html);
-      for (const p of parts.filter((x) => x !== '')) {
-        expect(p.startsWith('<div class="art-chunk">')).toBe(true);
-        const doc = document.implementation.createHTMLDocument('');
-        doc.body.innerHTML = p;
-        expect(doc.body.innerHTML).toBe(p.replace(/'/g, '"').replace(/<br\/>/g, '<br>'));
-      }
-      if (first < html.length) {
-        expect(parts[0].length).toBeGreaterThanOrEqual(Math.min(first, html.length));
-      }
-    },
-  );
-
-  it('gives one empty part for empty markup', () => {
-    expect(splitAtBlocks('')).toEqual(['']);
-  });
-});
+/** The markup cut before every `n`-th article block (as the law's parts come). */
+function blocks(html: string, n: number): string[] {
+  const parts = html
+    .split('<div class="art-chunk">')
+    .map((p, i) => (i === 0 ? p : '<div class="art-chunk">' + p));
+  const out: string[] = [];
+  for (let i = 0; i < parts.length; i += n) out.push(parts.slice(i, i + n).join(''));
+  return out;
+}
 
 describe('TextFeed', () => {
   afterEach(() => (document.body.innerHTML = ''));
@@ -64,12 +44,12 @@ describe('TextFeed', () => {
 
   it('appends the other parts in idle slices until the pane holds the whole markup', async () => {
     const html = markup(300);
-    const parts = splitAtBlocks(html, 500, 2000);
+    const parts = blocks(html, 10);
     expect(parts.length).toBeGreaterThan(5);
     const whole = pane(html).innerHTML;
     document.body.innerHTML = '';
     const host = new StepHost();
-    const feed = new TextFeed(parts, host, 4);
+    const feed = new TextFeed(partsOf(parts), host, 4);
     expect(feed.first).toBe(parts[0]);
     const el = pane(feed.first);
     feed.start(el);
@@ -85,9 +65,9 @@ describe('TextFeed', () => {
 
   it('finish appends the rest at once; a single part is complete from the start', async () => {
     const html = markup(100);
-    const parts = splitAtBlocks(html, 100, 300);
+    const parts = blocks(html, 3);
     const host = new StepHost();
-    const feed = new TextFeed(parts, host);
+    const feed = new TextFeed(partsOf(parts), host);
     const el = pane(feed.first);
     feed.finish();
     // Not started: it does not know its pane yet.
@@ -97,15 +77,15 @@ describe('TextFeed', () => {
     expect(feed.complete).toBe(true);
     expect(el.querySelectorAll('.artLink')).toHaveLength(100);
     expect(await feed.done).toBe(true);
-    const single = new TextFeed([html], host);
+    const single = new TextFeed(partsOf([html]), host);
     expect(single.complete).toBe(true);
     expect(await single.done).toBe(true);
   });
 
   it('stops when cancelled or when its pane left the page', async () => {
-    const parts = splitAtBlocks(markup(100), 100, 300);
+    const parts = blocks(markup(100), 3);
     const host = new StepHost();
-    const cancelled = new TextFeed(parts, host);
+    const cancelled = new TextFeed(partsOf(parts), host);
     const el = pane(cancelled.first);
     cancelled.start(el);
     cancelled.cancel();
@@ -114,12 +94,38 @@ describe('TextFeed', () => {
     expect(el.querySelectorAll('.artLink').length).toBeLessThan(100);
     expect(await cancelled.done).toBe(false);
 
-    const orphan = new TextFeed(parts, host);
+    const orphan = new TextFeed(partsOf(parts), host);
     const gone = pane(orphan.first);
     orphan.start(gone);
     gone.remove();
     host.drain();
     expect(orphan.complete).toBe(false);
     expect(await orphan.done).toBe(false);
+  });
+
+  it('stops at a part that cannot be prepared, keeps what the pane shows and says why', async () => {
+    const html = markup(30);
+    const parts = blocks(html, 10);
+    let i = 0;
+    const source: PartSource = {
+      next: () => {
+        if (i === 2) throw new Error('not well-formed');
+        return parts[i++];
+      },
+      get done() {
+        return i >= parts.length;
+      },
+    };
+    const errors: unknown[] = [];
+    const host = new StepHost();
+    const feed = new TextFeed(source, host, 4, (err) => errors.push(err));
+    const el = pane(feed.first);
+    feed.start(el);
+    host.drain();
+    feed.finish();
+    expect(errors).toHaveLength(1);
+    expect(feed.complete).toBe(false);
+    expect(await feed.done).toBe(false);
+    expect(el.innerHTML).toBe(pane(parts[0] + parts[1]).innerHTML);
   });
 });

@@ -1,71 +1,60 @@
 /**
- * Puts a long law's markup into its pane in parts: the first screen's worth goes in at
- * once, the rest is appended in idle slices after the first paint, so that the first
- * screen does not wait for the whole text to be parsed and styled. Every reader's tool
- * that needs the whole text calls {@link TextFeed.finish} first, which appends the rest
- * at once. Parts are split only between article blocks, so the markup that ends in the
- * pane is exactly the markup given. Framework-free.
+ * Puts a long law's markup into its pane in parts: the first part goes in at once, the
+ * rest is taken from its source and appended in idle slices after the first paint, so
+ * that the first screen waits neither for the whole text to be prepared nor styled. Every
+ * reader's tool that needs the whole text calls {@link TextFeed.finish} first, which
+ * appends the rest at once. The source gives whole article blocks, so the markup that
+ * ends in the pane is exactly the markup of the whole law. Framework-free.
  */
-import { CHUNK_CLASS } from './law-chunks';
 import { SliceHost } from './layout-slices';
 
-const BLOCK_START = `<div class="${CHUNK_CLASS}">`;
+/** Where a feed's parts come from: the next part's markup, or null after the last. */
+export interface PartSource {
+  /** May fail (a part that cannot be prepared): the feed stops there. */
+  next(): string | null;
+  /** True once the last part was taken. */
+  readonly done: boolean;
+}
 
-/** Characters of markup in the first part (a phone screen shows far fewer). */
-export const FIRST_PART_CHARS = 40_000;
-/** Characters of markup in each later part. */
-export const PART_CHARS = 200_000;
-
-/**
- * Splits chunked markup between article blocks: the first part ends at the first block
- * boundary at or after `firstChars`, each later one at or after `partChars` more. The
- * parts joined give the markup unchanged.
- */
-export function splitAtBlocks(
-  html: string,
-  firstChars = FIRST_PART_CHARS,
-  partChars = PART_CHARS,
-): string[] {
-  const parts: string[] = [];
-  let from = 0;
-  let size = firstChars;
-  while (from < html.length) {
-    const cut = html.indexOf(BLOCK_START, from + Math.max(1, size));
-    const to = cut < 0 ? html.length : cut;
-    parts.push(html.slice(from, to));
-    from = to;
-    size = partChars;
-  }
-  return parts.length > 0 ? parts : [''];
+/** The parts of a list, in order. */
+export function partsOf(parts: readonly string[]): PartSource {
+  let i = 0;
+  return {
+    next: () => (i < parts.length ? parts[i++] : null),
+    get done() {
+      return i >= parts.length;
+    },
+  };
 }
 
 export class TextFeed {
-  private next = 1;
   private el: HTMLElement | null = null;
   private cancelled = false;
+  private failed = false;
   private finishDone: (complete: boolean) => void = () => undefined;
-  /** True once every part is in the pane; false when the feed was cancelled first. */
+  /** True once every part is in the pane; false when the feed was cancelled or failed first. */
   readonly done = new Promise<boolean>((resolve) => (this.finishDone = resolve));
+  /** The markup the pane shows first: the source's first part (taken at once; may fail). */
+  readonly first: string;
 
-  /** `parts[0]` is the markup the pane shows first (see {@link first}); the others follow. */
+  /**
+   * @param onError told when a later part cannot be prepared; the pane keeps what it shows.
+   */
   constructor(
-    private readonly parts: readonly string[],
+    private readonly source: PartSource,
     private readonly host: SliceHost,
     private readonly budgetMs = 20,
+    private readonly onError: (err: unknown) => void = () => undefined,
   ) {
-    if (parts.length <= 1) {
-      this.next = parts.length;
+    this.first = source.next() ?? '';
+    if (source.done) {
       this.finishDone(true);
     }
   }
 
-  /** The markup the pane shows first. */
-  get first(): string {
-    return this.parts[0] ?? '';
-  }
-
+  /** Whether the pane holds every part (never after a part failed). */
   get complete(): boolean {
-    return this.next >= this.parts.length;
+    return !this.failed && this.source.done;
   }
 
   /** Starts appending the remaining parts to `el` in idle slices. */
@@ -98,8 +87,8 @@ export class TextFeed {
     const start = this.host.now();
     do {
       this.append();
-    } while (!this.complete && this.host.now() - start < this.budgetMs / 2);
-    if (!this.complete) {
+    } while (!this.cancelled && !this.complete && this.host.now() - start < this.budgetMs / 2);
+    if (!this.cancelled && !this.complete) {
       this.host.frame(() => this.host.idle(() => this.slice()));
     }
   }
@@ -111,7 +100,19 @@ export class TextFeed {
       this.cancel();
       return;
     }
-    el.insertAdjacentHTML('beforeend', this.parts[this.next++]);
+    let html: string | null;
+    try {
+      html = this.source.next();
+    } catch (err) {
+      this.failed = true;
+      this.cancelled = true;
+      this.finishDone(false);
+      this.onError(err);
+      return;
+    }
+    if (html !== null && html !== '') {
+      el.insertAdjacentHTML('beforeend', html);
+    }
     if (this.complete) {
       this.finishDone(true);
     }

@@ -240,165 +240,225 @@ export function convertLaw(
   target: number,
   options: ConvertOptions = {},
 ): LawData {
-  const prefix = target === TARGET_LAW ? '' : 'r';
-  const tocs: Toc[] = [];
-  let html = '';
-  let headingId = FIRST_HEADING_ID;
-  let caption = false;
-  let numbered = false;
-  let suppl = false;
-  let anchor = '';
-  let sentenceOpen = '<span class="s">';
-  let skipInside = false;
+  const converter = new LawConverter(target, options);
+  const html = converter.convert(doc);
+  return { title, html, tocs: converter.tocs, target };
+}
 
-  const root = doc.documentElement;
-  if (root === null || root === undefined) {
-    return { title, html, tocs, target };
+/**
+ * The conversion of one law, document by document: a law cut into consecutive parts
+ * (see law-parts.ts) is converted part after part by one converter, which carries the
+ * state of the walk (heading ids, the article and paragraph a sentence stands in, whether
+ * it is in a supplementary provision) from one part to the next, so that the parts'
+ * markup joined is the markup of the whole law converted at once.
+ */
+export class LawConverter {
+  /** The table of contents of everything converted so far. */
+  readonly tocs: Toc[] = [];
+  private readonly prefix: string;
+  private headingId = FIRST_HEADING_ID;
+  private caption = false;
+  private numbered = false;
+  private suppl = false;
+  private sentenceOpen = '<span class="s">';
+  /** The cross-reference finder: undefined until the first document shows the law's language. */
+  private linker: ReferenceLinker | null | undefined;
+
+  /**
+   * @param articles the article Nums of the main provision in document order, when the
+   *   documents converted are parts of the law; read from the (whole) document otherwise.
+   */
+  constructor(
+    target: number,
+    private readonly options: ConvertOptions = {},
+    private readonly articles?: readonly string[],
+  ) {
+    this.prefix = target === TARGET_LAW ? '' : 'r';
   }
 
-  const linker =
-    options.references && root.getAttribute('Lang') !== 'en'
-      ? new ReferenceLinker({
-          articles: mainArticles(doc),
-          titles: options.references.titles,
-          lawno: options.references.lawno,
-        })
-      : null;
-  const sentenceText = (text: string): string =>
-    linker ? linker.link(text, escapeHtml) : escapeHtml(text);
+  /**
+   * Converts `doc` and returns its markup (its headings are added to `tocs`).
+   *
+   * @param reopened how many elements at the start of the walk (the root and its first
+   *   element descendants) only open again the containers that a previous part opened:
+   *   their own markup and state changes were made there.
+   */
+  convert(doc: Document, reopened = 0): string {
+    const root = doc.documentElement;
+    if (root === null || root === undefined) {
+      return '';
+    }
+    const prefix = this.prefix;
+    const tocs = this.tocs;
+    let html = '';
+    let headingId = this.headingId;
+    let caption = this.caption;
+    let numbered = this.numbered;
+    let suppl = this.suppl;
+    let sentenceOpen = this.sentenceOpen;
+    let skipInside = false;
+    let visited = 0;
 
-  // Browsers and jsdom link elements to their element neighbours, which skips the
-  // whitespace between them; other DOMs are walked through all their nodes.
-  const elementLinks = root.firstElementChild !== undefined;
-  let el: Element = root;
-  for (;;) {
-    const code = CODES.get(el.nodeName);
-    if (code !== undefined) {
-      const parentName = PARENTS[code];
-      if (parentName === '' || (el.parentNode !== null && el.parentNode.nodeName === parentName)) {
-        switch (code) {
-          case K_SENTENCE: {
-            let lead: string;
-            if (laterColumn(el)) {
-              // Consecutive columns of one sentence group stand apart, as in the official
-              // display: 「一　会社　株式会社、…」.
-              lead = FULL_WIDTH_SPACE;
-            } else {
-              const fn = el.getAttribute('Function');
-              lead = (fn === null || fn === 'main') && !numbered ? FULL_WIDTH_SPACE : '';
-            }
-            html += (suppl ? '<span>' : sentenceOpen) + lead + sentenceText(textOf(el)) + '</span>';
-            break;
-          }
-          case K_PARAGRAPH_NUM: {
-            const text = textOf(el);
-            if (text === '') {
-              html += "<span class='paraNum'></span>";
-              numbered = false;
-            } else {
+    if (this.linker === undefined) {
+      const refs = this.options.references;
+      this.linker =
+        refs && root.getAttribute('Lang') !== 'en'
+          ? new ReferenceLinker({
+              articles: this.articles ? [...this.articles] : mainArticles(doc),
+              titles: refs.titles,
+              lawno: refs.lawno,
+            })
+          : null;
+    }
+    const linker = this.linker;
+    const sentenceText = (text: string): string =>
+      linker ? linker.link(text, escapeHtml) : escapeHtml(text);
+
+    // Browsers and jsdom link elements to their element neighbours, which skips the
+    // whitespace between them; other DOMs are walked through all their nodes.
+    const elementLinks = root.firstElementChild !== undefined;
+    let el: Element = root;
+    for (;;) {
+      const code = visited++ < reopened ? undefined : CODES.get(el.nodeName);
+      if (code !== undefined) {
+        const parentName = PARENTS[code];
+        if (
+          parentName === '' ||
+          (el.parentNode !== null && el.parentNode.nodeName === parentName)
+        ) {
+          switch (code) {
+            case K_SENTENCE: {
+              let lead: string;
+              if (laterColumn(el)) {
+                // Consecutive columns of one sentence group stand apart, as in the official
+                // display: 「一　会社　株式会社、…」.
+                lead = FULL_WIDTH_SPACE;
+              } else {
+                const fn = el.getAttribute('Function');
+                lead = (fn === null || fn === 'main') && !numbered ? FULL_WIDTH_SPACE : '';
+              }
               html +=
-                "<br/><span class='paraNum'>" + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
-              numbered = true;
+                (suppl ? '<span>' : sentenceOpen) + lead + sentenceText(textOf(el)) + '</span>';
+              break;
             }
-            break;
-          }
-          case K_ITEM_TITLE: {
-            const text = textOf(el);
-            if (text !== '') {
+            case K_PARAGRAPH_NUM: {
+              const text = textOf(el);
+              if (text === '') {
+                html += "<span class='paraNum'></span>";
+                numbered = false;
+              } else {
+                html +=
+                  "<br/><span class='paraNum'>" + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
+                numbered = true;
+              }
+              break;
+            }
+            case K_ITEM_TITLE: {
+              const text = textOf(el);
+              if (text !== '') {
+                html +=
+                  "<br/><span class='itemTitle'>" + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
+                numbered = true;
+              }
+              break;
+            }
+            case K_ARTICLE: {
+              const anchor = prefix + escapeHtml(el.getAttribute('Num') ?? '');
+              sentenceOpen = '<span class="s' + anchor + '">';
+              html += "<div class='artLink' id='" + anchor + "'></div>";
+              caption = false;
+              // Relative references of supplementary articles are not resolved: their numbers
+              // repeat those of the main provision.
+              linker?.enterArticle(suppl ? '' : (el.getAttribute('Num') ?? ''));
+              break;
+            }
+            case K_PARAGRAPH:
+              linker?.enterParagraph(Number(el.getAttribute('Num')));
+              break;
+            case K_ITEM:
+              linker?.enterItem(Number(el.getAttribute('Num')));
+              break;
+            case K_ARTICLE_CAPTION:
+              html += "<br/><div class='artCap'>" + escapeHtml(textOf(el)) + '</div>';
+              caption = true;
+              break;
+            case K_ARTICLE_TITLE:
               html +=
-                "<br/><span class='itemTitle'>" + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
-              numbered = true;
+                (caption ? '' : '<br/>') +
+                "<div class='artTtl'>" +
+                escapeHtml(textOf(el)) +
+                '</div>';
+              caption = false;
+              break;
+            case K_PART_TITLE:
+            case K_CHAPTER_TITLE:
+            case K_SECTION_TITLE:
+            case K_SUBSECTION_TITLE:
+            case K_DIVISION_TITLE: {
+              const text = textOf(el);
+              const tag = HEADING_TAGS[code];
+              html += '<' + tag + " id='" + headingId + "'>" + escapeHtml(text) + '</' + tag + '>';
+              tocs.push({ title: TOC_INDENTS[code] + text, tocId: headingId });
+              headingId++;
+              break;
             }
-            break;
-          }
-          case K_ARTICLE: {
-            anchor = prefix + escapeHtml(el.getAttribute('Num') ?? '');
-            sentenceOpen = '<span class="s' + anchor + '">';
-            html += "<div class='artLink' id='" + anchor + "'></div>";
-            caption = false;
-            // Relative references of supplementary articles are not resolved: their numbers
-            // repeat those of the main provision.
-            linker?.enterArticle(suppl ? '' : (el.getAttribute('Num') ?? ''));
-            break;
-          }
-          case K_PARAGRAPH:
-            linker?.enterParagraph(Number(el.getAttribute('Num')));
-            break;
-          case K_ITEM:
-            linker?.enterItem(Number(el.getAttribute('Num')));
-            break;
-          case K_ARTICLE_CAPTION:
-            html += "<br/><div class='artCap'>" + escapeHtml(textOf(el)) + '</div>';
-            caption = true;
-            break;
-          case K_ARTICLE_TITLE:
-            html +=
-              (caption ? '' : '<br/>') + "<div class='artTtl'>" + escapeHtml(textOf(el)) + '</div>';
-            caption = false;
-            break;
-          case K_PART_TITLE:
-          case K_CHAPTER_TITLE:
-          case K_SECTION_TITLE:
-          case K_SUBSECTION_TITLE:
-          case K_DIVISION_TITLE: {
-            const text = textOf(el);
-            const tag = HEADING_TAGS[code];
-            html += '<' + tag + " id='" + headingId + "'>" + escapeHtml(text) + '</' + tag + '>';
-            tocs.push({ title: TOC_INDENTS[code] + text, tocId: headingId });
-            headingId++;
-            break;
-          }
-          case K_TABLE:
-            html += tableMarkup(el, linker);
-            // The cells are written: nothing inside the table is visited again.
-            skipInside = true;
-            break;
-          case K_MAIN_PROVISION:
-            suppl = false;
-            linker?.setEnabled(true);
-            break;
-          case K_SUPPL_PROVISION: {
-            suppl = true;
-            const amend = el.getAttribute('AmendLawNum');
-            // The bare numbers of an amending law's provisions are that law's own.
-            linker?.setEnabled(amend === null);
-            linker?.enterArticle('');
-            if (amend !== null) {
-              html += '<div>' + escapeHtml(amend) + '</div>';
+            case K_TABLE:
+              html += tableMarkup(el, linker);
+              // The cells are written: nothing inside the table is visited again.
+              skipInside = true;
+              break;
+            case K_MAIN_PROVISION:
+              suppl = false;
+              linker?.setEnabled(true);
+              break;
+            case K_SUPPL_PROVISION: {
+              suppl = true;
+              const amend = el.getAttribute('AmendLawNum');
+              // The bare numbers of an amending law's provisions are that law's own.
+              linker?.setEnabled(amend === null);
+              linker?.enterArticle('');
+              if (amend !== null) {
+                html += '<div>' + escapeHtml(amend) + '</div>';
+              }
+              break;
             }
-            break;
+            case K_SUPPL_PROVISION_LABEL:
+              html += "<div class='supplLabel'>" + escapeHtml(textOf(el)) + '</div>';
+              break;
+            case K_LAW_NUM:
+              html += escapeHtml(textOf(el));
+              break;
+            case K_LAW_TITLE:
+              html += '<h1>' + escapeHtml(textOf(el)) + '</h1>';
+              break;
           }
-          case K_SUPPL_PROVISION_LABEL:
-            html += "<div class='supplLabel'>" + escapeHtml(textOf(el)) + '</div>';
-            break;
-          case K_LAW_NUM:
-            html += escapeHtml(textOf(el));
-            break;
-          case K_LAW_TITLE:
-            html += '<h1>' + escapeHtml(textOf(el)) + '</h1>';
-            break;
         }
       }
-    }
 
-    // Next element in document order: first child, else the next sibling of the
-    // nearest element (itself or an ancestor below the root) that has one.
-    let next: Element | null = null;
-    if (skipInside) {
-      skipInside = false;
-    } else {
-      next = elementLinks ? el.firstElementChild : firstElementOf(el);
-    }
-    while (next === null) {
-      if (el === root) {
-        return { title, html, tocs, target };
+      // Next element in document order: first child, else the next sibling of the
+      // nearest element (itself or an ancestor below the root) that has one.
+      let next: Element | null = null;
+      if (skipInside) {
+        skipInside = false;
+      } else {
+        next = elementLinks ? el.firstElementChild : firstElementOf(el);
       }
-      next = elementLinks ? el.nextElementSibling : nextElementOf(el);
-      if (next === null) {
-        el = el.parentNode as Element;
+      while (next === null) {
+        if (el === root) {
+          this.headingId = headingId;
+          this.caption = caption;
+          this.numbered = numbered;
+          this.suppl = suppl;
+          this.sentenceOpen = sentenceOpen;
+          return html;
+        }
+        next = elementLinks ? el.nextElementSibling : nextElementOf(el);
+        if (next === null) {
+          el = el.parentNode as Element;
+        }
       }
+      el = next;
     }
-    el = next;
   }
 }
 

@@ -6,7 +6,8 @@ import { HTTP, isSuccess } from '../../platform/http';
 import { ConfigService } from '../config/config.service';
 import { ApiService } from '../api/api.service';
 import { DbService } from '../db/db.service';
-import { convertLaw, parseXml } from './law-converter';
+import { ConvertOptions, parseXml } from './law-converter';
+import { LawParts, PartTimer } from './law-parts';
 import { isLawAnswer, lawDataUrl, lawFileName, lawListTitles, readLawList } from './law-files';
 import { loadNow, measureLoad, timedLoad } from './load-timing';
 
@@ -87,8 +88,16 @@ export class XmlService {
    * marked, other laws named by the titles of the stored master list.
    */
   async to_html(title: string, target: number, opts: HtmlOptions = {}): Promise<LawData> {
+    return (await this.open(title, target, opts)).whole();
+  }
+
+  /**
+   * Reads the law and gives it to be converted part by part (nothing is parsed yet): the
+   * viewer shows the first part while the others are prepared. Fails with the file error.
+   */
+  async open(title: string, target: number, opts: HtmlOptions = {}): Promise<LawParts> {
     const text = await timedLoad('read', () => this.read(title));
-    return this.parse(title, text, target, opts);
+    return this.parts(title, text, target, opts);
   }
 
   /** Parses the XML text and converts it; fails when the text is not well-formed. */
@@ -98,37 +107,21 @@ export class XmlService {
     target: number,
     opts: HtmlOptions = {},
   ): Promise<LawData> {
-    let titles: ReadonlyMap<string, string> | undefined;
+    return this.parts(title, text, target, opts).whole();
+  }
+
+  private parts(title: string, text: string, target: number, opts: HtmlOptions): LawParts {
+    let options: ConvertOptions = {};
     if (opts.links) {
-      titles = this.readyTitles ?? NO_TITLES;
+      const titles = this.readyTitles ?? NO_TITLES;
       if (this.readyTitles === null && !this.titlesScheduled) {
         // Later, not while the law that asked is being shown: the read competes with it.
         this.titlesScheduled = true;
         setTimeout(() => void this.loadTitles(), TITLES_DELAY_MS);
       }
+      options = { references: { titles, lawno: title.replace(/en$/, '') } };
     }
-    // Timed where they run: an await in between would count other work as theirs.
-    let start = loadNow();
-    const doc = parseXml(text, new DOMParser());
-    measureLoad('parse', start);
-    start = loadNow();
-    const data = this.convert(title, doc, target, titles);
-    measureLoad('convert', start);
-    return data;
-  }
-
-  convert(
-    title: string,
-    doc: Document,
-    target: number,
-    titles?: ReadonlyMap<string, string>,
-  ): LawData {
-    return convertLaw(
-      title,
-      doc,
-      target,
-      titles ? { references: { titles, lawno: title.replace(/en$/, '') } } : {},
-    );
+    return new LawParts(title, text, target, new DOMParser(), options, PART_TIMER);
   }
 
   /**
@@ -176,6 +169,13 @@ export class XmlService {
 }
 
 const NO_TITLES: ReadonlyMap<string, string> = new Map();
+
+/** Each part's parse and conversion on the load timeline, timed where they run. */
+const PART_TIMER: PartTimer = {
+  now: loadNow,
+  parsed: (start) => measureLoad('parse', start),
+  converted: (start) => measureLoad('convert', start),
+};
 /** How long after the first conversion with links the master list's titles are read. */
 const TITLES_DELAY_MS = 3000;
 
