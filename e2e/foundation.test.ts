@@ -240,10 +240,10 @@ describe.skipIf(!haveFixtures)('real laws through the e-Gov stand-in', () => {
     await expect
       .poll(() => page.locator('#lawContent .artLink').count(), { timeout: 30000 })
       .toBeGreaterThan(100);
-    const tocIds = await page.locator('.toc-item').count();
-    expect(tocIds).toBeGreaterThan(0);
+    // The contents fill in while the rest of the text is prepared.
+    await expect.poll(() => page.locator('.toc-item').count()).toBeGreaterThan(0);
     if (lawno === '平成十七年法律第八十六号') {
-      expect(tocIds).toBe(293);
+      await expect.poll(() => page.locator('.toc-item').count()).toBe(293);
       expect(await page.locator('#lawContent h2').first().getAttribute('id')).toBe('5000');
     }
     await page.close();

@@ -3,7 +3,9 @@
  * moment its first screen is painted, while the rest of the text is still being put in
  * and laid out. A jump lands the article at the top, a bookmark set then returns to the
  * same text (also once every block has its true height), the search counts every match
- * of the whole law, and the copy of an article is whole.
+ * of the whole law, the contents list every heading, and the copy of an article is whole.
+ * A stored file that turns out not to be well-formed, early or late in the text, leaves a
+ * usable viewer with a message.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +19,7 @@ import {
   nextToast,
   offsetInPane,
   openLaw,
+  putDataFile,
   recordToasts,
   replaceLaws,
   toasts,
@@ -164,4 +167,66 @@ describe('a large law right after its first paint', () => {
     for (const k of '1234') await page.locator(`.num-key[data-key="${k}"]`).click();
     expect(await atTop('1234')).toBe(true);
   }, 120000);
+
+  it('lists every heading in the contents opened right after the first paint', async () => {
+    await page.goto('about:blank');
+    await page.goto(`/home/${encodeURIComponent(LAWNO)}`);
+    await page.waitForFunction(
+      () => document.querySelector('#lawContent .artLink') !== null,
+      null,
+      {
+        polling: 'raf',
+        timeout: 30000,
+      },
+    );
+    expect(await page.locator('#lawContent .artLink').count()).toBeLessThan(ARTICLES);
+    await page.locator('ion-menu-button').first().click();
+    // Complete as the menu opens, not once the rest of the text has come in by itself.
+    await page.locator('ion-menu.show-menu').waitFor();
+    expect(await page.locator('.toc-item').count()).toBe(ARTICLES / 100);
+    // The last chapter's heading (the 30th from 5000) lands at the top.
+    await page.locator('.toc-item').last().click();
+    await expect.poll(() => atTop('5029')).toBe(true);
+  }, 60000);
+
+  it.each([
+    ['early', 3],
+    ['late', 2900],
+  ])(
+    'tells that a stored file is damaged (%s in the text) and stays usable',
+    async (_where, broken) => {
+      const lawno = `平成三年法律第${broken}号`;
+      const xml = bigLaw()
+        .replaceAll(LAWNO, lawno)
+        .replace(`第${broken}条の本文。`, `第${broken}条の本文。<壊れ>`);
+      await replaceLaws(page, [
+        { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+        { lawno: LAWNO, lawname: '大法' },
+        { lawno, lawname: '壊法' },
+      ]);
+      await putDataFile(page, `${lawno}.xml`, xml);
+      await page.goto(`/home/${encodeURIComponent(lawno)}`);
+      // A fresh page: its first toast.
+      expect(await nextToast(page, 0)).toBe(
+        msg('str_law_file_unreadable').replace(/\{\{\s*lawname\s*\}\}/, '壊法'),
+      );
+      await until(
+        'the indicator to go',
+        async () => (await page.locator('ion-loading').count()) === 0,
+      );
+      // What could be read stays; the viewer still switches to another law.
+      const shown = await page.locator('#lawContent .artLink').count();
+      expect(shown).toBeLessThan(broken === 3 ? 1 : broken);
+      await page.locator('#btnSwitchLaw').click();
+      await page.locator(`ion-item.law-row[data-lawno="${LAWNO}"]`).click();
+      await until(
+        'the other law',
+        async () =>
+          (await page.locator('#lawContent .artLink').count()) > 0 &&
+          (await page.locator('ion-title.law-title').last().innerText()) === '大法',
+        30000,
+      );
+    },
+    60000,
+  );
 });
