@@ -99,6 +99,8 @@ function median(values: number[]): number {
 }
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0).padStart(6)} ms` : '     – ms');
+/** A longest task: the browser reports tasks of 50 ms and more only. */
+const task = (v: number) => (v > 0 ? ms(v) : '  none over 50 ms');
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
 
 /**
@@ -326,7 +328,7 @@ function printProfiles(name: string, runs: Profile[]): void {
   );
   console.log(
     `  indicator gone ${ms(pick('indicatorGone'))}, whole law laid out ${ms(pick('laidOut'))},` +
-      ` longest task after first paint ${ms(pick('longestAfter'))} (max ${ms(Math.max(...runs.map((r) => r.longestAfter)))})`,
+      ` longest task after first paint ${task(pick('longestAfter'))} (max ${task(Math.max(...runs.map((r) => r.longestAfter)))})`,
   );
 }
 
@@ -412,7 +414,7 @@ export async function run(): Promise<void> {
         ` ratio to parse + conversion (${base.toFixed(0)} ms) ${(first / base).toFixed(2)} <= ${TAP_RATIO_TARGET} ${verdict(first / base <= TAP_RATIO_TARGET)}`,
     );
     console.log(
-      `  target: longest task after first paint ${longest.toFixed(0)} ms <= ${TASK_TARGET_MS} ms ${verdict(longest <= TASK_TARGET_MS)}`,
+      `  target: longest task after first paint ${task(longest).trim()} <= ${TASK_TARGET_MS} ms ${verdict(longest <= TASK_TARGET_MS)}`,
     );
 
     // Cold start: the app opened afresh on the stored 会社法 (the selected law).
@@ -458,7 +460,7 @@ export async function run(): Promise<void> {
     const bigLongest = Math.max(...bigRuns.map((r) => r.longestAfter));
     console.log(
       `  target: first screen ${bigFirst.toFixed(0)} ms <= ${BIG_FIRST_TARGET_MS} ms ${verdict(bigFirst <= BIG_FIRST_TARGET_MS)};` +
-        ` longest task after it ${bigLongest.toFixed(0)} ms <= ${BIG_TASK_TARGET_MS} ms ${verdict(bigLongest <= BIG_TASK_TARGET_MS)}`,
+        ` longest task after it ${task(bigLongest).trim()} <= ${BIG_TASK_TARGET_MS} ms ${verdict(bigLongest <= BIG_TASK_TARGET_MS)}`,
     );
     console.log(
       `  target: JavaScript heap after opening ${(heap / 1048576).toFixed(1)} MB = ${(heap / bigBytes).toFixed(2)} x the file <= ${BIG_HEAP_RATIO_TARGET} x ${verdict(heap <= BIG_HEAP_RATIO_TARGET * bigBytes)}`,

@@ -118,4 +118,45 @@ describe('layOutInSlices', () => {
     host.drain();
     expect(await empty.done).toBe(true);
   });
+
+  it('counts a block by its elements: long articles after short ones do not overrun the budget', () => {
+    const host = new StepHost();
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    /** Laying out costs 1 ms per element of the blocks being laid out. */
+    const make = (children: number): HTMLElement => {
+      const b = document.createElement('div');
+      for (let i = 0; i < children; i++) b.appendChild(document.createElement('span'));
+      Object.defineProperty(b, 'offsetHeight', {
+        get: () => {
+          for (const held of Array.from(root.getElementsByClassName(LAYING_OUT_CLASS))) {
+            host.time += held.getElementsByTagName('*').length + 1;
+          }
+          return 10;
+        },
+      });
+      root.appendChild(b);
+      return b;
+    };
+    const list = [
+      ...Array.from({ length: 200 }, () => make(1)),
+      ...Array.from({ length: 40 }, () => make(60)),
+    ];
+    const slices: number[] = [];
+    const spy = {
+      now: host.now,
+      frame: host.frame,
+      idle: (cb: () => void) =>
+        host.idle(() => {
+          const start = host.time;
+          cb();
+          slices.push(host.time - start);
+        }),
+    };
+    layOutInSlices(list, spy, { budgetMs: 20, firstBatch: 2 });
+    host.drain();
+    // No slice takes more than one long article (61 ms) or twice the budget.
+    expect(Math.max(...slices)).toBeLessThanOrEqual(61);
+    expect(list.filter((b) => b.classList.contains(LAYING_OUT_CLASS))).toHaveLength(0);
+  });
 });

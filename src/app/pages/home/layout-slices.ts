@@ -6,8 +6,10 @@
  *
  * Each slice renders a batch of blocks (the class {@link LAYING_OUT_CLASS}), forces and
  * times their layout, keeps them rendered through the next frame (when the browser
- * records their sizes), and releases them in the next slice. The batch grows or shrinks
- * so that a slice takes about `budgetMs`. Framework-free.
+ * records their sizes), and releases them in the next slice. A batch is measured in
+ * elements (an article with a long table costs more than a short one): each slice takes as
+ * many elements as the previous slices laid out in `budgetMs`, growing at most twofold
+ * from one slice to the next, so that a slice takes about `budgetMs`. Framework-free.
  */
 
 export const LAYING_OUT_CLASS = 'laying-out';
@@ -34,9 +36,14 @@ export interface SliceOptions {
   firstBatch?: number;
 }
 
-const DEFAULT_BUDGET_MS = 30;
+const DEFAULT_BUDGET_MS = 24;
 const DEFAULT_FIRST_BATCH = 8;
-const MAX_GROWTH = 4;
+const MAX_GROWTH = 2;
+
+/** What a block costs to lay out, roughly: its elements (and itself). */
+function weightOf(block: HTMLElement): number {
+  return block.getElementsByTagName('*').length + 1;
+}
 
 /** Starts laying out `blocks` (in document order) in slices; see the module's description. */
 export function layOutInSlices(
@@ -45,7 +52,9 @@ export function layOutInSlices(
   options: SliceOptions = {},
 ): LayoutPass {
   const budget = options.budgetMs ?? DEFAULT_BUDGET_MS;
-  let batch = Math.max(1, options.firstBatch ?? DEFAULT_FIRST_BATCH);
+  const firstBatch = Math.max(1, options.firstBatch ?? DEFAULT_FIRST_BATCH);
+  /** Elements the next slice may take; unknown until the first slice was timed. */
+  let allowance = NaN;
   let next = 0;
   let held: HTMLElement[] = [];
   let cancelled = false;
@@ -73,14 +82,26 @@ export function layOutInSlices(
       return;
     }
     const start = host.now();
-    held = blocks.slice(next, next + batch).filter((b) => b.isConnected);
-    next += batch;
+    let weight = 0;
+    while (next < blocks.length) {
+      const b = blocks[next];
+      const w = b.isConnected ? weightOf(b) : 0;
+      const full = Number.isNaN(allowance) ? held.length >= firstBatch : weight + w > allowance;
+      if (held.length > 0 && full) {
+        break;
+      }
+      next++;
+      if (w > 0) {
+        held.push(b);
+        weight += w;
+      }
+    }
     held.forEach((b) => b.classList.add(LAYING_OUT_CLASS));
     // Reading a size lays out the batch now, inside this slice, where it can be timed.
     void held[held.length - 1]?.offsetHeight;
     const spent = host.now() - start;
-    const factor = spent <= 0 ? MAX_GROWTH : Math.min(MAX_GROWTH, budget / spent);
-    batch = Math.max(1, Math.floor(batch * factor));
+    const fits = spent <= 0 ? Infinity : (weight * budget) / spent;
+    allowance = Math.max(1, Math.min(weight * MAX_GROWTH, fits));
     // Keep the batch rendered through the next frame, then release it in the next slice.
     host.frame(() => host.idle(slice));
   };
