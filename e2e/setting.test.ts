@@ -10,7 +10,7 @@ import type { AppServer } from '../server/app-server.ts';
 import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
 import { changeAppDb, getSetting, queryAppDb, setSetting } from './support/app-db.ts';
 import {
-  type ArticleSpec,
+  type TestArticle,
   englishMessages,
   fill,
   firstStart,
@@ -31,7 +31,7 @@ const msg = (key: string, params: Record<string, string> = {}) => fill(EN[key] ?
 const LAWNO = '平成元年法律第九十九号';
 const LAWNAME = '試験法';
 
-function article(n: number): ArticleSpec {
+function article(n: number): TestArticle {
   const filler = `第${n}条は、画面を送って位置を確かめるための長めの文章である。`.repeat(4);
   return {
     num: String(n),

@@ -14,11 +14,14 @@ export const APP_DB_KEY = 'jorivoSQLite.db';
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
 function loadSqlJs(): Promise<SqlJsStatic> {
-  sqlJs ??= initSqlJs({
-    wasmBinary: readFileSync(
+  if (sqlJs === null) {
+    const wasm = readFileSync(
       path.join(PROJECT_ROOT, 'node_modules', 'sql.js', 'dist', 'sql-wasm.wasm'),
-    ),
-  } as Parameters<typeof initSqlJs>[0]);
+    );
+    sqlJs = initSqlJs({
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+    });
+  }
   return sqlJs;
 }
 
