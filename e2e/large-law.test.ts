@@ -229,4 +229,39 @@ describe('a large law right after its first paint', () => {
     },
     60000,
   );
+
+  it('shows a large reference law from its first part and holds it whole when the pane closes', async () => {
+    const small = '平成三年法律第一号';
+    await replaceLaws(page, [
+      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+      { lawno: LAWNO, lawname: '大法' },
+      { lawno: small, lawname: '小法', referlawno: LAWNO, referlawname: '大法' },
+    ]);
+    await putDataFile(
+      page,
+      `${small}.xml`,
+      lawXml({
+        lawno: small,
+        title: '小法',
+        chapters: [
+          { title: '第一章', articles: [{ num: '1', title: '第1条', paragraphs: [['本文。']] }] },
+        ],
+      }),
+    );
+    await openLaw(page, small, 1);
+    await page.locator('#btnReference').click();
+    await page.locator('#refContent .artLink').first().waitFor({ state: 'attached' });
+    // Closed at once, before the rest has come in by itself: the held text is whole.
+    const shownFirst = await page.locator('#refContent .artLink').count();
+    await page.locator('#divider').click();
+    expect(shownFirst).toBeLessThan(ARTICLES);
+    await page.locator('#btnReference').click();
+    await page.locator('#refContent .artLink').first().waitFor({ state: 'attached' });
+    expect(await page.locator('#refContent .artLink').count()).toBe(ARTICLES);
+    // Typed in the pane: its article at the pane's top.
+    for (const k of '2999') await page.locator(`.num-key[data-key="${k}"]`).click();
+    await expect
+      .poll(async () => Math.abs((await offsetInPane(page, '#refPane', 'r2999')) ?? 999))
+      .toBeLessThan(2);
+  }, 60000);
 });

@@ -325,6 +325,7 @@ export class HomePage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.mainFeed?.cancel();
+    this.refFeed?.cancel();
     this.layoutPass?.cancel();
     this.presses.forEach((p) => p.dispose());
     this.announcer.dispose();
@@ -425,6 +426,8 @@ export class HomePage implements OnDestroy {
 
   /** The parts of the main text still to be appended after its first screen. */
   private mainFeed: TextFeed | null = null;
+  /** The same for the reference pane's text (which the pane holds whole once it closes). */
+  private refFeed: TextFeed | null = null;
 
   /** Settles when the latest layout pass has ended (or given way to a newer one). */
   private layoutDone: Promise<void> = Promise.resolve();
@@ -433,7 +436,8 @@ export class HomePage implements OnDestroy {
     const generation = ++this.layoutGeneration;
     this.layoutPass?.cancel();
     this.layoutPass = null;
-    this.layoutDone = (this.mainFeed?.done ?? Promise.resolve(true)).then(async () => {
+    const feeds = [this.mainFeed, this.refFeed].map((f) => f?.done ?? Promise.resolve(true));
+    this.layoutDone = Promise.all(feeds).then(async () => {
       if (generation !== this.layoutGeneration || this.destroyed) {
         return;
       }
@@ -460,6 +464,16 @@ export class HomePage implements OnDestroy {
   /** Puts the rest of the main text in now, for the tools that work on the whole text. */
   private wholeText(): void {
     this.mainFeed?.finish();
+    this.refFeed?.finish();
+  }
+
+  /** The reference pane's text: the markup it shows when it opens, and the parts to follow. */
+  private holdReference(html: SafeHtml | null, feed: TextFeed | null): void {
+    if (this.refFeed !== feed) {
+      this.refFeed?.cancel();
+    }
+    this.refFeed = feed;
+    this.referenceHtml = html;
   }
 
   /** Waits until the pending changes are on the page (a hidden page may render none: 1 s at most). */
@@ -633,13 +647,14 @@ export class HomePage implements OnDestroy {
     }
     const refer = law.referlawno ? ((await this.db.getLaw(law.referlawno)) ?? null) : null;
     if ((refer?.lawno ?? '') !== (this.refer?.lawno ?? '')) {
+      // The text held for the old reference law is dropped, not completed.
+      this.holdReference(null, null);
       if (this.hasReference) {
         this.hideReference();
       }
       this.refer = refer;
       this.ref_lawname = refer?.lawname ?? '';
       this.ref_lawno = refer?.lawno ?? '';
-      this.referenceHtml = null;
       this.refHistory = emptyHistory();
     } else if (refer) {
       this.refer = refer;
@@ -670,40 +685,38 @@ export class HomePage implements OnDestroy {
       try {
         const parts = await opening;
         const levels = new HeadingLevels();
-        const viewerMarkup = (html: string): string => chunkArticles(levels.apply(html));
-        let feed: TextFeed | null = null;
+        // Each pane's text goes in by parts: the first screen first, the rest after it.
+        const feed = new TextFeed(
+          {
+            next: () => {
+              const html = parts.next();
+              return html === null ? null : chunkArticles(levels.apply(html));
+            },
+            get done() {
+              return parts.done;
+            },
+          },
+          BROWSER_SLICES,
+          undefined,
+          (err) => void this.cannotShow(lawno, target, err),
+          // The reference pane shows its whole text again when it reopens.
+          target === TARGET_REFERENCE,
+        );
+        const first = this.sanitizer.bypassSecurityTrustHtml(feed.first);
         if (target === TARGET_REFERENCE) {
-          // The reference pane shows its held markup again when it reopens: it takes the
-          // whole text at once.
-          this.referenceHtml = this.sanitizer.bypassSecurityTrustHtml(viewerMarkup(parts.rest()));
+          this.holdReference(first, feed);
           await this.showReferenceLaw();
         } else {
-          // The main text goes in by parts: the first screen first, the rest after it.
-          feed = new TextFeed(
-            {
-              next: () => {
-                const html = parts.next();
-                return html === null ? null : viewerMarkup(html);
-              },
-              get done() {
-                return parts.done;
-              },
-            },
-            BROWSER_SLICES,
-            undefined,
-            (err) => void this.cannotShow(lawno, target, err),
-          );
-          const shown = feed;
           this.mainFeed?.cancel();
           this.mainFeed = feed;
-          this.contentHtml = this.sanitizer.bypassSecurityTrustHtml(feed.first);
+          this.contentHtml = first;
           this.tocs = parts.tocs.slice();
           const english = lawno === this.lawno + 'en';
           this.contentLang = english ? 'en' : 'ja';
           this.englishTitle = english ? lawTitleOf(feed.first) : '';
           // The contents grow with the parts; they are whole once the last one is in.
           void feed.done.then((whole) => {
-            if (whole && this.mainFeed === shown) {
+            if (whole && this.mainFeed === feed) {
               markLoad('text-whole');
               this.tocs = parts.tocs.slice();
               this.cdr.markForCheck();
@@ -720,8 +733,9 @@ export class HomePage implements OnDestroy {
         this.firstBlocks(target).forEach((b) => b.classList.add(FIRST_SCREEN_CLASS));
         await this.painted();
         markLoad('first-paint');
-        const pane = this.lawContentEl();
-        if (feed && pane && this.mainFeed === feed) {
+        const reference = target === TARGET_REFERENCE;
+        const pane = reference ? this.refContentEl() : this.lawContentEl();
+        if (pane && (reference ? this.refFeed : this.mainFeed) === feed) {
           feed.start(pane.nativeElement);
         }
         this.layOutRest();
@@ -829,6 +843,17 @@ export class HomePage implements OnDestroy {
   hideReference(): void {
     // The pane's marks leave the screen with it (reopening shows the held text unmarked).
     this.refMarker?.unmark();
+    // The pane's element goes: it keeps its whole text to show when it opens again.
+    const feed = this.refFeed;
+    if (feed) {
+      this.refFeed = null;
+      try {
+        this.referenceHtml = this.sanitizer.bypassSecurityTrustHtml(feed.take());
+      } catch (err) {
+        // What was shown stays held; the reader is told once.
+        void this.cannotShow(this.ref_lawno, TARGET_REFERENCE, err);
+      }
+    }
     this.hasReference = false;
     if (this.hasLaw) {
       this.lawClass = HOME_PADDING;
@@ -1112,7 +1137,7 @@ export class HomePage implements OnDestroy {
     this.ref_lawname = law.lawname;
     this.ref_lawno = law.lawno;
     this.refHistory = emptyHistory();
-    this.referenceHtml = this.sanitizer.bypassSecurityTrustHtml(chunkArticles(data.html));
+    this.holdReference(this.sanitizer.bypassSecurityTrustHtml(chunkArticles(data.html)), null);
     await this.showReferenceLaw();
     this.cdr.markForCheck();
     await this.rememberSizes();

@@ -128,4 +128,24 @@ describe('TextFeed', () => {
     expect(await feed.done).toBe(false);
     expect(el.innerHTML).toBe(pane(parts[0] + parts[1]).innerHTML);
   });
+
+  it('take gives the whole markup, shown and still to come, and stops the feed', async () => {
+    const html = markup(60);
+    const parts = blocks(html, 10);
+    const host = new StepHost();
+    const feed = new TextFeed(partsOf(parts), host, 4, undefined, true);
+    const el = pane(feed.first);
+    feed.start(el);
+    host.drain(2);
+    const shown = el.querySelectorAll('.artLink').length;
+    expect(shown).toBeGreaterThan(10);
+    expect(shown).toBeLessThan(60);
+    expect(feed.take()).toBe(html);
+    host.drain();
+    // Nothing more went into the pane; taking again gives the same.
+    expect(el.querySelectorAll('.artLink')).toHaveLength(shown);
+    expect(feed.take()).toBe(html);
+    expect(await feed.done).toBe(true);
+    expect(() => new TextFeed(partsOf(parts), host).take()).toThrow();
+  });
 });

@@ -36,17 +36,22 @@ export class TextFeed {
   readonly done = new Promise<boolean>((resolve) => (this.finishDone = resolve));
   /** The markup the pane shows first: the source's first part (taken at once; may fail). */
   readonly first: string;
+  /** Everything given to the pane so far, when the feed keeps it (see `take`). */
+  private given: string;
 
   /**
    * @param onError told when a later part cannot be prepared; the pane keeps what it shows.
+   * @param keep whether the feed keeps the markup it gives, for `take`.
    */
   constructor(
     private readonly source: PartSource,
     private readonly host: SliceHost,
     private readonly budgetMs = 20,
     private readonly onError: (err: unknown) => void = () => undefined,
+    private readonly keep = false,
   ) {
     this.first = source.next() ?? '';
+    this.given = this.first;
     if (source.done) {
       this.finishDone(true);
     }
@@ -70,6 +75,31 @@ export class TextFeed {
     while (!this.cancelled && this.el && !this.complete) {
       this.append();
     }
+  }
+
+  /**
+   * The whole markup, for a pane that shows it again later: what the pane was given and
+   * the parts not appended yet (taken now, not appended). Only for a feed that keeps its
+   * markup. The feed stops; a part that fails ends it as in the pane, and fails here.
+   */
+  take(): string {
+    if (!this.keep) {
+      throw new Error('TextFeed: take() needs a feed that keeps its markup');
+    }
+    if (!this.failed) {
+      try {
+        for (let part = this.source.next(); part !== null; part = this.source.next()) {
+          this.given += part;
+        }
+      } catch (err) {
+        this.failed = true;
+        this.cancelled = true;
+        this.finishDone(false);
+        throw err;
+      }
+      this.finishDone(true);
+    }
+    return this.given;
   }
 
   /** Stops appending (the pane gets another text). */
@@ -112,6 +142,9 @@ export class TextFeed {
     }
     if (html !== null && html !== '') {
       el.insertAdjacentHTML('beforeend', html);
+      if (this.keep) {
+        this.given += html;
+      }
     }
     if (this.complete) {
       this.finishDone(true);
