@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
 import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
-import { setSetting } from './support/app-db.ts';
+import { readAppDbBytes, setSetting } from './support/app-db.ts';
 import {
   englishMessages,
   firstStart,
@@ -87,6 +87,11 @@ describe('a large law right after its first paint', () => {
     await app?.close();
   });
 
+  /** The list is changed only once the app's database is saved (the app may be writing it). */
+  const replaceList = async (laws: Parameters<typeof replaceLaws>[1]) => {
+    await until('the saved database', async () => (await readAppDbBytes(page)) !== null);
+    await replaceLaws(page, laws);
+  };
   const atTop = async (id: string) =>
     Math.abs((await offsetInPane(page, '#content', id)) ?? 999) < 2;
   const laidOut = () =>
@@ -199,7 +204,7 @@ describe('a large law right after its first paint', () => {
       const xml = bigLaw()
         .replaceAll(LAWNO, lawno)
         .replace(`第${broken}条の本文。`, `第${broken}条の本文。<壊れ>`);
-      await replaceLaws(page, [
+      await replaceList([
         { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
         { lawno: LAWNO, lawname: '大法' },
         { lawno, lawname: '壊法' },
@@ -232,7 +237,7 @@ describe('a large law right after its first paint', () => {
 
   it('shows a large reference law from its first part and holds it whole when the pane closes', async () => {
     const small = '平成三年法律第一号';
-    await replaceLaws(page, [
+    await replaceList([
       { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
       { lawno: LAWNO, lawname: '大法' },
       { lawno: small, lawname: '小法', referlawno: LAWNO, referlawname: '大法' },

@@ -56,7 +56,9 @@ import {
   ReferencePreviewComponent,
 } from '../../components/reference-preview/reference-preview.component';
 import { Law } from '../../models/law';
-import { LawData, Toc } from '../../models/law-data';
+import { Toc } from '../../models/law-data';
+import { escapeHtml } from '../../services/xml/law-converter';
+import { LawParts } from '../../services/xml/law-parts';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
@@ -99,7 +101,7 @@ import { PinchGesture, TouchPoint } from './pinch-scale';
 import { ReadingPlace, readingPlace, restoreReadingPlace } from './reading-place';
 import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
 import { SearchCounter, searchWords } from './search-state';
-import { TextFeed } from './text-feed';
+import { after, PartSource, takeUntil, TextFeed } from './text-feed';
 
 /** Article blocks laid out for the first frame of a text (a phone screen shows a few). */
 const FIRST_BLOCKS = 12;
@@ -684,18 +686,9 @@ export class HomePage implements OnDestroy {
       void this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
       try {
         const parts = await opening;
-        const levels = new HeadingLevels();
         // Each pane's text goes in by parts: the first screen first, the rest after it.
         const feed = new TextFeed(
-          {
-            next: () => {
-              const html = parts.next();
-              return html === null ? null : chunkArticles(levels.apply(html));
-            },
-            get done() {
-              return parts.done;
-            },
-          },
+          this.viewerParts(parts),
           BROWSER_SLICES,
           undefined,
           (err) => void this.cannotShow(lawno, target, err),
@@ -752,6 +745,20 @@ export class HomePage implements OnDestroy {
     } else {
       await this.download(lawno, target);
     }
+  }
+
+  /** A law's parts as the viewer shows them: in article blocks, with heading levels. */
+  private viewerParts(parts: LawParts): PartSource {
+    const levels = new HeadingLevels();
+    return {
+      next: () => {
+        const html = parts.next();
+        return html === null ? null : chunkArticles(levels.apply(html));
+      },
+      get done() {
+        return parts.done;
+      },
+    };
   }
 
   /** A stored law that cannot be read or is not well-formed: the reader is told to fetch it again. */
@@ -1084,16 +1091,22 @@ export class HomePage implements OnDestroy {
       }
       return;
     }
-    let data: LawData;
+    // Only the parts up to the article's are prepared for the preview; "Go there" shows
+    // them at once and the rest follows.
+    let source: PartSource;
+    let found: { taken: string; holding: string | null };
     try {
-      data = await this.xml.to_html(law.lawno, TARGET_REFERENCE, { links: this.refLinks });
+      source = this.viewerParts(
+        await this.xml.open(law.lawno, TARGET_REFERENCE, { links: this.refLinks }),
+      );
+      found = takeUntil(source, `<div class='artLink' id='r${escapeHtml(target.art)}'>`);
     } catch (err) {
       console.warn(`HomePage: cannot read ${law.lawno}`, err);
       return;
     }
     const holder = this.host.nativeElement.ownerDocument.createElement('div');
-    holder.innerHTML = data.html;
-    const html = articlePreview(holder, 'r' + target.art);
+    holder.innerHTML = found.holding ?? '';
+    const html = found.holding === null ? null : articlePreview(holder, 'r' + target.art);
     const choice = await this.presentPreview({
       heading,
       html,
@@ -1101,7 +1114,7 @@ export class HomePage implements OnDestroy {
       choice: html === null ? null : 'go',
     });
     if (choice === 'go') {
-      await this.openInReference(law, data, target);
+      await this.openInReference(law, after(found.taken, source), target);
     }
   }
 
@@ -1129,7 +1142,7 @@ export class HomePage implements OnDestroy {
   }
 
   /** Shows another law in the reference pane, at the target of a link. */
-  private async openInReference(law: Law, data: LawData, target: LinkTarget): Promise<void> {
+  private async openInReference(law: Law, source: PartSource, target: LinkTarget): Promise<void> {
     if (this.hasReference) {
       this.hideReference();
     }
@@ -1137,13 +1150,23 @@ export class HomePage implements OnDestroy {
     this.ref_lawname = law.lawname;
     this.ref_lawno = law.lawno;
     this.refHistory = emptyHistory();
-    this.holdReference(this.sanitizer.bypassSecurityTrustHtml(chunkArticles(data.html)), null);
+    const feed = new TextFeed(
+      source,
+      BROWSER_SLICES,
+      undefined,
+      (err) => void this.cannotShow(law.lawno, TARGET_REFERENCE, err),
+      true,
+    );
+    this.holdReference(this.sanitizer.bypassSecurityTrustHtml(feed.first), feed);
     await this.showReferenceLaw();
     this.cdr.markForCheck();
     await this.rememberSizes();
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const pane = this.refContentEl()?.nativeElement;
     if (pane) {
+      if (this.refFeed === feed) {
+        feed.start(pane);
+      }
       this.goToTarget(pane, true, target);
     }
   }

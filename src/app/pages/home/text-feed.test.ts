@@ -1,6 +1,6 @@
 import { chunkArticles } from './law-chunks';
 import { SliceHost } from './layout-slices';
-import { partsOf, PartSource, TextFeed } from './text-feed';
+import { after, partsOf, PartSource, takeUntil, TextFeed } from './text-feed';
 
 class StepHost implements SliceHost {
   time = 0;
@@ -147,5 +147,25 @@ describe('TextFeed', () => {
     expect(feed.take()).toBe(html);
     expect(await feed.done).toBe(true);
     expect(() => new TextFeed(partsOf(parts), host).take()).toThrow();
+  });
+});
+
+describe('takeUntil and after', () => {
+  it('takes the parts up to the one holding an article, and the rest follows unchanged', () => {
+    const html = markup(50);
+    const parts = blocks(html, 10);
+    const source = partsOf(parts);
+    const found = takeUntil(source, `<div class='artLink' id='23'>`);
+    expect(found.holding).toBe(parts[2]);
+    expect(found.taken).toBe(parts.slice(0, 3).join(''));
+    const rest = after(found.taken, source);
+    expect(rest.done).toBe(false);
+    const again: string[] = [];
+    for (let p = rest.next(); p !== null; p = rest.next()) again.push(p);
+    expect(again.join('')).toBe(html);
+    expect(rest.done).toBe(true);
+
+    const missing = takeUntil(partsOf(parts), `<div class='artLink' id='99'>`);
+    expect(missing).toEqual({ taken: html, holding: null });
   });
 });

@@ -27,6 +27,42 @@ export function partsOf(parts: readonly string[]): PartSource {
   };
 }
 
+/**
+ * Takes parts from `source` up to the one that holds `marker` (a part holds whole
+ * articles, so an article's anchor finds its whole article). Gives all the markup taken
+ * and that part (null when no part holds it: then the source is used up).
+ */
+export function takeUntil(
+  source: PartSource,
+  marker: string,
+): { taken: string; holding: string | null } {
+  let taken = '';
+  for (let part = source.next(); part !== null; part = source.next()) {
+    taken += part;
+    if (part.includes(marker)) {
+      return { taken, holding: part };
+    }
+  }
+  return { taken, holding: null };
+}
+
+/** `first`, then the parts of `source`. */
+export function after(first: string, source: PartSource): PartSource {
+  let given = false;
+  return {
+    next: () => {
+      if (!given) {
+        given = true;
+        return first;
+      }
+      return source.next();
+    },
+    get done() {
+      return given && source.done;
+    },
+  };
+}
+
 export class TextFeed {
   private el: HTMLElement | null = null;
   private cancelled = false;
