@@ -92,15 +92,10 @@ describe('a large law right after its first paint', () => {
     await until('the saved database', async () => (await readAppDbBytes(page)) !== null);
     await replaceLaws(page, laws);
   };
-  const atTop = async (id: string) =>
-    Math.abs((await offsetInPane(page, '#content', id)) ?? 999) < 2;
-  const laidOut = () =>
-    page.evaluate(() => performance.getEntriesByName('jorivo:laid-out', 'mark').length > 0);
-
-  it('jumps, bookmarks, searches and copies exactly before the text is fully laid out', async () => {
+  /** Opens the large law afresh and returns at its first screen: some article is in the pane. */
+  const openAtFirstScreen = async () => {
     await page.goto('about:blank');
     await page.goto(`/home/${encodeURIComponent(LAWNO)}`);
-    // The first screen: some article is in the pane.
     await page.waitForFunction(
       () => document.querySelector('#lawContent .artLink') !== null,
       null,
@@ -109,6 +104,14 @@ describe('a large law right after its first paint', () => {
         timeout: 30000,
       },
     );
+  };
+  const atTop = async (id: string) =>
+    Math.abs((await offsetInPane(page, '#content', id)) ?? 999) < 2;
+  const laidOut = () =>
+    page.evaluate(() => performance.getEntriesByName('jorivo:laid-out', 'mark').length > 0);
+
+  it('jumps, bookmarks, searches and copies exactly before the text is fully laid out', async () => {
+    await openAtFirstScreen();
     // At once: a jump by the number bar into the far part of the law.
     const early = await page.evaluate(() => {
       const laidOut = performance.getEntriesByName('jorivo:laid-out', 'mark').length > 0;
@@ -174,16 +177,7 @@ describe('a large law right after its first paint', () => {
   }, 120000);
 
   it('lists every heading in the contents opened right after the first paint', async () => {
-    await page.goto('about:blank');
-    await page.goto(`/home/${encodeURIComponent(LAWNO)}`);
-    await page.waitForFunction(
-      () => document.querySelector('#lawContent .artLink') !== null,
-      null,
-      {
-        polling: 'raf',
-        timeout: 30000,
-      },
-    );
+    await openAtFirstScreen();
     expect(await page.locator('#lawContent .artLink').count()).toBeLessThan(ARTICLES);
     await page.locator('ion-menu-button').first().click();
     // Complete as the menu opens, not once the rest of the text has come in by itself.

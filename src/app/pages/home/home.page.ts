@@ -687,14 +687,7 @@ export class HomePage implements OnDestroy {
       try {
         const parts = await opening;
         // Each pane's text goes in by parts: the first screen first, the rest after it.
-        const feed = new TextFeed(
-          this.viewerParts(parts),
-          BROWSER_SLICES,
-          undefined,
-          (err) => void this.cannotShow(lawno, target, err),
-          // The reference pane shows its whole text again when it reopens.
-          target === TARGET_REFERENCE,
-        );
+        const feed = this.paneFeed(this.viewerParts(parts), lawno, target);
         const first = this.sanitizer.bypassSecurityTrustHtml(feed.first);
         if (target === TARGET_REFERENCE) {
           this.holdReference(first, feed);
@@ -759,6 +752,20 @@ export class HomePage implements OnDestroy {
         return parts.done;
       },
     };
+  }
+
+  /**
+   * The feed of a pane's text; a part that cannot be prepared is told. The reference pane's
+   * feed keeps its markup: the pane shows its whole text again when it reopens.
+   */
+  private paneFeed(source: PartSource, lawno: string, target: number): TextFeed {
+    return new TextFeed(
+      source,
+      BROWSER_SLICES,
+      undefined,
+      (err) => void this.cannotShow(lawno, target, err),
+      target === TARGET_REFERENCE,
+    );
   }
 
   /** A stored law that cannot be read or is not well-formed: the reader is told to fetch it again. */
@@ -1150,13 +1157,7 @@ export class HomePage implements OnDestroy {
     this.ref_lawname = law.lawname;
     this.ref_lawno = law.lawno;
     this.refHistory = emptyHistory();
-    const feed = new TextFeed(
-      source,
-      BROWSER_SLICES,
-      undefined,
-      (err) => void this.cannotShow(law.lawno, TARGET_REFERENCE, err),
-      true,
-    );
+    const feed = this.paneFeed(source, law.lawno, TARGET_REFERENCE);
     this.holdReference(this.sanitizer.bypassSecurityTrustHtml(feed.first), feed);
     await this.showReferenceLaw();
     this.cdr.markForCheck();

@@ -9,6 +9,19 @@ class StepHost implements SliceHost {
   now = () => this.time;
   idle = (cb: () => void) => void this.queue.push(cb);
   frame = (cb: () => void) => void this.queue.push(cb);
+  /** This host, telling `seen` after each idle slice has run (with the time it started). */
+  watched(seen: (startedAt: number) => void): SliceHost {
+    return {
+      now: this.now,
+      frame: this.frame,
+      idle: (cb) =>
+        this.idle(() => {
+          const start = this.time;
+          cb();
+          seen(start);
+        }),
+    };
+  }
   /** Runs queued callbacks until none is left (or `max` ran). */
   drain(max = 10000): number {
     let n = 0;
@@ -43,17 +56,9 @@ describe('layOutInSlices', () => {
     const host = new StepHost();
     const list = blocks(100, host);
     const rendered: number[][] = [];
-    const spy = {
-      now: host.now,
-      frame: host.frame,
-      idle: (cb: () => void) =>
-        host.idle(() => {
-          cb();
-          rendered.push(
-            list.flatMap((b, i) => (b.classList.contains(LAYING_OUT_CLASS) ? [i] : [])),
-          );
-        }),
-    };
+    const spy = host.watched(() =>
+      rendered.push(list.flatMap((b, i) => (b.classList.contains(LAYING_OUT_CLASS) ? [i] : []))),
+    );
     const pass = layOutInSlices(list, spy, { budgetMs: 10, firstBatch: 2 });
     host.drain();
     expect(await pass.done).toBe(true);
@@ -68,15 +73,9 @@ describe('layOutInSlices', () => {
     const host = new StepHost();
     const list = blocks(400, host);
     const batches: number[] = [];
-    const spy = {
-      now: host.now,
-      frame: host.frame,
-      idle: (cb: () => void) =>
-        host.idle(() => {
-          cb();
-          batches.push(list.filter((b) => b.classList.contains(LAYING_OUT_CLASS)).length);
-        }),
-    };
+    const spy = host.watched(() =>
+      batches.push(list.filter((b) => b.classList.contains(LAYING_OUT_CLASS)).length),
+    );
     host.costPerBlock = 1;
     layOutInSlices(list, spy, { budgetMs: 20, firstBatch: 2 });
     host.drain(12);
@@ -143,16 +142,7 @@ describe('layOutInSlices', () => {
       ...Array.from({ length: 40 }, () => make(60)),
     ];
     const slices: number[] = [];
-    const spy = {
-      now: host.now,
-      frame: host.frame,
-      idle: (cb: () => void) =>
-        host.idle(() => {
-          const start = host.time;
-          cb();
-          slices.push(host.time - start);
-        }),
-    };
+    const spy = host.watched((start) => slices.push(host.time - start));
     layOutInSlices(list, spy, { budgetMs: 20, firstBatch: 2 });
     host.drain();
     // No slice takes more than one long article (61 ms) or twice the budget.

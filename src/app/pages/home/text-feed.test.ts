@@ -1,6 +1,17 @@
 import { chunkArticles } from './law-chunks';
 import { SliceHost } from './layout-slices';
-import { after, partsOf, PartSource, takeUntil, TextFeed } from './text-feed';
+import { after, PartSource, takeUntil, TextFeed } from './text-feed';
+
+/** The parts of a list, in order. */
+function partsOf(parts: readonly string[]): PartSource {
+  let i = 0;
+  return {
+    next: () => (i < parts.length ? parts[i++] : null),
+    get done() {
+      return i >= parts.length;
+    },
+  };
+}
 
 class StepHost implements SliceHost {
   time = 0;

@@ -16,17 +16,6 @@ export interface PartSource {
   readonly done: boolean;
 }
 
-/** The parts of a list, in order. */
-export function partsOf(parts: readonly string[]): PartSource {
-  let i = 0;
-  return {
-    next: () => (i < parts.length ? parts[i++] : null),
-    get done() {
-      return i >= parts.length;
-    },
-  };
-}
-
 /**
  * Takes parts from `source` up to the one that holds `marker` (a part holds whole
  * articles, so an article's anchor finds its whole article). Gives all the markup taken

@@ -111,7 +111,8 @@ const ENTITIES: Readonly<Record<string, string>> = {
   apos: "'",
 };
 
-function decodeEntities(text: string): string {
+/** The text of XML character data or an attribute value, its character references resolved. */
+export function decodeEntities(text: string): string {
   return text.includes('&')
     ? text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-z]+);/g, (m, e: string) =>
         e[0] === '#'

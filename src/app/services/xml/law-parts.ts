@@ -18,6 +18,7 @@
  */
 import { LawData, Toc } from '../../models/law-data';
 import { ConvertOptions, LawConverter, parseXml, XmlParser } from './law-converter';
+import { decodeEntities } from './law-files';
 
 /** Characters of XML after the main provision's start tag in the first part. */
 export const FIRST_PART_XML_CHARS = 24_000;
@@ -162,27 +163,6 @@ export class XmlPartCutter {
   }
 }
 
-const XML_ENTITIES: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-};
-
-function decodeAttribute(value: string): string {
-  if (!value.includes('&')) {
-    return value;
-  }
-  return value.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-z]+);/g, (whole, ref: string) => {
-    if (ref[0] === '#') {
-      const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
-    }
-    return XML_ENTITIES[ref] ?? whole;
-  });
-}
-
 const NUM_ATTRIBUTE = /\sNum\s*=\s*(?:"([^"]*)"|'([^']*)')/;
 
 /**
@@ -213,7 +193,7 @@ export function mainArticleNums(text: string): string[] {
       const m = tag.exec(text);
       if (m !== null && m.index === at) {
         const num = NUM_ATTRIBUTE.exec(m[3]);
-        nums.push(num ? decodeAttribute(num[1] ?? num[2]) : '');
+        nums.push(num ? decodeEntities(num[1] ?? num[2]) : '');
       }
     }
     at = text.indexOf('<Article', at + 8);
