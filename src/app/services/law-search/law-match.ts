@@ -116,6 +116,8 @@ function isLowSurrogate(text: string, i: number): boolean {
  * of the first match, and of the first match of each word not already in view, with every
  * match in view marked. The text is cut at the unit's edges, never across them; a cut
  * inside the unit is shown as "…", and the line breaks between the unit's runs as blanks.
+ * A match in the unit's body (`body`: after an article's caption and title, which the hit's
+ * label shows) gets no context from before the body.
  */
 export function cutContext(
   text: string,
@@ -123,6 +125,7 @@ export function cutContext(
   end: number,
   q: Query,
   radius = CONTEXT_RADIUS,
+  body = start,
 ): Segment[] {
   const windows: [number, number][] = [];
   const around = (re: RegExp): void => {
@@ -131,7 +134,7 @@ export function cutContext(
     if (m === null || m.index >= end) return;
     const mEnd = m.index + m[0].length;
     if (windows.some(([a, b]) => m.index >= a && mEnd <= b)) return;
-    let a = Math.max(start, m.index - radius);
+    let a = Math.max(m.index >= body ? body : start, m.index - radius);
     let b = Math.min(end, mEnd + radius);
     if (a > start && isLowSurrogate(text, a)) a--;
     if (b < end && isLowSurrogate(text, b)) b++;
@@ -156,7 +159,8 @@ export function cutContext(
     else out.push(mark ? { text: plain, mark: true } : { text: plain });
   };
   merged.forEach(([a, b], i) => {
-    push(a > start ? (i > 0 ? ` ${ELLIPSIS} ` : ELLIPSIS) : i > 0 ? ` ${ELLIPSIS} ` : '', false);
+    const cut = a > start && a !== body;
+    push(i > 0 ? ` ${ELLIPSIS} ` : cut ? ELLIPSIS : '', false);
     const piece = text.slice(a, b);
     const re = q.any;
     let at = 0;

@@ -45,6 +45,8 @@ export interface LawUnit {
   anchor: string;
   /** The offset in the text where `anchor` begins (equal to `start` when the unit starts there). */
   anchorPos: number;
+  /** Where the unit's text after an article's caption and title begins (`start` for other kinds). */
+  body: number;
 }
 
 export interface LawText {
@@ -143,6 +145,7 @@ class TextBuilder {
       label,
       anchor: this.lastAnchor,
       anchorPos: this.lastAnchorPos,
+      body: this.length,
     };
     this.unit = unit;
     return unit;
@@ -167,6 +170,12 @@ class TextBuilder {
       this.length -= 1;
       if (this.lastAnchorPos > this.length) this.lastAnchorPos = this.length;
     }
+  }
+
+  /** The text of the current unit goes on after its caption and title: its body starts with the next run. */
+  startBody(): void {
+    const unit = this.unit;
+    if (unit !== null) unit.body = unit.end === unit.start ? unit.end : unit.end + 1;
   }
 
   get current(): LawUnit | null {
@@ -309,6 +318,7 @@ export function extractLawText(xml: string): LawText {
             if (unit !== null && unit.kind === UNIT_ARTICLE) unit.label = article.label;
           }
           addRun(text);
+          if (out.current !== null && out.current.kind === UNIT_ARTICLE) out.startBody();
         });
       } else if (name === 'LawTitle') {
         startRun(depth, (text) => {

@@ -4,7 +4,7 @@
  * search or a stop is taken up at once. Framework-free: it runs inside the search worker
  * (and in tests in-process).
  */
-import { Query, Segment, compileQuery, countMatches, cutContext, longestUnit, matchingUnits } from './law-match';
+import { CONTEXT_RADIUS, Query, Segment, compileQuery, countMatches, cutContext, longestUnit, matchingUnits } from './law-match';
 import { LAW_TEXT_VERSION, LawText, LawUnit, UnitKind, extractLawText } from './law-text';
 
 /** One hit: a unit of a law holding every word, with where the viewer finds it. */
@@ -56,8 +56,8 @@ interface StoredText {
   title: string;
   articles: number;
   text: string;
-  /** Units as [start, end, kind, label, anchor, anchorPos]. */
-  units: [number, number, number, string, string, number][];
+  /** Units as [start, end, kind, label, anchor, anchorPos, body]. */
+  units: [number, number, number, string, string, number, number][];
 }
 
 export function encodeLawText(law: LawText, stamp: string): ArrayBuffer {
@@ -68,7 +68,7 @@ export function encodeLawText(law: LawText, stamp: string): ArrayBuffer {
     title: law.title,
     articles: law.articles,
     text: law.text,
-    units: law.units.map((u) => [u.start, u.end, u.kind, u.label, u.anchor, u.anchorPos]),
+    units: law.units.map((u) => [u.start, u.end, u.kind, u.label, u.anchor, u.anchorPos, u.body]),
   };
   return new TextEncoder().encode(JSON.stringify(stored)).buffer as ArrayBuffer;
 }
@@ -95,8 +95,8 @@ export function decodeLawText(data: ArrayBuffer, stamp: string): LawText | null 
   const units: LawUnit[] = [];
   let last = 0;
   for (const u of stored.units) {
-    if (!Array.isArray(u) || u.length !== 6) return null;
-    const [start, end, kind, label, anchor, anchorPos] = u;
+    if (!Array.isArray(u) || u.length !== 7) return null;
+    const [start, end, kind, label, anchor, anchorPos, body] = u;
     if (
       !Number.isInteger(start) ||
       !Number.isInteger(end) ||
@@ -108,12 +108,15 @@ export function decodeLawText(data: ArrayBuffer, stamp: string): LawText | null 
       kind > 6 ||
       typeof label !== 'string' ||
       typeof anchor !== 'string' ||
-      !Number.isInteger(anchorPos)
+      !Number.isInteger(anchorPos) ||
+      !Number.isInteger(body) ||
+      body < start ||
+      body > end + 1
     ) {
       return null;
     }
     last = end;
-    units.push({ start, end, kind: kind as UnitKind, label, anchor, anchorPos });
+    units.push({ start, end, kind: kind as UnitKind, label, anchor, anchorPos, body });
   }
   return {
     v: LAW_TEXT_VERSION,
@@ -218,7 +221,7 @@ export class SearchEngine {
           label: unit.label,
           anchor: unit.anchor,
           skip: unit.anchorPos < unit.start ? countMatches(law.text, unit.anchorPos, unit.start, q) : 0,
-          context: cutContext(law.text, unit.start, unit.end, q),
+          context: cutContext(law.text, unit.start, unit.end, q, CONTEXT_RADIUS, unit.body),
         });
       }
     }
