@@ -45,6 +45,9 @@ interface HitGroup {
   hits: SearchHit[];
 }
 
+/** How many law groups are added to the screen in one frame. */
+const GROUPS_PER_FRAME = 8;
+
 /** How many more hits "more" brings. */
 const MORE_HITS = 20;
 
@@ -97,6 +100,8 @@ export class SearchLawPage implements OnDestroy {
   /** The last search ran to its end (or was stopped). */
   readonly finished = signal<'done' | 'stopped' | null>(null);
   readonly downloading = signal<ReadonlySet<string>>(new Set());
+  /** Every stored law's text has been made ready (or found missing or damaged). */
+  readonly ready = signal(false);
 
   /** The laws of the list that the filters take in (web pages are no law files). */
   readonly inScope = computed(() =>
@@ -164,6 +169,7 @@ export class SearchLawPage implements OnDestroy {
       }
     }
     this.preparing.set(null);
+    this.ready.set(true);
     this.runSearch();
   }
 
@@ -209,6 +215,8 @@ export class SearchLawPage implements OnDestroy {
   runSearch(): void {
     this.current?.cancel();
     this.current = null;
+    this.queue = [];
+    this.afterShown = null;
     this.groups.set([]);
     this.finished.set(null);
     const value = this.value();
@@ -227,15 +235,55 @@ export class SearchLawPage implements OnDestroy {
           const law = lawOf.get(english ? h.key.slice(0, -2) : h.key);
           if (law) added.push({ key: h.key, law, english, count: h.count, hits: h.hits });
         }
-        this.groups.set([...this.groups(), ...added]);
+        this.show(run, added);
       },
       done: (cancelled) => {
         if (this.current !== run) return;
-        this.running.set(false);
-        this.finished.set(cancelled ? 'stopped' : 'done');
+        this.whenShown(() => {
+          if (this.current !== run) return;
+          this.running.set(false);
+          this.finished.set(cancelled ? 'stopped' : 'done');
+        });
       },
     });
     this.current = run;
+  }
+
+  /** Groups waiting to be shown: a few per frame, so that no frame has to lay out them all. */
+  private queue: HitGroup[] = [];
+  private queueOf: RunningSearch | null = null;
+  private frame = 0;
+  private afterShown: (() => void) | null = null;
+
+  private show(run: RunningSearch, groups: HitGroup[]): void {
+    if (this.queueOf !== run) {
+      this.queue = [];
+      this.queueOf = run;
+    }
+    this.queue.push(...groups);
+    if (this.frame === 0) this.frame = requestAnimationFrame(() => this.showSome());
+  }
+
+  private showSome(): void {
+    this.frame = 0;
+    if (this.queueOf !== this.current) {
+      this.queue = [];
+    }
+    const some = this.queue.splice(0, GROUPS_PER_FRAME);
+    if (some.length > 0) this.groups.set([...this.groups(), ...some]);
+    if (this.queue.length > 0) {
+      this.frame = requestAnimationFrame(() => this.showSome());
+    } else {
+      const after = this.afterShown;
+      this.afterShown = null;
+      after?.();
+    }
+  }
+
+  /** Runs `fn` once every group that came in is on the screen. */
+  private whenShown(fn: () => void): void {
+    if (this.frame === 0 && this.queue.length === 0) fn();
+    else this.afterShown = fn;
   }
 
   onClickStop(): void {
