@@ -27,11 +27,22 @@ import { fileURLToPath } from 'node:url';
 import { DOMParser } from '@xmldom/xmldom';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { BUILD_DIR, FIXTURES_DIR, PROJECT_ROOT, launchBrowser, newPhonePage, startApp } from '../e2e/support/app.ts';
+import {
+  BUILD_DIR,
+  FIXTURES_DIR,
+  PROJECT_ROOT,
+  launchBrowser,
+  newPhonePage,
+  startApp,
+} from '../e2e/support/app.ts';
 import { firstStart, putDataFile, until } from '../e2e/support/viewer.ts';
 import { TARGET_LAW } from '../src/app/constants/constants.ts';
 import { extractLawText, type LawText } from '../src/app/services/law-search/law-text.ts';
-import { EngineReply, SearchEngine, encodeLawText } from '../src/app/services/law-search/search-engine.ts';
+import {
+  EngineReply,
+  SearchEngine,
+  encodeLawText,
+} from '../src/app/services/law-search/search-engine.ts';
 import { convertLaw, parseXml, type XmlParser } from '../src/app/services/xml/law-converter.ts';
 
 const FIRST_TARGET_MS = 150;
@@ -71,7 +82,11 @@ function corpus(): { lawno: string; xml: string; real: boolean }[] {
     .map((l) => {
       const own = texts.get(l.lawno);
       if (own !== undefined) return { lawno: l.lawno, xml: own, real: true };
-      return { lawno: l.lawno, xml: texts.get(SOURCES[turn++ % SOURCES.length]) as string, real: false };
+      return {
+        lawno: l.lawno,
+        xml: texts.get(SOURCES[turn++ % SOURCES.length]) as string,
+        real: false,
+      };
     });
 }
 
@@ -100,13 +115,20 @@ function benchExtraction(kaisha: string): void {
 }
 
 /** Runs one search on an engine and gives the time to its first hits and to its end. */
-async function engineSearch(engine: SearchEngine, replies: EngineReply[], id: number, value: string, keys: string[]): Promise<{ first: number; all: number; laws: number; hits: number }> {
+async function engineSearch(
+  engine: SearchEngine,
+  replies: EngineReply[],
+  id: number,
+  value: string,
+  keys: string[],
+): Promise<{ first: number; all: number; laws: number; hits: number }> {
   replies.length = 0;
   const t0 = performance.now();
   let first = NaN;
   engine.handle({ type: 'search', id, value, keys, first: 3 });
   for (;;) {
-    if (Number.isNaN(first) && replies.some((r) => r.type === 'hits')) first = performance.now() - t0;
+    if (Number.isNaN(first) && replies.some((r) => r.type === 'hits'))
+      first = performance.now() - t0;
     const done = replies.find((r) => r.type === 'done');
     if (done) {
       const all = performance.now() - t0;
@@ -128,7 +150,8 @@ async function benchScan(texts: { key: string; law: LawText }[]): Promise<void> 
     (m) => replies.push(m),
     () => new Promise((r) => setImmediate(r)),
   );
-  for (const t of texts) engine.handle({ type: 'load', key: t.key, stamp: '', data: encodeLawText(t.law, '') });
+  for (const t of texts)
+    engine.handle({ type: 'load', key: t.key, stamp: '', data: encodeLawText(t.law, '') });
   const keys = texts.map((t) => t.key);
   let id = 1;
   for (const [name, value] of QUERIES) {
@@ -166,9 +189,21 @@ function benchFts(texts: { key: string; law: LawText }[], chars: number): void {
     `index: FTS5 trigram (better-sqlite3)    build ${build.toFixed(0)} ms for ${texts.reduce((n, t) => n + t.law.units.length, 0)} units; database ${(size / 1048576).toFixed(1)} MB = ${(size / (chars * 2)).toFixed(2)} x the text (UTF-16)`,
   );
   const queries: [string, string, unknown[]][] = [
-    ['common word (1 char: no trigram, LIKE scan)', "SELECT law, count(*) FROM unit WHERE body LIKE ? GROUP BY law", ['%の%']],
-    ['rare word (MATCH)', 'SELECT law, count(*) FROM unit WHERE unit MATCH ? GROUP BY law', ['"善意の第三者"']],
-    ['two words (2 chars each: LIKE scan)', 'SELECT law, count(*) FROM unit WHERE body LIKE ? AND body LIKE ? GROUP BY law', ['%株式%', '%譲渡%']],
+    [
+      'common word (1 char: no trigram, LIKE scan)',
+      'SELECT law, count(*) FROM unit WHERE body LIKE ? GROUP BY law',
+      ['%の%'],
+    ],
+    [
+      'rare word (MATCH)',
+      'SELECT law, count(*) FROM unit WHERE unit MATCH ? GROUP BY law',
+      ['"善意の第三者"'],
+    ],
+    [
+      'two words (2 chars each: LIKE scan)',
+      'SELECT law, count(*) FROM unit WHERE body LIKE ? AND body LIKE ? GROUP BY law',
+      ['%株式%', '%譲渡%'],
+    ],
   ];
   for (const [name, sql, params] of queries) {
     const stmt = db.prepare(sql);
@@ -179,7 +214,9 @@ function benchFts(texts: { key: string; law: LawText }[], chars: number): void {
       runs.push(ms);
       rows = (r as unknown[]).length;
     }
-    console.log(`index, ${name.padEnd(44)} ${median(runs).toFixed(1)} ms, ${rows} laws (counts only; contexts and case/diacritic rules still need the scan)`);
+    console.log(
+      `index, ${name.padEnd(44)} ${median(runs).toFixed(1)} ms, ${rows} laws (counts only; contexts and case/diacritic rules still need the scan)`,
+    );
   }
   db.close();
 }
@@ -198,7 +235,10 @@ function benchHeap(): void {
 async function heapChild(): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc as () => void;
   const files = corpus();
-  const encoded = files.map((f, i) => ({ key: `${f.lawno}#${i}`, data: encodeLawText(extractLawText(f.xml), '') }));
+  const encoded = files.map((f, i) => ({
+    key: `${f.lawno}#${i}`,
+    data: encodeLawText(extractLawText(f.xml), ''),
+  }));
   files.length = 0;
   gc();
   const before = process.memoryUsage().heapUsed;
@@ -283,8 +323,15 @@ window.__interrupt = function () {
 };
 `;
 
-async function pageSearch(page: Page, value: string): Promise<{ first: number; all: number; task: number }> {
-  return page.evaluate(`window.__search(${JSON.stringify(value)})`) as Promise<{ first: number; all: number; task: number }>;
+async function pageSearch(
+  page: Page,
+  value: string,
+): Promise<{ first: number; all: number; task: number }> {
+  return page.evaluate(`window.__search(${JSON.stringify(value)})`) as Promise<{
+    first: number;
+    all: number;
+    task: number;
+  }>;
 }
 
 async function benchBrowser(files: { lawno: string; xml: string }[]): Promise<void> {
@@ -299,16 +346,30 @@ async function benchBrowser(files: { lawno: string; xml: string }[]): Promise<vo
     await firstStart(page);
     const t0 = Date.now();
     for (const f of files) await putDataFile(page, `${f.lawno}.xml`, f.xml);
-    console.log(`(stored the 101 files in the page's data folder in ${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+    console.log(
+      `(stored the 101 files in the page's data folder in ${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+    );
     const p0 = Date.now();
     await page.goto('/search-law');
-    await until('the texts', async () => (await page.locator('.status[data-ready]').count()) > 0, 600000);
-    console.log(`first use: the 101 texts extracted and stored in ${((Date.now() - p0) / 1000).toFixed(1)} s (once; later visits read the stored texts)`);
+    await until(
+      'the texts',
+      async () => (await page.locator('.status[data-ready]').count()) > 0,
+      600000,
+    );
+    console.log(
+      `first use: the 101 texts extracted and stored in ${((Date.now() - p0) / 1000).toFixed(1)} s (once; later visits read the stored texts)`,
+    );
     const r0 = Date.now();
     await page.reload();
-    await until('the texts', async () => (await page.locator('.status[data-ready]').count()) > 0, 600000);
+    await until(
+      'the texts',
+      async () => (await page.locator('.status[data-ready]').count()) > 0,
+      600000,
+    );
     await page.addScriptTag({ content: PAGE_HELPERS });
-    console.log(`a later visit: the stored texts ready in ${((Date.now() - r0) / 1000).toFixed(1)} s`);
+    console.log(
+      `a later visit: the stored texts ready in ${((Date.now() - r0) / 1000).toFixed(1)} s`,
+    );
     for (const [name, value] of QUERIES) {
       const runs: { first: number; all: number; task: number }[] = [];
       for (let i = 0; i < 5; i++) {
@@ -347,9 +408,13 @@ export async function run(): Promise<void> {
     `corpus: ${files.length} laws of the seed list, ${real} real files (会社法, 特許法), ${files.length - real} built from the fixture laws in turn; ${(bytes / 1048576).toFixed(0)} MB of XML`,
   );
   benchExtraction(files.find((f) => f.lawno === KAISHA)?.xml as string);
-  const [texts, ms] = time(() => files.map((f, i) => ({ key: `${f.lawno}#${i}`, law: extractLawText(f.xml) })));
+  const [texts, ms] = time(() =>
+    files.map((f, i) => ({ key: `${f.lawno}#${i}`, law: extractLawText(f.xml) })),
+  );
   const chars = texts.reduce((n, t) => n + t.law.text.length, 0);
-  console.log(`extraction of all 101 laws (Node)        ${ms.toFixed(0)} ms, ${(chars / 1e6).toFixed(1)} M characters of text`);
+  console.log(
+    `extraction of all 101 laws (Node)        ${ms.toFixed(0)} ms, ${(chars / 1e6).toFixed(1)} M characters of text`,
+  );
   await benchScan(texts);
   benchFts(texts, chars);
   benchHeap();

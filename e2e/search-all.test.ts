@@ -46,7 +46,11 @@ const FILES: Record<string, string> = {
   [B]: law(B, '乙法', [
     article('1', '一', `${WORD}は、保護される。`),
     article('2', '二', 'この条には語句がない。'),
-    article('3', '三', `乙の無効は、${WORD}に対抗することができない。ただし、${WORD}が悪意のときは、この限りでない。`),
+    article(
+      '3',
+      '三',
+      `乙の無効は、${WORD}に対抗することができない。ただし、${WORD}が悪意のときは、この限りでない。`,
+    ),
   ]),
   [C]: law(C, '丙法', [article('1', '一', '丙には何もない。')]),
   [D]: law(D, '丁法', [article('1', '一', `丁の${WORD}。`)]),
@@ -188,7 +192,9 @@ describe('search across all laws', () => {
       .locator('app-menu-popover ion-item', { hasText: msg('action_search_all_laws') })
       .click();
     await page.waitForURL(/\/search-law/);
-    await expect.poll(() => page.locator('app-search-law #lawSearchbar').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('app-search-law #lawSearchbar').count())
+      .toBeGreaterThan(0);
     await page.close();
   });
 });

@@ -6,10 +6,22 @@ describe('readLanding', () => {
   it.each([
     [{}, null],
     [{ q: '  ' }, null],
-    [{ q: '善意', at: 'a12', skip: '2' }, { query: '善意', anchor: 'a12', skip: 2, english: false }],
-    [{ q: '善意', at: 'h5003', en: '1' }, { query: '善意', anchor: 'h5003', skip: 0, english: true }],
-    [{ q: '善意', at: '<img>', skip: '-1' }, { query: '善意', anchor: '', skip: 0, english: false }],
-    [{ q: '善意', at: 's1', skip: 'x' }, { query: '善意', anchor: 's1', skip: 0, english: false }],
+    [
+      { q: '善意', at: 'a12', skip: '2' },
+      { query: '善意', anchor: 'a12', skip: 2, english: false },
+    ],
+    [
+      { q: '善意', at: 'h5003', en: '1' },
+      { query: '善意', anchor: 'h5003', skip: 0, english: true },
+    ],
+    [
+      { q: '善意', at: '<img>', skip: '-1' },
+      { query: '善意', anchor: '', skip: 0, english: false },
+    ],
+    [
+      { q: '善意', at: 's1', skip: 'x' },
+      { query: '善意', anchor: 's1', skip: 0, english: false },
+    ],
   ])('%j', (p, expected) => {
     expect(readLanding(params(p as Record<string, string>))).toEqual(expected);
   });

@@ -56,7 +56,11 @@ const CONTAINED_BY = 16; // Node.DOCUMENT_POSITION_CONTAINED_BY
  * The index among `marks` (document order) of the hit: the first mark at or after `place`
  * (inside it or behind it), `skip` marks further; 0 without a place or when none follows.
  */
-export function landingIndex(marks: ArrayLike<Element>, place: Element | null, skip: number): number {
+export function landingIndex(
+  marks: ArrayLike<Element>,
+  place: Element | null,
+  skip: number,
+): number {
   if (place === null || marks.length === 0) return Math.min(skip, Math.max(0, marks.length - 1));
   let lo = 0;
   let hi = marks.length;

@@ -33,7 +33,12 @@ import { compileQuery } from '../../services/law-search/law-match';
 import { XmlService } from '../../services/xml/xml.service';
 import { UiService } from '../../services/ui/ui.service';
 import { TranslatorService } from '../../services/translator/translator.service';
-import { LANDING_ANCHOR, LANDING_ENGLISH, LANDING_QUERY, LANDING_SKIP } from '../home/search-landing';
+import {
+  LANDING_ANCHOR,
+  LANDING_ENGLISH,
+  LANDING_QUERY,
+  LANDING_SKIP,
+} from '../home/search-landing';
 import { unitLabelKey } from './unit-label';
 
 /** One law's hits on the screen. */
@@ -295,7 +300,12 @@ export class SearchLawPage implements OnDestroy {
 
   async onClickMore(group: HitGroup): Promise<void> {
     const last = group.hits[group.hits.length - 1];
-    const more = await this.search.more(group.key, this.value(), last ? last.unit + 1 : 0, MORE_HITS);
+    const more = await this.search.more(
+      group.key,
+      this.value(),
+      last ? last.unit + 1 : 0,
+      MORE_HITS,
+    );
     this.groups.set(
       this.groups().map((g) => (g === group ? { ...g, hits: [...g.hits, ...more] } : g)),
     );
@@ -332,7 +342,10 @@ export class SearchLawPage implements OnDestroy {
     }
     const fresh = (await this.db.getLaw(law.lawno)) ?? law;
     this.laws.set(this.laws().map((l) => (l.lawno === law.lawno ? fresh : l)));
-    this.setState(law.lawno, await this.search.prepare(law.lawno, this.search.stampOf(fresh, false)));
+    this.setState(
+      law.lawno,
+      await this.search.prepare(law.lawno, this.search.stampOf(fresh, false)),
+    );
     this.runSearch();
   }
 

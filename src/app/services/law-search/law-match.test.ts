@@ -12,7 +12,9 @@ function lawOf(...articles: string[][]): LawText {
         '</ParagraphSentence></Paragraph></Article>',
     )
     .join('');
-  return extractLawText(`<Law Lang="ja"><LawBody><MainProvision>${body}</MainProvision></LawBody></Law>`);
+  return extractLawText(
+    `<Law Lang="ja"><LawBody><MainProvision>${body}</MainProvision></LawBody></Law>`,
+  );
 }
 
 const hitsOf = (law: LawText, value: string): string[] => {
@@ -89,18 +91,38 @@ describe('context of a hit', () => {
   };
 
   it.each([
-    ['at the start of the article body', ['善意の第三者に対抗することができない。'], '善意', '[善意]の第三者に…'],
+    [
+      'at the start of the article body',
+      ['善意の第三者に対抗することができない。'],
+      '善意',
+      '[善意]の第三者に…',
+    ],
     ['at the end of the article', ['甲乙丙丁戊己庚辛壬癸の規定'], '規定', '…庚辛壬癸の[規定]'],
-    ['in the middle', ['一二三四五六七八九十善意一二三四五六七八九十'], '善意', '…六七八九十[善意]一二三四五…'],
+    [
+      'in the middle',
+      ['一二三四五六七八九十善意一二三四五六七八九十'],
+      '善意',
+      '…六七八九十[善意]一二三四五…',
+    ],
     ['every match in view marked', ['善意善意の者'], '善意', '[善意][善意]の者'],
-    ['two words close together in one view', ['甲の善意の第三者'], '善意 第三者', '甲の[善意]の[第三者]'],
+    [
+      'two words close together in one view',
+      ['甲の善意の第三者'],
+      '善意 第三者',
+      '甲の[善意]の[第三者]',
+    ],
     [
       'two words far apart in two views',
       ['善意一二三四五六七八九十一二三四五六七八九十第三者'],
       '第三者 善意',
       '[善意]一二三四五 … 六七八九十[第三者]',
     ],
-    ['a match cut at the edge of the view is not marked', ['一二三四五六七善意一二三四善意の者'], '善意', '…三四五六七[善意]一二三四善…'],
+    [
+      'a match cut at the edge of the view is not marked',
+      ['一二三四五六七善意一二三四善意の者'],
+      '善意',
+      '…三四五六七[善意]一二三四善…',
+    ],
   ])('%s', (_what, sentences, value, expected) => {
     expect(cut(lawOf(sentences), 0, value)).toBe(expected);
   });

@@ -116,7 +116,10 @@ export class LawSearchService {
     }
   }
 
-  private ask(message: EngineRequest & { key: string }, transfer?: ArrayBuffer[]): Promise<EngineReply> {
+  private ask(
+    message: EngineRequest & { key: string },
+    transfer?: ArrayBuffer[],
+  ): Promise<EngineReply> {
     return new Promise((resolve) => {
       this.pending.set(message.key, resolve);
       this.engine().post(message, transfer);
@@ -167,7 +170,10 @@ export class LawSearchService {
     const data = copyOf(xml);
     const reply = await this.ask({ type: 'extract', key, stamp, data }, [data]);
     if (reply.type !== 'extracted' || !reply.ok || reply.data === undefined) {
-      console.warn(`LawSearchService: ${fileName} is not a law`, reply.type === 'extracted' ? reply.error : '');
+      console.warn(
+        `LawSearchService: ${fileName} is not a law`,
+        reply.type === 'extracted' ? reply.error : '',
+      );
       this.held.delete(key);
       return 'damaged';
     }

@@ -79,7 +79,9 @@ describe('extractLawText', () => {
     const law = extractLawText(
       '<Law><LawBody><TOC><TOCChapter><ChapterTitle>第一章　目次の章</ChapterTitle></TOCChapter></TOC><MainProvision><Chapter><ChapterTitle>第一章　本文の章</ChapterTitle></Chapter></MainProvision></LawBody></Law>',
     );
-    expect(unitTexts(law)).toEqual([[UNIT_HEADING, '第一章　本文の章', 'h5000', '第一章　本文の章']]);
+    expect(unitTexts(law)).toEqual([
+      [UNIT_HEADING, '第一章　本文の章', 'h5000', '第一章　本文の章'],
+    ]);
   });
 
   it.each([
@@ -105,7 +107,7 @@ if (FIXTURES.length === 0) {
 
 describe('extractLawText of the real laws', () => {
   it.skipIf(FIXTURES.length === 0).each(FIXTURES)(
-    '%s has the converter\'s articles and headings, and its sentences',
+    "%s has the converter's articles and headings, and its sentences",
     (file) => {
       const xml = readFileSync(resolve(LAWS_DIR, file), 'utf8');
       const law = extractLawText(xml);
@@ -132,10 +134,13 @@ describe('extractLawText of the real laws', () => {
       for (let i = 0; i < sentences.length; i += 37) {
         const s = sentences[i];
         let inTable = false;
-        for (let p = s.parentNode; p !== null; p = p.parentNode) if (p.nodeName === 'Table') inTable = true;
+        for (let p = s.parentNode; p !== null; p = p.parentNode)
+          if (p.nodeName === 'Table') inTable = true;
         if (inTable) continue;
         const clone = s.cloneNode(true) as Element;
-        Array.from(clone.getElementsByTagName('Rt')).forEach((rt) => rt.parentNode?.removeChild(rt));
+        Array.from(clone.getElementsByTagName('Rt')).forEach((rt) =>
+          rt.parentNode?.removeChild(rt),
+        );
         const text = clone.textContent ?? '';
         if (text !== '') expect(law.text).toContain(text);
       }
@@ -145,7 +150,9 @@ describe('extractLawText of the real laws', () => {
   it.skipIf(!FIXTURES.includes('平成十七年法律第八十六号.xml'))(
     '会社法: 第七百九十九条 is one article unit, readings are not text',
     () => {
-      const law = extractLawText(readFileSync(resolve(LAWS_DIR, '平成十七年法律第八十六号.xml'), 'utf8'));
+      const law = extractLawText(
+        readFileSync(resolve(LAWS_DIR, '平成十七年法律第八十六号.xml'), 'utf8'),
+      );
       const art = law.units.filter((u) => u.label === '第七百九十九条');
       expect(art).toHaveLength(1);
       const text = law.text.slice(art[0].start, art[0].end);

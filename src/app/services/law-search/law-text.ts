@@ -78,7 +78,14 @@ const HEADING_PARENTS: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Elements whose whole text is one run wherever they stand. */
-const RUNS = new Set(['LawTitle', 'ArticleCaption', 'ArticleTitle', 'ParagraphNum', 'ItemTitle', 'Sentence']);
+const RUNS = new Set([
+  'LawTitle',
+  'ArticleCaption',
+  'ArticleTitle',
+  'ParagraphNum',
+  'ItemTitle',
+  'Sentence',
+]);
 
 const APPENDIX = new Set([
   'AppdxTable',
@@ -154,7 +161,8 @@ class TextBuilder {
   /** Marks a place of the viewer's text inside the current unit (a 附則 label). */
   anchor(anchor: string): void {
     this.lastAnchor = anchor;
-    this.lastAnchorPos = this.unit !== null && this.unit.end > this.unit.start ? this.length + 1 : this.length;
+    this.lastAnchorPos =
+      this.unit !== null && this.unit.end > this.unit.start ? this.length + 1 : this.length;
   }
 
   /** Ends the current unit; an empty one is dropped. */
@@ -265,11 +273,7 @@ export function extractLawText(xml: string): LawText {
     if (runDepth >= 0) {
       if (name === 'Rt' && rtDepth < 0) rtDepth = depth;
     } else if (tableDepth >= 0) {
-      if (
-        name === 'TableColumn' &&
-        parent === 'TableRow' &&
-        depth === tableDepth + 2
-      ) {
+      if (name === 'TableColumn' && parent === 'TableRow' && depth === tableDepth + 2) {
         startRun(depth, addRun);
       }
     } else if (name === 'Article') {
@@ -302,7 +306,11 @@ export function extractLawText(xml: string): LawText {
         }
         startRun(depth, (text) => {
           supplLabel =
-            supplLabel === '' ? text : lang === 'en' ? `${text} (${supplLabel})` : `${text}（${supplLabel}）`;
+            supplLabel === ''
+              ? text
+              : lang === 'en'
+                ? `${text} (${supplLabel})`
+                : `${text}（${supplLabel}）`;
           const unit = out.current;
           if (unit !== null && unit.kind === UNIT_SUPPL) unit.label = supplLabel;
           addRun(text);
@@ -377,7 +385,11 @@ export function extractLawText(xml: string): LawText {
       out.close();
       supplDepth = -1;
       supplLabel = '';
-    } else if (name === 'MainProvision' || name === 'Preamble' || (APPENDIX.has(name) && supplDepth < 0)) {
+    } else if (
+      name === 'MainProvision' ||
+      name === 'Preamble' ||
+      (APPENDIX.has(name) && supplDepth < 0)
+    ) {
       out.close();
       regionKind = UNIT_TITLE;
     }
@@ -448,7 +460,9 @@ export function extractLawText(xml: string): LawText {
   }
   if (root === '') throw new LawTextError('XML is not well-formed: no root element');
   if (stack.length > 0) {
-    throw new LawTextError(`XML is not well-formed: <${stack[stack.length - 1].name}> is not closed`);
+    throw new LawTextError(
+      `XML is not well-formed: <${stack[stack.length - 1].name}> is not closed`,
+    );
   }
   out.close();
   return { v: LAW_TEXT_VERSION, lang, title, articles, text: out.text(), units: out.units };

@@ -35,7 +35,9 @@ describe('SearchEngine', () => {
     const copy = () => data.slice(0);
     expect(decodeLawText(copy(), 't1')?.units.map((u) => u.label)).toEqual(['', '第1条']);
     expect(decodeLawText(copy(), 't2')).toBeNull();
-    expect(decodeLawText(new TextEncoder().encode('{"v":1,').buffer as ArrayBuffer, 't1')).toBeNull();
+    expect(
+      decodeLawText(new TextEncoder().encode('{"v":1,').buffer as ArrayBuffer, 't1'),
+    ).toBeNull();
     const broken = JSON.parse(new TextDecoder().decode(data));
     broken.units[1][1] = 10 ** 9;
     expect(
@@ -48,11 +50,18 @@ describe('SearchEngine', () => {
   it('reports a damaged file and keeps searching the others', async () => {
     const { engine: e, replies, tick } = engine();
     e.handle({ type: 'extract', key: 'A', stamp: '', data: law('甲法', '善意の第三者') });
-    e.handle({ type: 'extract', key: 'B', stamp: '', data: new TextEncoder().encode('<Law><Sentence>').buffer as ArrayBuffer });
+    e.handle({
+      type: 'extract',
+      key: 'B',
+      stamp: '',
+      data: new TextEncoder().encode('<Law><Sentence>').buffer as ArrayBuffer,
+    });
     expect(replies[1]).toMatchObject({ type: 'extracted', key: 'B', ok: false });
     e.handle({ type: 'search', id: 1, value: '第三者', keys: ['B', 'A'], first: 3 });
     await tick();
-    const hits = replies.filter((r) => r.type === 'hits').flatMap((r) => (r.type === 'hits' ? r.laws : []));
+    const hits = replies
+      .filter((r) => r.type === 'hits')
+      .flatMap((r) => (r.type === 'hits' ? r.laws : []));
     expect(hits.map((h) => [h.key, h.count])).toEqual([['A', 1]]);
     expect(replies[replies.length - 1]).toMatchObject({ type: 'done', id: 1, cancelled: false });
   });
@@ -68,7 +77,9 @@ describe('SearchEngine', () => {
     e.handle({ type: 'search', id: 2, value: '他', keys: ['A'], first: 3 });
     await tick();
     const of = (id: number) =>
-      replies.flatMap((r) => (r.type === 'hits' && r.id === id ? r.laws.map((l) => `${l.key}${l.count}`) : []));
+      replies.flatMap((r) =>
+        r.type === 'hits' && r.id === id ? r.laws.map((l) => `${l.key}${l.count}`) : [],
+      );
     expect(of(1)).toEqual(['C2']);
     expect(of(2)).toEqual(['A1']);
     const done = replies.filter((r) => r.type === 'done');

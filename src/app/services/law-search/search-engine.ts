@@ -4,7 +4,16 @@
  * search or a stop is taken up at once. Framework-free: it runs inside the search worker
  * (and in tests in-process).
  */
-import { CONTEXT_RADIUS, Query, Segment, compileQuery, countMatches, cutContext, longestUnit, matchingUnits } from './law-match';
+import {
+  CONTEXT_RADIUS,
+  Query,
+  Segment,
+  compileQuery,
+  countMatches,
+  cutContext,
+  longestUnit,
+  matchingUnits,
+} from './law-match';
 import { LAW_TEXT_VERSION, LawText, LawUnit, UnitKind, extractLawText } from './law-text';
 
 /** One hit: a unit of a law holding every word, with where the viewer finds it. */
@@ -187,8 +196,7 @@ export class SearchEngine {
       case 'more': {
         const held = this.laws.get(request.key);
         const q = compileQuery(request.value);
-        const hits =
-          held && q ? this.hitsOf(held, q, request.from, request.count).hits : [];
+        const hits = held && q ? this.hitsOf(held, q, request.from, request.count).hits : [];
         this.reply({ type: 'more', id: request.id, key: request.key, hits });
         break;
       }
@@ -206,7 +214,12 @@ export class SearchEngine {
   }
 
   /** The count of a law's hits and the first `first` of them from unit `from` on. */
-  private hitsOf(held: Held, q: Query, from: number, first: number): { count: number; hits: SearchHit[] } {
+  private hitsOf(
+    held: Held,
+    q: Query,
+    from: number,
+    first: number,
+  ): { count: number; hits: SearchHit[] } {
     const law = held.law;
     const hits: SearchHit[] = [];
     let count = 0;
@@ -220,7 +233,8 @@ export class SearchEngine {
           kind: unit.kind,
           label: unit.label,
           anchor: unit.anchor,
-          skip: unit.anchorPos < unit.start ? countMatches(law.text, unit.anchorPos, unit.start, q) : 0,
+          skip:
+            unit.anchorPos < unit.start ? countMatches(law.text, unit.anchorPos, unit.start, q) : 0,
           context: cutContext(law.text, unit.start, unit.end, q, CONTEXT_RADIUS, unit.body),
         });
       }
