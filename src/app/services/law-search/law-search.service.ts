@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { Law } from '../../models/law';
 import { FILE_STORE } from '../../platform/files';
 import { lawFileName } from '../xml/law-files';
-import { XmlService } from '../xml/xml.service';
 import { EngineReply, EngineRequest, LawHits, SearchEngine, SearchHit } from './search-engine';
 
 /** How a law stands for the search. */
@@ -47,7 +46,6 @@ interface Backend {
 @Injectable({ providedIn: 'root' })
 export class LawSearchService {
   private readonly files = inject(FILE_STORE);
-  private readonly xml = inject(XmlService);
 
   private backend: Backend | null = null;
   /** The file state of each text the worker holds. */
@@ -145,7 +143,7 @@ export class LawSearchService {
     const textName = searchTextName(key);
     const fileName = lawFileName(key);
     if (textName === null || fileName === null) return 'missing';
-    if (!(await this.xml.exists(key))) {
+    if (!(await this.files.exists(fileName).catch(() => false))) {
       this.forget(key);
       return 'missing';
     }
