@@ -26,12 +26,14 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
   --egov-dir DIR        answer e-Gov requests from a folder of <law number>.xml files
   --egov-upstream URL   pass e-Gov requests to this endpoint
                         (default: nativeEgovEndpoint of src/assets/config.json)
-  --precedent-db FILE   precedent database (env JORIVO_PRECEDENT_DB; default .data/precedents.db)
+  --precedent-db FILE   precedent database (env JORIVO_PRECEDENT_DB; default .data/precedents.db),
+                        or postgres://USER@HOST:PORT/DATABASE for a PostgreSQL database
+                        shared by several replicas
   -h, --help            show this text
 `;
 
 interface PrecedentModule {
-  createPrecedentService(dbPath: string): PrecedentHandler & { close(): void };
+  createPrecedentService(dbPath: string): PrecedentHandler & { close(): void | Promise<void> };
 }
 
 class UsageError extends Error {}
@@ -52,7 +54,7 @@ function configuredUpstream(): string | undefined {
 
 async function loadPrecedents(
   dbPath: string,
-): Promise<(PrecedentHandler & { close(): void }) | undefined> {
+): Promise<(PrecedentHandler & { close(): void | Promise<void> }) | undefined> {
   if (!existsSync(PRECEDENT_MODULE)) {
     console.log('Precedent service not available in this build: /hanrei answers 503.');
     return undefined;
@@ -60,7 +62,8 @@ async function loadPrecedents(
   try {
     const mod = (await import(pathToFileURL(PRECEDENT_MODULE).href)) as PrecedentModule;
     const service = mod.createPrecedentService(dbPath);
-    console.log(`Precedents from ${dbPath}`);
+    // the PostgreSQL service says so itself once connected (never printing a password)
+    if (!/^postgres(ql)?:\/\//i.test(dbPath)) console.log(`Precedents from ${dbPath}`);
     return service;
   } catch (err) {
     console.error(
@@ -111,11 +114,12 @@ async function main(): Promise<void> {
     throw new UsageError(`no web build in ${webRoot}: run "npm run build" first`);
   }
 
-  const dbPath = path.resolve(
+  const dbAddress =
     values['precedent-db'] ??
-      process.env['JORIVO_PRECEDENT_DB'] ??
-      path.join(PROJECT_ROOT, '.data', 'precedents.db'),
-  );
+    process.env['JORIVO_PRECEDENT_DB'] ??
+    path.join(PROJECT_ROOT, '.data', 'precedents.db');
+  // a postgres:// address names a PostgreSQL database shared by several replicas
+  const dbPath = /^postgres(ql)?:\/\//i.test(dbAddress) ? dbAddress : path.resolve(dbAddress);
   const precedents = await loadPrecedents(dbPath);
 
   const app = await createAppServer({

@@ -1,20 +1,23 @@
 /**
- * npm run precedents:import -- DIR [--db FILE]
+ * npm run precedents:import -- DIR [--db FILE | --db postgres://…]
  *
  * Imports a folder tree of the court-decision data set into the precedent database (default
- * `.data/precedents.db`, or the path in JORIVO_PRECEDENT_DB).
+ * `.data/precedents.db`, or the path in JORIVO_PRECEDENT_DB): an SQLite file, or the PostgreSQL
+ * database of a postgres:// address (its schema created or migrated first).
  */
 import { existsSync, statSync } from 'node:fs';
 import { defaultDbPath, openPrecedentDb } from './db';
-import { importFolder } from './import';
+import { importFolder, type ImportResult } from './import';
+import { describeAddress, isPostgresAddress, migratePg, openPgPool } from './pg-db';
+import { importFolderPg } from './pg-import';
 
 function usage(message: string): never {
   console.error(message);
-  console.error('usage: npm run precedents:import -- DIR [--db FILE]');
+  console.error('usage: npm run precedents:import -- DIR [--db FILE | --db postgres://…]');
   process.exit(2);
 }
 
-function main(argv: string[]): void {
+async function main(argv: string[]): Promise<void> {
   let dir: string | undefined;
   let dbPath = defaultDbPath();
   for (let i = 0; i < argv.length; i++) {
@@ -36,19 +39,35 @@ function main(argv: string[]): void {
   if (!dir) usage('missing the folder to import');
   if (!existsSync(dir) || !statSync(dir).isDirectory()) usage(`not a folder: ${dir}`);
 
-  const db = openPrecedentDb(dbPath);
-  try {
-    const started = Date.now();
-    const result = importFolder(db, dir, {
-      onSkip: ({ file, reason }) => console.error(`skipped ${file}: ${reason}`),
-    });
-    console.log(
-      `imported ${result.imported} (new ${result.inserted}, updated ${result.updated}, unchanged ${result.unchanged}), ` +
-        `skipped ${result.skipped.length}, into ${dbPath} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
-  } finally {
-    db.close();
+  const onSkip = ({ file, reason }: { file: string; reason: string }): void =>
+    console.error(`skipped ${file}: ${reason}`);
+  const started = Date.now();
+  let result: ImportResult;
+  let target = dbPath;
+  if (isPostgresAddress(dbPath)) {
+    target = describeAddress(dbPath);
+    const pool = openPgPool(dbPath, { max: 2 });
+    try {
+      await migratePg(pool);
+      result = await importFolderPg(pool, dir, { onSkip });
+    } finally {
+      await pool.end();
+    }
+  } else {
+    const db = openPrecedentDb(dbPath);
+    try {
+      result = importFolder(db, dir, { onSkip });
+    } finally {
+      db.close();
+    }
   }
+  console.log(
+    `imported ${result.imported} (new ${result.inserted}, updated ${result.updated}, unchanged ${result.unchanged}), ` +
+      `skipped ${result.skipped.length}, into ${target} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
-main(process.argv.slice(2));
+main(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(`import failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -149,47 +149,58 @@ export interface ImportOptions {
   onSkip?: (skipped: SkippedRecord) => void;
 }
 
+/**
+ * The record files below `dir`, read and mapped, in batches of `batchSize`; each record that
+ * cannot be read or mapped goes to `skip` (with its file name relative to `dir`) instead.
+ */
+export function* mappedBatches(
+  dir: string,
+  batchSize: number,
+  skip: (entry: SkippedRecord) => void,
+): Generator<MappedDecision[]> {
+  let batch: MappedDecision[] = [];
+  const skipped = (file: string, reason: string): void =>
+    skip({ file: relative(dir, file) || file, reason });
+  for (const file of listRecordFiles(dir)) {
+    let record: unknown;
+    try {
+      record = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+    } catch (err) {
+      skipped(file, err instanceof SyntaxError ? 'not valid JSON' : 'cannot be read');
+      continue;
+    }
+    const mapped = mapRecord(record);
+    if (!mapped.ok) {
+      skipped(file, mapped.error);
+      continue;
+    }
+    batch.push(mapped.value);
+    if (batch.length >= Math.max(1, batchSize)) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield batch;
+}
+
 /** Imports every record file below `dir`. */
 export function importFolder(
   db: PrecedentDb,
   dir: string,
   options: ImportOptions = {},
 ): ImportResult {
-  const batchSize = Math.max(1, options.batchSize ?? IMPORT_BATCH_SIZE);
   const writer = new DecisionWriter(db);
   const result: ImportResult = { imported: 0, inserted: 0, updated: 0, unchanged: 0, skipped: [] };
-  let batch: MappedDecision[] = [];
-  const flush = (): void => {
-    if (batch.length === 0) return;
+  const skip = (entry: SkippedRecord): void => {
+    result.skipped.push(entry);
+    options.onSkip?.(entry);
+  };
+  for (const batch of mappedBatches(dir, options.batchSize ?? IMPORT_BATCH_SIZE, skip)) {
     const counts = writer.write(batch);
     result.inserted += counts.inserted;
     result.updated += counts.updated;
     result.unchanged += counts.unchanged;
     result.imported += batch.length;
-    batch = [];
-  };
-  const skip = (file: string, reason: string): void => {
-    const entry = { file: relative(dir, file) || file, reason };
-    result.skipped.push(entry);
-    options.onSkip?.(entry);
-  };
-
-  for (const file of listRecordFiles(dir)) {
-    let record: unknown;
-    try {
-      record = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
-    } catch (err) {
-      skip(file, err instanceof SyntaxError ? 'not valid JSON' : 'cannot be read');
-      continue;
-    }
-    const mapped = mapRecord(record);
-    if (!mapped.ok) {
-      skip(file, mapped.error);
-      continue;
-    }
-    batch.push(mapped.value);
-    if (batch.length >= batchSize) flush();
   }
-  flush();
   return result;
 }

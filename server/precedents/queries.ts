@@ -84,7 +84,6 @@ export function keywordWords(text: string): string[] {
 
 type Params = (string | number)[];
 
-
 export class PrecedentQueries {
   private readonly listStmt;
   private readonly dateStmt;

@@ -15,6 +15,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { AccessCounts } from './access-counts';
 import { openPrecedentDb } from './db';
+import { isPostgresAddress } from './pg-db';
+import { startPgPrecedentService } from './pg-service';
 import { JobError, PoolClosedError, WorkerPool } from './pool';
 import { keywordWords, MAX_KEYWORD_WORDS, PrecedentQueries } from './queries';
 import type { QueryJob, QueryWorkerData } from './worker';
@@ -34,6 +36,9 @@ export const MAX_PARAM_LENGTH = 200;
 
 export const SERVICE_PATH = '/HanreiJson.aspx';
 
+/** Answers 200 while the store answers, 503 otherwise (for a balancer's health check). */
+export const HEALTH_PATH = '/health';
+
 /** NUL and the other C0 and C1 control characters, and DEL: no parameter may hold one. */
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
@@ -46,10 +51,11 @@ export interface PrecedentService {
   ): void;
   /** Writes the access counts gathered so far (`close()` does it too). */
   flushAccessCounts(): void;
-  close(): void;
+  /** Writes the gathered access counts and stops (the PostgreSQL store's resolves when done). */
+  close(): void | Promise<void>;
 }
 
-class BadRequest extends Error {}
+export class BadRequest extends Error {}
 
 /** A checked request: a query for the workers, or a detail for this thread. */
 export type PrecedentRequest = QueryJob | { mode: 'detail'; summaryId: number };
@@ -98,7 +104,7 @@ export function parseRequest(query: URLSearchParams): PrecedentRequest {
   }
 }
 
-function send(
+export function send(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
@@ -116,7 +122,7 @@ function send(
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-function sendError(
+export function sendError(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
@@ -145,8 +151,12 @@ export interface PooledPrecedentService extends PrecedentService {
   readonly closed: Promise<void>;
 }
 
-/** The service on the database file `dbPath` (created empty when missing). */
+/**
+ * The service on the database file `dbPath` (created empty when missing), or on the PostgreSQL
+ * database of a postgres:// address (pg-service.ts).
+ */
 export function createPrecedentService(dbPath: string): PrecedentService {
+  if (isPostgresAddress(dbPath)) return startPgPrecedentService(dbPath);
   return startPrecedentService(dbPath);
 }
 
@@ -172,6 +182,15 @@ export function startPrecedentService(
   });
   let open = true;
   let closed: Promise<void> = new Promise(() => undefined);
+  const probe = db.prepare('SELECT count(*) FROM sqlite_schema').pluck();
+  const storeAnswers = (): boolean => {
+    try {
+      probe.get();
+      return true;
+    } catch {
+      return false;
+    }
+  };
 
   const fail = (req: IncomingMessage, res: ServerResponse, err: unknown): void => {
     if (err instanceof BadRequest || (err instanceof JobError && err.refused)) {
@@ -192,7 +211,15 @@ export function startPrecedentService(
     },
     handle(req, res, pathAfterBase, query) {
       try {
-        if (pathAfterBase.toLowerCase() !== SERVICE_PATH.toLowerCase()) {
+        if (pathAfterBase.toLowerCase() === HEALTH_PATH) {
+          if (req.method !== 'GET' && req.method !== 'HEAD') {
+            sendError(req, res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+          } else if (open && storeAnswers()) {
+            send(req, res, 200, '{"status":"ok"}');
+          } else {
+            sendError(req, res, 503, 'precedent database unavailable');
+          }
+        } else if (pathAfterBase.toLowerCase() !== SERVICE_PATH.toLowerCase()) {
           sendError(req, res, 404, 'not found');
         } else if (req.method !== 'GET' && req.method !== 'HEAD') {
           sendError(req, res, 405, 'method not allowed', { Allow: 'GET, HEAD' });

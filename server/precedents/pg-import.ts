@@ -1,0 +1,170 @@
+/**
+ * Import of the court-decision data set into the PostgreSQL store, with the same outcome as the
+ * SQLite import (import.ts): records upserted in one transaction per batch, rows whose content is
+ * unchanged not written, citations rewritten only where they differ, access counts never
+ * touched, so that importing the same folder again changes nothing.
+ *
+ * Each batch goes as one JSON parameter and is unpacked by the server
+ * (`jsonb_to_recordset`): one statement per table and batch instead of one per row.
+ */
+import type pg from 'pg';
+import { IMPORT_BATCH_SIZE, mappedBatches, type ImportOptions, type ImportResult } from './import';
+import type { DecisionRow, MappedDecision } from './mapping';
+import { asciiText, itemHead, itemTail, trigramText } from './search-text';
+
+/** The columns written by the import, with their SQL types. */
+const COLUMNS: readonly [string, string][] = [
+  ['summary_id', 'bigint'],
+  ['court_name', 'text'],
+  ['judge_type', 'text'],
+  ['judge_date', 'text'],
+  ['judge_ymd', 'integer'],
+  ['date_key', 'bigint'],
+  ['era', 'text'],
+  ['era_year', 'integer'],
+  ['era_month', 'integer'],
+  ['era_day', 'integer'],
+  ['case_year', 'integer'],
+  ['case_era', 'text'],
+  ['case_era_year', 'integer'],
+  ['case_kigo', 'text'],
+  ['case_no', 'jsonb'],
+  ['case_name', 'text'],
+  ['original_url', 'text'],
+  ['summary1', 'text'],
+  ['summary2', 'text'],
+  ['additional_opinion', 'text'],
+  ['opinion', 'text'],
+  ['opposite_opinion', 'text'],
+  ['ref_law', 'text'],
+  ['item_head', 'text'],
+  ['item_tail', 'text'],
+  ['text_trigram', 'text'],
+  ['text_ascii', 'text'],
+];
+const NAMES = COLUMNS.map(([name]) => name);
+const UPDATED = NAMES.filter((c) => c !== 'summary_id');
+
+const UPSERT_SQL =
+  `INSERT INTO decisions (${NAMES.join(', ')}) ` +
+  `SELECT ${NAMES.join(', ')} FROM jsonb_to_recordset($1::jsonb) AS r (${COLUMNS.map(([n, t]) => `${n} ${t}`).join(', ')}) ` +
+  `ON CONFLICT (summary_id) DO UPDATE SET ${UPDATED.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
+  `WHERE (${UPDATED.map((c) => `decisions.${c}`).join(', ')}) IS DISTINCT FROM (${UPDATED.map((c) => `excluded.${c}`).join(', ')}) ` +
+  'RETURNING summary_id';
+
+const CITATION_SET =
+  'jsonb_to_recordset($2::jsonb) AS w (summary_id bigint, law_name text, art_no text, date_key bigint)';
+
+/** Citations of the batch's decisions that are no longer wanted. */
+const DELETE_CITATIONS_SQL =
+  'DELETE FROM citations c WHERE c.summary_id = ANY($1::bigint[]) AND NOT EXISTS (' +
+  `SELECT 1 FROM ${CITATION_SET} WHERE w.summary_id = c.summary_id AND w.law_name = c.law_name ` +
+  'AND w.art_no = c.art_no AND w.date_key = c.date_key) RETURNING c.summary_id';
+
+const INSERT_CITATIONS_SQL =
+  'INSERT INTO citations (summary_id, law_name, art_no, date_key) ' +
+  'SELECT w.summary_id, w.law_name, w.art_no, w.date_key FROM ' +
+  CITATION_SET.replace('$2', '$1') +
+  ' ON CONFLICT DO NOTHING RETURNING summary_id';
+
+/** The stored form of one decision: its row with the derived columns. */
+function storedRow(row: DecisionRow): Record<string, unknown> {
+  return {
+    ...row,
+    item_head: itemHead(row),
+    item_tail: itemTail(row),
+    text_trigram: trigramText(row),
+    text_ascii: asciiText(row),
+  };
+}
+
+/** Writes mapped decisions to the PostgreSQL store. */
+export class PgDecisionWriter {
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Writes one batch in one transaction. */
+  async write(
+    batch: MappedDecision[],
+  ): Promise<{ inserted: number; updated: number; unchanged: number }> {
+    // the last record of a summary id wins, as in the SQLite import
+    const byId = new Map<number, MappedDecision>();
+    for (const decision of batch) byId.set(decision.row.summary_id, decision);
+    const decisions = [...byId.values()];
+    const ids = decisions.map((d) => d.row.summary_id);
+    const citations = decisions.flatMap(({ row, citations }) => [
+      ...new Map(
+        citations.map((c) => [
+          c.lawName + '\u0000' + c.artNo,
+          {
+            summary_id: row.summary_id,
+            law_name: c.lawName,
+            art_no: c.artNo,
+            date_key: row.date_key,
+          },
+        ]),
+      ).values(),
+    ]);
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const existing = await client.query<{ summary_id: string }>(
+        'SELECT summary_id FROM decisions WHERE summary_id = ANY($1::bigint[])',
+        [ids],
+      );
+      const existed = new Set(existing.rows.map((r) => Number(r.summary_id)));
+      const changed = new Set<number>();
+      const upserted = await client.query<{ summary_id: string }>(UPSERT_SQL, [
+        JSON.stringify(decisions.map((d) => storedRow(d.row))),
+      ]);
+      for (const r of upserted.rows) changed.add(Number(r.summary_id));
+      const citationsJson = JSON.stringify(citations);
+      const deleted = await client.query<{ summary_id: string }>(DELETE_CITATIONS_SQL, [
+        ids,
+        citationsJson,
+      ]);
+      const added = await client.query<{ summary_id: string }>(INSERT_CITATIONS_SQL, [
+        citationsJson,
+      ]);
+      for (const r of [...deleted.rows, ...added.rows]) changed.add(Number(r.summary_id));
+      await client.query('COMMIT');
+      let inserted = 0;
+      let updated = 0;
+      for (const id of ids) {
+        if (!existed.has(id)) inserted++;
+        else if (changed.has(id)) updated++;
+      }
+      return {
+        inserted,
+        updated,
+        unchanged: batch.length - inserted - updated,
+      };
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+}
+
+/** Imports every record file below `dir` into the PostgreSQL store. */
+export async function importFolderPg(
+  pool: pg.Pool,
+  dir: string,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  const writer = new PgDecisionWriter(pool);
+  const result: ImportResult = { imported: 0, inserted: 0, updated: 0, unchanged: 0, skipped: [] };
+  const skip = (entry: ImportResult['skipped'][number]): void => {
+    result.skipped.push(entry);
+    options.onSkip?.(entry);
+  };
+  for (const batch of mappedBatches(dir, options.batchSize ?? IMPORT_BATCH_SIZE, skip)) {
+    const counts = await writer.write(batch);
+    result.inserted += counts.inserted;
+    result.updated += counts.updated;
+    result.unchanged += counts.unchanged;
+    result.imported += batch.length;
+  }
+  return result;
+}

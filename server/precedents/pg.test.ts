@@ -1,0 +1,652 @@
+/**
+ * The precedent service on its two stores: SQLite (the default) and PostgreSQL (a real server: a
+ * throw-away cluster started for this file, see pg-test-cluster.ts).
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import pg from 'pg';
+import { openPrecedentDb } from './db';
+import { importFolder } from './import';
+import { migratePg, openPgPool, PG_SCHEMA_VERSION } from './pg-db';
+import { importFolderPg } from './pg-import';
+import { startPgPrecedentService, type PgPrecedentService } from './pg-service';
+import { startPgTestCluster, type PgTestCluster } from './pg-test-cluster';
+import { createPrecedentService, startPrecedentService, type PrecedentService } from './service';
+
+type Rec = Record<string, unknown>;
+
+function rec(
+  id: number,
+  era: string,
+  year: number,
+  month: number,
+  day: number,
+  extra: Rec = {},
+): Rec {
+  return {
+    trial_type: 'SupremeCourt',
+    date: { era, year, month, day },
+    case_number: `${{ Showa: '昭和', Heisei: '平成', Reiwa: '令和' }[era] ?? '平成'}${year}(オ)${id}`,
+    case_name: '損害賠償請求',
+    court_name: '最高裁判所第三小法廷',
+    result_type: '判決',
+    gist: '',
+    case_gist: '',
+    ref_law: '',
+    lawsuit_id: String(id),
+    detail_page_link: `https://www.courts.go.jp/app/hanrei_jp/detail2?id=${id}`,
+    ...extra,
+  };
+}
+
+/** Decisions with the texts that tell stores apart: quotes, line breaks, case, wildcards. */
+const RECORDS: Rec[] = [
+  rec(1001, 'Showa', 30, 1, 21, {
+    case_name: '家屋明渡請求',
+    gist: '借家人の失火と不法行為責任',
+    ref_law: '民法709条，710条',
+    case_gist: '失火の責任に関する法律の適用について。',
+  }),
+  rec(1002, 'Heisei', 30, 1, 21, {
+    gist: '交通事故による逸失利益の算定',
+    ref_law: '民法709条，民法722条2項',
+    case_gist: '後遺障害による逸失利益は\n就労可能年数により算定する。',
+  }),
+  rec(1003, 'Heisei', 30, 1, 22, {
+    gist: '名誉毀損と不法行為　"引用"と\\記号\t',
+    ref_law: '民法７０９条',
+    case_gist: '表現の自由との調整が必要である。',
+  }),
+  rec(1004, 'Reiwa', 2, 3, 4, {
+    case_name: '公文書偽造、収賄',
+    gist: '控訴の理由と判断の要否',
+    ref_law: '刑訴法360條2項，刑訴法360條，憲法37條1項',
+    case_gist: '控訴の唯一の理由であっても判断を明示する必要はない。',
+  }),
+  rec(1005, 'Heisei', 1, 10, 13, {
+    case_name: '土地抵当権設定登記抹消登記手続',
+    gist: '債権の届出と時効の中断',
+    ref_law: '民法3条の2，民事執行法50条',
+    case_gist: '抵当権者がする債権の届出は時効中断事由に該当しない。',
+    case_number: '平成元(オ)第653号',
+  }),
+  rec(1006, 'Heisei', 31, 4, 1, { gist: '記録番号3001210の要旨', case_number: '不明な番号' }),
+  rec(1007, 'Heisei', 5, 5, 5, {
+    case_name: 'ＡＢＣ社事件',
+    gist: 'Ｘ社の100%子会社_について ABC条項の効力',
+    case_gist: 'abcの適用',
+    ref_law: '会社法423条',
+    detail_page_link: 'javascript:alert(1)',
+  }),
+  rec(1008, 'Heisei', 6, 6, 6, {
+    case_name: '犬',
+    gist: 'abc',
+    case_gist: '',
+    ref_law: '会社法423条',
+  }),
+];
+
+function writeTree(dir: string, records: Rec[]): void {
+  records.forEach((r, i) => {
+    const folder = join(dir, i % 2 === 0 ? '1950' : '2010');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `SupremeCourt_${String(r['lawsuit_id'])}.json`), JSON.stringify(r));
+  });
+  writeFileSync(join(dir, 'broken.json'), '{ not json');
+}
+
+const temps: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'jorivo-pg-test-'));
+  temps.push(dir);
+  return dir;
+}
+
+interface Answer {
+  status: number;
+  type: string | null;
+  body: Buffer;
+}
+
+class TestServer {
+  server!: http.Server;
+  port = 0;
+  constructor(readonly service: PrecedentService) {}
+  async start(): Promise<this> {
+    this.server = http.createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      this.service.handle(req, res, url.pathname, url.searchParams);
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+  async get(query: string, path = '/HanreiJson.aspx'): Promise<Answer> {
+    const res = await fetch(`http://127.0.0.1:${this.port}${path}?${query}`);
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      body: Buffer.from(await res.arrayBuffer()),
+    };
+  }
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.service.close();
+  }
+}
+
+function q(params: Record<string, string>): string {
+  return new URLSearchParams(params).toString();
+}
+
+function idsOf(answer: Answer): number[] {
+  return (JSON.parse(answer.body.toString()) as { SummaryId: number }[]).map((i) => i.SummaryId);
+}
+
+let cluster: PgTestCluster;
+let databases = 0;
+function newDatabase(): string {
+  return cluster.createDatabase(`t${++databases}`);
+}
+
+beforeAll(async () => {
+  cluster = await startPgTestCluster();
+}, 60_000);
+afterAll(() => {
+  cluster?.stop();
+  temps.forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
+
+describe('the two stores answer alike', () => {
+  let sqlite: TestServer;
+  let postgres: TestServer;
+  let pgUrl: string;
+
+  beforeAll(async () => {
+    const root = tempDir();
+    writeTree(join(root, 'data'), RECORDS);
+    const dbPath = join(root, 'p.db');
+    const db = openPrecedentDb(dbPath);
+    const fromSqlite = importFolder(db, join(root, 'data'));
+    db.close();
+    pgUrl = newDatabase();
+    const pool = openPgPool(pgUrl);
+    await migratePg(pool);
+    const fromPg = await importFolderPg(pool, join(root, 'data'));
+    await pool.end();
+    expect(fromPg).toEqual(fromSqlite);
+    expect(fromPg).toMatchObject({ imported: RECORDS.length, inserted: RECORDS.length });
+    expect(fromPg.skipped).toEqual([{ file: 'broken.json', reason: 'not valid JSON' }]);
+    sqlite = await new TestServer(startPrecedentService(dbPath, { workers: 2 })).start();
+    const pgService = startPgPrecedentService(pgUrl);
+    await pgService.ready;
+    postgres = await new TestServer(pgService).start();
+  }, 60_000);
+  afterAll(async () => {
+    await sqlite?.stop();
+    await postgres?.stop();
+  });
+
+  const REQUESTS: [string, string, number | number[]][] = [
+    // [what, query, expected status or the summary ids found, read off the records above]
+    ['list of an article', q({ mode: 'list', lawname: '民法', artno: '709' }), [1003, 1002, 1001]],
+    ['list of a branch article', q({ mode: 'list', lawname: '民法', artno: '3_2' }), [1005]],
+    [
+      'list of an abbreviated law',
+      q({ mode: 'list', lawname: '刑事訴訟法', artno: '360' }),
+      [1004],
+    ],
+    [
+      'list of a law name with spaces',
+      q({ mode: 'list', lawname: ' 会社法 ', artno: '423' }),
+      [1008, 1007],
+    ],
+    [
+      'list of full-width digits',
+      q({ mode: 'list', lawname: '民法', artno: '７０９' }),
+      [1003, 1002, 1001],
+    ],
+    ['list of nothing', q({ mode: 'list', lawname: '商法', artno: '709' }), []],
+    ['list of an empty article', q({ mode: 'list', lawname: '民法', artno: '' }), []],
+    ['era date', q({ mode: 'keyword', artno: '0', lowname: '', word: '300121' }), [1002, 1001]],
+    ['era date with spaces', q({ mode: 'keyword', word: ' 011013 ' }), [1005]],
+    ['no such era date', q({ mode: 'keyword', word: '301321' }), []],
+    ['seven digits are a word', q({ mode: 'keyword', word: '3001210' }), [1006]],
+    ['a long word', q({ mode: 'keyword', word: '不法行為' }), [1003, 1001]],
+    ['a word across a line break', q({ mode: 'keyword', word: '利益は就労' }), []],
+    ['a word after a line break', q({ mode: 'keyword', word: '就労可能年数' }), [1002]],
+    ['two words', q({ mode: 'keyword', word: '控訴 判断' }), [1004]],
+    ['full-width space', q({ mode: 'keyword', word: '不法行為　名誉' }), [1003]],
+    ['a short word', q({ mode: 'keyword', word: '時効' }), [1005]],
+    ['a short word in ASCII case', q({ mode: 'keyword', word: 'AB' }), [1008, 1007]],
+    ['a long word in ASCII case', q({ mode: 'keyword', word: 'Abc' }), [1008, 1007]],
+    ['a long full-width word in another case', q({ mode: 'keyword', word: 'ａｂｃ社' }), [1007]],
+    ['a short full-width word in another case', q({ mode: 'keyword', word: 'ａｂ' }), []],
+    ['a percent sign', q({ mode: 'keyword', word: '%' }), [1007]],
+    ['an underscore', q({ mode: 'keyword', word: '_' }), [1007]],
+    ['wildcards in a long word', q({ mode: 'keyword', word: '0%子' }), [1007]],
+    ['a quote', q({ mode: 'keyword', word: '"引用"' }), [1003]],
+    ['a backslash', q({ mode: 'keyword', word: '\\記号' }), [1003]],
+    ['query syntax', q({ mode: 'keyword', word: '"不法" OR * NEAR(' }), []],
+    ['an empty keyword', q({ mode: 'keyword', word: '   ' }), []],
+    ['words found nowhere', q({ mode: 'keyword', word: '不法行為 存在しない語' }), []],
+    ['the detail', q({ mode: 'detail', sumid: '1005' }), 200],
+    ['a detail with a text case number', q({ mode: 'detail', sumid: '1006' }), 200],
+    ['a detail with an unsafe address', q({ mode: 'detail', sumid: '1007' }), 200],
+    ['a detail with quotes', q({ mode: 'detail', sumid: '1003' }), 200],
+    ['no such detail', q({ mode: 'detail', sumid: '424242' }), 200],
+    ['a sumid that is no number', q({ mode: 'detail', sumid: '1; DROP TABLE decisions' }), 400],
+    ['too many words', q({ mode: 'keyword', word: 'あ い う え お か き く け こ さ' }), 400],
+    ['a control character', q({ mode: 'keyword', word: '不法\u0000行為' }), 400],
+    ['an unknown mode', q({ mode: 'drop' }), 400],
+    ['a missing parameter', q({ mode: 'list', lawname: '民法' }), 400],
+    ['a value too long', q({ mode: 'keyword', word: 'あ'.repeat(201) }), 400],
+  ];
+
+  it.each(REQUESTS)('%s', async (_what, query, expected) => {
+    const [a, b] = await Promise.all([sqlite.get(query), postgres.get(query)]);
+    expect(b.status).toBe(a.status);
+    expect(b.type).toBe(a.type);
+    expect(b.body.toString()).toBe(a.body.toString());
+    expect(b.body.equals(a.body)).toBe(true);
+    if (typeof expected === 'number') expect(a.status).toBe(expected);
+    else {
+      expect(a.status).toBe(200);
+      expect(idsOf(a)).toEqual(expected);
+    }
+  });
+
+  it('answers the detail with the fields read off the record', async () => {
+    const answer = await postgres.get(q({ mode: 'detail', sumid: '1005' }));
+    expect(JSON.parse(answer.body.toString())).toEqual({
+      CourtName: '最高裁判所第三小法廷',
+      JudgeType: '判決',
+      JudgeDate: '10/13/1989',
+      CaseYear: 1989,
+      CaseKigo: 'オ',
+      CaseNo: 653,
+      CaseName: '土地抵当権設定登記抹消登記手続',
+      OriginalUrl: 'https://www.courts.go.jp/app/hanrei_jp/detail2?id=1005',
+      Summary1: '債権の届出と時効の中断',
+      Summary2: '抵当権者がする債権の届出は時効中断事由に該当しない。',
+      AdditionalOpinion: null,
+      Opinion: null,
+      OppositeOpinion: null,
+      CaseEra: '平成',
+      CaseEraYear: 1,
+    });
+    const text = JSON.parse(
+      (await postgres.get(q({ mode: 'detail', sumid: '1006' }))).body.toString(),
+    );
+    expect(text).toMatchObject({ CaseNo: '不明な番号', CaseYear: null, CaseKigo: '' });
+  });
+
+  it('counts the same accesses on both and lists them alike', async () => {
+    for (const id of ['1001', '1002', '1001', '424242', '1001']) {
+      const query = q({ mode: 'detail', sumid: id });
+      await Promise.all([sqlite.get(query), postgres.get(query)]);
+    }
+    sqlite.service.flushAccessCounts();
+    await (postgres.service as PgPrecedentService).flushAccessCountsNow();
+    for (const query of [
+      q({ mode: 'list', lawname: '民法', artno: '709' }),
+      q({ mode: 'keyword', word: '失火' }),
+    ]) {
+      const [a, b] = await Promise.all([sqlite.get(query), postgres.get(query)]);
+      expect(b.body.toString()).toBe(a.body.toString());
+    }
+    const listed = JSON.parse(
+      (await postgres.get(q({ mode: 'list', lawname: '民法', artno: '709' }))).body.toString(),
+    ) as { SummaryId: number; AccessCount: number }[];
+    expect(listed.map((i) => [i.SummaryId, i.AccessCount])).toEqual([
+      [1003, 1], // asked once in the table above
+      [1002, 1],
+      [1001, 3],
+    ]);
+  });
+
+  it('answers the health check with 200 while the store answers', async () => {
+    for (const server of [sqlite, postgres]) {
+      const answer = await server.get('', '/health');
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body.toString())).toEqual({ status: 'ok' });
+    }
+  });
+
+  it('imports again without changes, then takes a changed record, keeping the counts', async () => {
+    const root = tempDir();
+    writeTree(join(root, 'data'), RECORDS);
+    const pool = openPgPool(pgUrl);
+    try {
+      expect(await importFolderPg(pool, join(root, 'data'))).toMatchObject({
+        imported: RECORDS.length,
+        inserted: 0,
+        updated: 0,
+        unchanged: RECORDS.length,
+      });
+      writeFileSync(
+        join(root, 'data', '1950', 'SupremeCourt_1001.json'),
+        JSON.stringify({
+          ...RECORDS[0],
+          ref_law: '民法710条',
+          date: { era: 'Reiwa', year: 3, month: 3, day: 3 },
+        }),
+      );
+      expect(await importFolderPg(pool, join(root, 'data'))).toMatchObject({
+        inserted: 0,
+        updated: 1,
+        unchanged: RECORDS.length - 1,
+      });
+      const rows = await pool.query(
+        'SELECT c.law_name, c.art_no, c.date_key = d.date_key AS same_key, d.access_count, d.judge_date ' +
+          'FROM citations c JOIN decisions d USING (summary_id) WHERE summary_id = $1',
+        [1001],
+      );
+      expect(rows.rows).toEqual([
+        {
+          law_name: '民法',
+          art_no: '710',
+          same_key: true,
+          access_count: '3',
+          judge_date: '3/3/2021',
+        },
+      ]);
+    } finally {
+      await pool.end();
+    }
+    expect(idsOf(await postgres.get(q({ mode: 'list', lawname: '民法', artno: '709' })))).toEqual([
+      1003, 1002,
+    ]);
+  });
+});
+
+describe('the PostgreSQL schema', () => {
+  it('is created once by replicas starting together and refuses a newer one', async () => {
+    const url = newDatabase();
+    const pools = Array.from({ length: 4 }, () => openPgPool(url, { max: 1 }));
+    try {
+      await Promise.all(pools.map((p) => migratePg(p)));
+      const versions = await pools[0].query(
+        'SELECT version FROM precedent_schema ORDER BY version',
+      );
+      expect(versions.rows).toEqual(
+        Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
+      );
+      const indexes = await pools[0].query(
+        "SELECT indexname FROM pg_indexes WHERE tablename = 'decisions' AND indexdef LIKE '%gin_trgm_ops%'",
+      );
+      expect(indexes.rows).toEqual([{ indexname: 'decisions_text_trigram' }]);
+      await pools[0].query('INSERT INTO precedent_schema (version) VALUES ($1)', [
+        PG_SCHEMA_VERSION + 1,
+      ]);
+      await expect(migratePg(pools[1])).rejects.toThrow(/newer than this service/);
+    } finally {
+      await Promise.all(pools.map((p) => p.end()));
+    }
+  });
+});
+
+/** A service replica in its own process (service-process.ts). */
+interface Replica {
+  child: ChildProcess;
+  port: number;
+  stop(): Promise<number | null>;
+}
+
+async function startReplica(address: string, flushMs = 1000): Promise<Replica> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      new URL('./service-process.ts', import.meta.url).pathname,
+      address,
+      String(flushMs),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const port = await new Promise<number>((resolve, reject) => {
+    lines.on('line', (line) => {
+      if (line.startsWith('{"port"')) resolve((JSON.parse(line) as { port: number }).port);
+    });
+    child.once('exit', (code) => reject(new Error(`replica exited with ${code}`)));
+  });
+  return {
+    child,
+    port,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', (code) => resolve(code));
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Sends `total` requests through `clients` keep-alive connections; gives the status of each. */
+async function load(
+  total: number,
+  clients: number,
+  request: (i: number) => { port: number; path: string },
+): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const statuses: number[] = new Array(total);
+  let next = 0;
+  const one = (i: number): Promise<void> =>
+    new Promise((resolve) => {
+      const { port, path } = request(i);
+      const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          statuses[i] = res.statusCode ?? 0;
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        statuses[i] = 0;
+        resolve();
+      });
+    });
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (next < total) await one(next++);
+    }),
+  );
+  agent.destroy();
+  return statuses;
+}
+
+async function storedCounts(url: string): Promise<Map<number, number>> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    const rows = await client.query<{ summary_id: string; access_count: string }>(
+      'SELECT summary_id, access_count FROM decisions WHERE access_count > 0',
+    );
+    return new Map(rows.rows.map((r) => [Number(r.summary_id), Number(r.access_count)]));
+  } finally {
+    await client.end();
+  }
+}
+
+describe('replicas on one PostgreSQL database', () => {
+  let url: string;
+  beforeAll(async () => {
+    const root = tempDir();
+    const records = Array.from({ length: 50 }, (_, i) =>
+      rec(3000 + i, 'Heisei', 1 + (i % 30), 1 + (i % 12), 1 + (i % 28), { gist: `要旨${i}` }),
+    );
+    writeTree(join(root, 'data'), records);
+    url = newDatabase();
+    const pool = openPgPool(url);
+    await migratePg(pool);
+    await importFolderPg(pool, join(root, 'data'));
+    await pool.end();
+  });
+
+  it('adds up the access counts of 10,000 detail requests spread over 4 processes exactly', async () => {
+    const replicas = await Promise.all(Array.from({ length: 4 }, () => startReplica(url, 200)));
+    const expected = new Map<number, number>();
+    const idOf = (i: number): number => 3000 + ((i * 7919) % 50);
+    for (let i = 0; i < 10_000; i++) expected.set(idOf(i), (expected.get(idOf(i)) ?? 0) + 1);
+    try {
+      const statuses = await load(10_000, 32, (i) => ({
+        port: replicas[i % 4].port,
+        path: `/hanrei/HanreiJson.aspx?mode=detail&sumid=${idOf(i)}`,
+      }));
+      expect(statuses.filter((s) => s !== 200)).toEqual([]);
+      // written by the replicas' own timers while they run
+      await expect
+        .poll(() => storedCounts(url), { timeout: 10_000, interval: 100 })
+        .toEqual(expected);
+    } finally {
+      expect(await Promise.all(replicas.map((r) => r.stop()))).toEqual([0, 0, 0, 0]);
+    }
+    expect(await storedCounts(url)).toEqual(expected);
+  }, 60_000);
+
+  it('writes the counts a replica still holds when it stops', async () => {
+    const replica = await startReplica(url, 3_600_000);
+    const before = await storedCounts(url);
+    const statuses = await load(300, 8, () => ({
+      port: replica.port,
+      path: '/hanrei/HanreiJson.aspx?mode=detail&sumid=3001',
+    }));
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    expect((await storedCounts(url)).get(3001)).toBe(before.get(3001));
+    expect(await replica.stop()).toBe(0);
+    expect((await storedCounts(url)).get(3001)).toBe((before.get(3001) ?? 0) + 300);
+  }, 30_000);
+});
+
+describe('a database restart in the middle of a load', () => {
+  it('answers 503 while the database is down, recovers by itself and loses no acknowledged count', async () => {
+    const root = tempDir();
+    const records = Array.from({ length: 20 }, (_, i) =>
+      rec(4000 + i, 'Heisei', 10, 1 + (i % 12), 1 + i, { gist: `要旨${i}` }),
+    );
+    writeTree(join(root, 'data'), records);
+    const url = newDatabase();
+    const pool = openPgPool(url);
+    await migratePg(pool);
+    await importFolderPg(pool, join(root, 'data'));
+    await pool.end();
+
+    const service = startPgPrecedentService(url, { accessCountFlushMs: 100 });
+    await service.ready;
+    const server = await new TestServer(service).start();
+    const acknowledged = new Map<number, number>();
+    const statuses: number[] = [];
+    const health: number[] = [];
+    let running = true;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    const get = (path: string): Promise<number> =>
+      new Promise((resolve) => {
+        const req = http.get({ host: '127.0.0.1', port: server.port, path, agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', () => resolve(0));
+      });
+    const clients = Array.from({ length: 8 }, async (_, c) => {
+      for (let i = 0; running; i++) {
+        const id = 4000 + ((i * 8 + c) % 20);
+        const status = await get(`/HanreiJson.aspx?mode=detail&sumid=${id}`);
+        statuses.push(status);
+        if (status === 200) acknowledged.set(id, (acknowledged.get(id) ?? 0) + 1);
+      }
+    });
+    const until = async (check: () => boolean, ms: number): Promise<void> => {
+      const end = Date.now() + ms;
+      while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      expect(check()).toBe(true);
+    };
+    try {
+      await until(() => statuses.filter((s) => s === 200).length > 300, 10_000);
+      cluster.halt();
+      const atHalt = statuses.length;
+      await until(() => statuses.slice(atHalt).filter((s) => s === 503).length > 20, 10_000);
+      health.push(await get('/health'));
+      cluster.restart();
+      const atRestart = statuses.length;
+      await until(() => statuses.slice(atRestart).filter((s) => s === 200).length > 300, 20_000);
+      health.push(await get('/health'));
+    } finally {
+      running = false;
+      await Promise.all(clients);
+      agent.destroy();
+      await server.stop();
+    }
+    expect(health).toEqual([503, 200]);
+    expect([...new Set(statuses)].sort()).toEqual([200, 503]);
+    expect(await storedCounts(url)).toEqual(acknowledged);
+  }, 60_000);
+});
+
+describe('the database address', () => {
+  it('chooses the store by the address: a postgres:// address is never taken for a file', async () => {
+    const root = tempDir();
+    const url = newDatabase();
+    const service = createPrecedentService(url) as PgPrecedentService;
+    await service.ready;
+    const server = await new TestServer(service).start();
+    try {
+      expect((await server.get('', '/health')).status).toBe(200);
+      expect((await server.get(q({ mode: 'keyword', word: '不法行為' }))).body.toString()).toBe(
+        '[]',
+      );
+    } finally {
+      await server.stop();
+    }
+    // the service created its schema in that database
+    const client = new pg.Client(url);
+    await client.connect();
+    const version = await client.query('SELECT max(version) AS v FROM precedent_schema');
+    await client.end();
+    expect(version.rows).toEqual([{ v: PG_SCHEMA_VERSION }]);
+    const path = join(root, 'postgres.db');
+    const file = createPrecedentService(path);
+    const fileServer = await new TestServer(file).start();
+    try {
+      expect((await fileServer.get('', '/health')).status).toBe(200);
+      expect(existsSync(path)).toBe(true);
+    } finally {
+      await fileServer.stop();
+    }
+  });
+
+  it('answers 503 and a failing health check while the database cannot be reached', async () => {
+    const service = startPgPrecedentService('postgres://postgres@127.0.0.1:1/none');
+    const server = await new TestServer(service).start();
+    try {
+      expect((await server.get('', '/health')).status).toBe(503);
+      const answer = await server.get(q({ mode: 'list', lawname: '民法', artno: '709' }));
+      expect(answer.status).toBe(503);
+      expect(JSON.parse(answer.body.toString())).toEqual({
+        error: 'precedent database unavailable',
+      });
+      expect((await server.get(q({ mode: 'drop' }))).status).toBe(400);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+// the SQLite store's health check, beside the tests of the PostgreSQL one
+describe('the SQLite store', () => {
+  it('answers the health check with 200 while its file answers and 503 once closed', async () => {
+    const root = tempDir();
+    const service = startPrecedentService(join(root, 'h.db'), { workers: 1 });
+    const server = await new TestServer(service).start();
+    expect((await server.get('', '/health')).status).toBe(200);
+    service.close();
+    expect((await server.get('', '/health')).status).toBe(503);
+    await new Promise<void>((resolve) => server.server.close(() => resolve()));
+  });
+});
