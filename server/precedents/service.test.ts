@@ -535,6 +535,48 @@ describe('import', () => {
     expect(seen).toEqual(result.skipped.map((s) => s.file));
     expect(count).toEqual({ n: 3 });
   });
+
+  const OBJECT_KEYS = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];
+
+  it('takes names of object properties as plain names, in the import and in every mode', async () => {
+    const root = tempDir();
+    const data = join(root, 'data');
+    // a law cited under such a name, and a date whose era is such a name (not an era)
+    const cited = OBJECT_KEYS.map((name, i) =>
+      rec(2001 + i, 'Heisei', 10, 1, 1 + i, { ref_law: `${name}1条，民法90条`, case_name: name }),
+    );
+    const badEra = OBJECT_KEYS.map((name, i) => ({
+      ...rec(3001 + i, 'Heisei', 10, 2, 1),
+      date: { era: name, year: 10, month: 2, day: 1 },
+    }));
+    writeTree(data, [...cited, ...badEra]);
+    const dbPath = join(root, 'p.db');
+    const db = openPrecedentDb(dbPath);
+    const result = importFolder(db, data);
+    db.close();
+    expect(result.imported).toBe(OBJECT_KEYS.length);
+    expect(result.skipped.map((s) => s.reason).sort()).toEqual(
+      OBJECT_KEYS.map((name) => `unknown era "${name}"`).sort(),
+    );
+    const server = new TestServer(createPrecedentService(dbPath));
+    await server.start();
+    try {
+      for (const [i, name] of OBJECT_KEYS.entries()) {
+        const list = await server.get({ mode: 'list', lawname: name, artno: '1' });
+        expect([list.status, ids(list)], name).toEqual([200, [2001 + i]]);
+        const absent = await server.get({ mode: 'list', lawname: name, artno: '2' });
+        expect([absent.status, absent.json], name).toEqual([200, []]);
+        const old = await server.get({ mode: 'list', lawname: '旧' + name, artno: '1' });
+        expect([old.status, old.json], name).toEqual([200, []]);
+        const found = await server.get({ mode: 'keyword', artno: '0', lowname: '', word: name });
+        expect([found.status, ids(found)], name).toEqual([200, [2001 + i]]);
+      }
+      const all = await server.get({ mode: 'list', lawname: '民法', artno: '90' });
+      expect(ids(all)).toEqual([2005, 2004, 2003, 2002, 2001]);
+    } finally {
+      await server.stop();
+    }
+  });
 });
 
 const FIXTURES = join(process.cwd(), '..', 'shared', 'fixtures', 'precedents');
