@@ -147,8 +147,10 @@ export class PrecedentQueries {
   /** JSON array of the decisions found by an era date or by words, newest first. */
   keyword(text: string): Buffer {
     const word = text.trim();
-    if (/^[0-9]{6}$/.test(word)) {
-      const [year, month, day] = [0, 2, 4].map((i) => Number(word.slice(i, i + 2)));
+    // digits are read in either width (a phone keyboard may give "３００１２１")
+    const date = normalizeText(word).trim();
+    if (/^[0-9]{6}$/.test(date)) {
+      const [year, month, day] = [0, 2, 4].map((i) => Number(date.slice(i, i + 2)));
       return this.dateStmt.get(year, month, day, MAX_RESULTS) ?? EMPTY_LIST;
     }
     const words = keywordWords(word);

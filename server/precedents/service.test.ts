@@ -233,6 +233,9 @@ describe('precedent service over HTTP', () => {
     ['不法行為　名誉', [1003]], // full-width space, one long and one short word
     ['不法行為 存在しない語', []],
     ['3001210', [1006]], // seven digits: a word, not the era date 300121
+    ['３００１２１', [1002, 1001]], // full-width digits: the era date 300121
+    ['　３００１２２ ', [1003]],
+    ['30０121', [1002, 1001]], // digits of either width
     ['300121 要旨', [1006]], // six digits and another word: words
     ['"', []],
     ['"不法" OR * NEAR(', []],
