@@ -1,6 +1,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -53,6 +54,25 @@ function request(
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** Sends `head` (request line and header lines, without the blank line) as it is; the status. */
+function rawStatus(baseUrl: string, head: string): Promise<number> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(head + '\r\n\r\n'));
+    let text = '';
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+      const m = /^HTTP\/1\.[01] (\d{3})/.exec(text);
+      if (m) {
+        socket.destroy();
+        resolve(Number(m[1]));
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0)));
   });
 }
 
@@ -130,6 +150,8 @@ beforeAll(async () => {
   symlinkSync(path.join(webRoot, '.git', 'config'), path.join(webRoot, 'assets', 'config.json'));
   writeFileSync(path.join(egovDir, `${LAW_A}.xml`), RAW_LAW);
   writeFileSync(path.join(egovDir, `${LAW_B}.xml`), WRAPPED_LAW);
+  writeFileSync(path.join(egovDir, 'README.xml'), RAW_LAW);
+  writeFileSync(path.join(egovDir, '試験法律第一号の写し.xml'), RAW_LAW);
   symlinkSync(path.join(tmp, 'outside.xml'), path.join(egovDir, '外部.xml'));
   app = await createAppServer({ port: 0, webRoot, egovDir, lawListFallback: null });
 });
@@ -329,6 +351,35 @@ describe('security headers', () => {
     }
   });
 
+  it.each<[string, number, string[]]>([
+    ['one Host', 200, ['127.0.0.1:PORT']],
+    ['one Host, no port', 200, ['localhost']],
+    ['two Host lines', 400, ['127.0.0.1:PORT', '127.0.0.1:PORT']],
+    ['two Host lines, the second elsewhere', 400, ['127.0.0.1:PORT', 'evil.example']],
+    ['no Host', 400, []],
+    ['an empty Host', 400, ['']],
+    ['two ports', 400, ['127.0.0.1:PORT:evil']],
+    ['user information', 400, ['localhost:80@evil.com']],
+    ['a name in brackets', ['[localhost]'], 400],
+    ['a space inside', 400, ['local host']],
+    ['a port out of range', 400, ['localhost:70000']],
+    ['a path', 400, ['localhost/evil']],
+    ['a comma list', 400, ['localhost, evil.example']],
+  ])('%s: %i', async (_name, status, hosts) => {
+    const port = new URL(app.url).port;
+    for (const p of ['/home', `/egov/api/1/lawdata/${enc(LAW_A)}`, '/hanrei/HanreiJson.aspx']) {
+      const head = [`GET ${p} HTTP/1.1`, ...hosts.map((h) => `Host: ${h.replace('PORT', port)}`)];
+      const got = await rawStatus(app.url, head.join('\r\n'));
+      if (status === 200) expect(got, p).not.toBe(400);
+      else expect(got, p).toBe(400);
+      expect(got, p).not.toBe(0);
+    }
+  });
+
+  it('answers an HTTP/1.0 request without a Host as a request for another host', async () => {
+    expect(await rawStatus(app.url, 'GET /home HTTP/1.0')).toBe(421);
+  });
+
   it('accepts IP addresses only when bound to every interface, and names it is told', () => {
     expect(isAllowedHost('192.168.1.20:8100', '0.0.0.0')).toBe(true);
     expect(isAllowedHost('[fe80::1]:8100', '::')).toBe(true);
@@ -377,6 +428,9 @@ describe('e-Gov folder mode', () => {
     ['a NUL', '%00x'],
     ['a control character', enc('法律\n第一号')],
     ['a symlink leaving the folder', enc('外部')],
+    ['a file not named like a law number', 'README'],
+    ['a name not ending like a law number', enc('試験法律第一号の写し')],
+    ['the law list file', 'lawlist'],
     ['malformed percent-encoding', '%E6%B3'],
     ['an empty number', ''],
   ])('answers %s with the API error answer and 404', async (_name, segment) => {
@@ -412,6 +466,10 @@ describe('e-Gov folder mode', () => {
       expect(res.status).toBe(200);
       expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
       expect(res.body.toString('utf8')).toBe(LAWLIST);
+      // the list is no law
+      const asLaw = await request(app.url, '/egov/api/1/lawdata/lawlist');
+      expect(asLaw.status).toBe(404);
+      expect(asLaw.body.toString('utf8')).not.toContain('LawNameListInfo');
     } finally {
       rmSync(path.join(egovDir, 'lawlist.xml'));
     }

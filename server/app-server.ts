@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { failUnexpected, safeDecode, sendJson, sendText } from './app/answers.ts';
 import { createEgovHandler } from './app/egov.ts';
 import { Faults, type FaultControl } from './app/faults.ts';
-import { isAllowedHost } from './app/security.ts';
+import { hostHeaderFault, isAllowedHost } from './app/security.ts';
 import { createStaticHandler } from './app/static-files.ts';
 
 export {
@@ -30,8 +30,10 @@ export type { FaultControl, FaultKind, FaultOptions } from './app/faults.ts';
 export {
   configuredOrigins,
   contentSecurityPolicy,
+  hostHeaderFault,
   hostNameOf,
   isAllowedHost,
+  isWellFormedHost,
 } from './app/security.ts';
 export { contentTypeFor } from './app/static-files.ts';
 
@@ -147,6 +149,12 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   });
 
   async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const hostFault = hostHeaderFault(req.rawHeaders, req.httpVersion);
+    if (hostFault !== null) {
+      res.setHeader('connection', 'close');
+      sendText(res, 400, `Bad Request: ${hostFault}`);
+      return;
+    }
     if (!isAllowedHost(req.headers.host, host, allowedHosts)) {
       sendText(res, 421, 'Misdirected Request: unknown host');
       return;
