@@ -360,7 +360,7 @@ describe('security headers', () => {
     ['an empty Host', 400, ['']],
     ['two ports', 400, ['127.0.0.1:PORT:evil']],
     ['user information', 400, ['localhost:80@evil.com']],
-    ['a name in brackets', ['[localhost]'], 400],
+    ['a name in brackets', 400, ['[localhost]']],
     ['a space inside', 400, ['local host']],
     ['a port out of range', 400, ['localhost:70000']],
     ['a path', 400, ['localhost/evil']],
