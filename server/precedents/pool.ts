@@ -16,11 +16,15 @@ import { Worker } from 'node:worker_threads';
 
 export class WorkerCrashError extends Error {}
 export class PoolClosedError extends Error {}
-/** A job its worker reported as failed; `refused` when the job itself was refused as bad. */
+/**
+ * A job its worker reported as failed; `refused` when the job itself was refused as bad, `costly`
+ * when it was refused for the work it needed.
+ */
 export class JobError extends Error {
   constructor(
     message: string,
     readonly refused = false,
+    readonly costly = false,
   ) {
     super(message);
   }
@@ -29,7 +33,7 @@ export class JobError extends Error {
 type Reply =
   | { ready: true }
   | { ok: true; body: Uint8Array }
-  | { ok: false; error: string; refused?: boolean };
+  | { ok: false; error: string; refused?: boolean; costly?: boolean };
 
 interface Pending<J> {
   job: J;
@@ -135,7 +139,8 @@ export class WorkerPool<J> {
           pending.resolve(
             Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength),
           );
-        else pending.reject(new JobError(reply.error, reply.refused === true));
+        else
+          pending.reject(new JobError(reply.error, reply.refused === true, reply.costly === true));
       }
     }
     this.dispatch();

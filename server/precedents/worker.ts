@@ -9,20 +9,27 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { openPrecedentDbReadOnly } from './db';
 import { KeywordRejected, PrecedentQueries, type PrecedentQueriesOptions } from './queries';
 
-export type QueryJob =
-  { mode: 'list'; lawName: string; artNo: string } | { mode: 'keyword'; word: string };
+/** A list or keyword query; `budgetMs`, when given, is its time budget instead of the default. */
+export type QueryJob = (
+  { mode: 'list'; lawName: string; artNo: string } | { mode: 'keyword'; word: string }
+) & { budgetMs?: number };
 
 export type QueryReply =
-  { ok: true; body: Uint8Array } | { ok: false; error: string; refused?: boolean };
+  | { ok: true; body: Uint8Array }
+  | { ok: false; error: string; refused?: boolean; costly?: boolean };
 
 export interface QueryWorkerData {
   precedentDbPath: string;
   /** see `PrecedentQueriesOptions` */
   keywordCheckBudget?: number;
+  timeBudgetMs?: number;
+  budgetExtension?: string | null;
 }
 
 export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
-  return job.mode === 'list' ? queries.list(job.lawName, job.artNo) : queries.keyword(job.word);
+  return job.mode === 'list'
+    ? queries.list(job.lawName, job.artNo, job.budgetMs)
+    : queries.keyword(job.word, job.budgetMs);
 }
 
 /** Serves jobs on `port` (the worker's parent port) from the database at `dbPath`. */
@@ -42,6 +49,7 @@ export function serveQueries(
         ok: false,
         error: err instanceof Error ? err.message : String(err),
         refused: err instanceof KeywordRejected,
+        costly: err instanceof KeywordRejected && err.costly,
       };
     }
     port.postMessage(reply);
@@ -58,5 +66,9 @@ if (
   new URL(data.entry).pathname === self.pathname &&
   typeof data.precedentDbPath === 'string'
 ) {
-  serveQueries(parentPort, data.precedentDbPath, { keywordCheckBudget: data.keywordCheckBudget });
+  serveQueries(parentPort, data.precedentDbPath, {
+    keywordCheckBudget: data.keywordCheckBudget,
+    timeBudgetMs: data.timeBudgetMs,
+    budgetExtension: data.budgetExtension,
+  });
 }

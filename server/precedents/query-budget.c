@@ -1,0 +1,110 @@
+/*
+ * A time budget for the statements of one SQLite connection, as a loadable extension.
+ *
+ * SELECT query_budget(ms) starts a budget of `ms` milliseconds on the connection (0 ends it).
+ * A watchdog thread of the connection calls sqlite3_interrupt() once the budget is spent, so the
+ * statement running then fails with SQLITE_INTERRUPT ("interrupted") wherever it is: SQLite
+ * checks for it at every loop of its virtual machine and at the start of every statement,
+ * including those FTS5 runs to read its index. (The SQLite of better-sqlite3 is built without
+ * progress handlers, so this is how its work can be stopped.)
+ *
+ * Built by query-budget.ts with the system's C compiler against better-sqlite3's SQLite headers.
+ */
+#include "sqlite3ext.h"
+SQLITE_EXTENSION_INIT1
+
+#include <pthread.h>
+#include <time.h>
+
+typedef struct {
+  sqlite3 *db;
+  pthread_t thread;
+  pthread_mutex_t mutex;
+  pthread_cond_t changed;
+  /* CLOCK_MONOTONIC deadline; tv_sec 0 when no budget is running */
+  struct timespec deadline;
+  int stop;
+} Budget;
+
+static int passed(const struct timespec *deadline) {
+  struct timespec now;
+  clock_gettime(CLOCK_MONOTONIC, &now);
+  return now.tv_sec > deadline->tv_sec ||
+         (now.tv_sec == deadline->tv_sec && now.tv_nsec >= deadline->tv_nsec);
+}
+
+static void *watch(void *arg) {
+  Budget *b = (Budget *)arg;
+  pthread_mutex_lock(&b->mutex);
+  while (!b->stop) {
+    if (b->deadline.tv_sec == 0) {
+      pthread_cond_wait(&b->changed, &b->mutex);
+    } else if (passed(&b->deadline)) {
+      b->deadline.tv_sec = 0;
+      sqlite3_interrupt(b->db);
+    } else {
+      pthread_cond_timedwait(&b->changed, &b->mutex, &b->deadline);
+    }
+  }
+  pthread_mutex_unlock(&b->mutex);
+  return 0;
+}
+
+static void query_budget(sqlite3_context *ctx, int argc, sqlite3_value **argv) {
+  Budget *b = (Budget *)sqlite3_user_data(ctx);
+  double ms = argc > 0 ? sqlite3_value_double(argv[0]) : 0;
+  pthread_mutex_lock(&b->mutex);
+  if (ms > 0) {
+    struct timespec d;
+    clock_gettime(CLOCK_MONOTONIC, &d);
+    long long ns = (long long)(ms * 1e6) + d.tv_nsec;
+    d.tv_sec += (time_t)(ns / 1000000000);
+    d.tv_nsec = (long)(ns % 1000000000);
+    if (d.tv_sec == 0) d.tv_sec = 1;
+    b->deadline = d;
+  } else {
+    b->deadline.tv_sec = 0;
+  }
+  pthread_cond_signal(&b->changed);
+  pthread_mutex_unlock(&b->mutex);
+  sqlite3_result_int(ctx, 1);
+}
+
+/* Called when the connection closes: ends the watchdog before the connection goes. */
+static void destroy(void *arg) {
+  Budget *b = (Budget *)arg;
+  pthread_mutex_lock(&b->mutex);
+  b->stop = 1;
+  pthread_cond_signal(&b->changed);
+  pthread_mutex_unlock(&b->mutex);
+  pthread_join(b->thread, 0);
+  pthread_cond_destroy(&b->changed);
+  pthread_mutex_destroy(&b->mutex);
+  sqlite3_free(b);
+}
+
+int sqlite3_querybudget_init(sqlite3 *db, char **error, const sqlite3_api_routines *api) {
+  (void)error;
+  SQLITE_EXTENSION_INIT2(api);
+  Budget *b = (Budget *)sqlite3_malloc(sizeof(Budget));
+  if (b == 0) return SQLITE_NOMEM;
+  b->db = db;
+  b->deadline.tv_sec = 0;
+  b->deadline.tv_nsec = 0;
+  b->stop = 0;
+  pthread_condattr_t attr;
+  pthread_condattr_init(&attr);
+  pthread_condattr_setclock(&attr, CLOCK_MONOTONIC);
+  pthread_mutex_init(&b->mutex, 0);
+  pthread_cond_init(&b->changed, &attr);
+  pthread_condattr_destroy(&attr);
+  if (pthread_create(&b->thread, 0, watch, b) != 0) {
+    pthread_cond_destroy(&b->changed);
+    pthread_mutex_destroy(&b->mutex);
+    sqlite3_free(b);
+    return SQLITE_ERROR;
+  }
+  /* on failure sqlite3_create_function_v2 calls destroy itself */
+  return sqlite3_create_function_v2(db, "query_budget", 1, SQLITE_UTF8, b, query_budget, 0, 0,
+                                    destroy);
+}
