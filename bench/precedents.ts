@@ -229,7 +229,7 @@ function generateRecord(random: () => number, id: number): Record<string, unknow
 type Kind = 'list' | 'keyword' | 'detail';
 
 /** `count` requests: of one kind, or `mixed` list, keyword and detail 40/40/20. */
-function queries(kind: Kind | 'mixed', count: number): string[] {
+export function queries(kind: Kind | 'mixed', count: number): string[] {
   if (kind === 'mixed') {
     const random = rng(13);
     const lists = queries('list', count);

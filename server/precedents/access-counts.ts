@@ -17,7 +17,7 @@ import type { PrecedentDb } from './db';
 export const ACCESS_COUNT_FLUSH_MS = 1000;
 
 /** How soon a checkpoint that could not copy every page is tried again, in milliseconds. */
-export const CHECKPOINT_RETRY_MS = 20;
+export const CHECKPOINT_RETRY_MS = 50;
 
 export class AccessCounts {
   private pending = new Map<number, number>();

@@ -39,6 +39,13 @@ interface Pending<J> {
   job: J;
   resolve: (body: Buffer) => void;
   reject: (err: Error) => void;
+  timing?: JobTiming;
+  startedAt?: number;
+}
+
+/** Filled in once a job has been answered: how long its worker took (waiting not included). */
+export interface JobTiming {
+  ms?: number;
 }
 
 interface Slot<J> {
@@ -87,10 +94,11 @@ export class WorkerPool<J> {
     return [...this.slots].map((s) => s.worker.threadId);
   }
 
-  run(job: J): Promise<Buffer> {
+  /** Runs `job` on the first idle worker; `timing`, if given, gets the time the worker took. */
+  run(job: J, timing?: JobTiming): Promise<Buffer> {
     if (this.closing) return Promise.reject(new PoolClosedError('pool closed'));
     return new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ job, resolve, reject });
+      this.queue.push({ job, resolve, reject, timing });
       this.dispatch();
     });
   }
@@ -134,6 +142,9 @@ export class WorkerPool<J> {
     } else {
       const pending = slot.current;
       slot.current = null;
+      if (pending?.timing && pending.startedAt !== undefined) {
+        pending.timing.ms = performance.now() - pending.startedAt;
+      }
       if (pending) {
         if (reply.ok)
           pending.resolve(
@@ -176,6 +187,7 @@ export class WorkerPool<J> {
       if (!slot.ready || slot.current || slot.gone) continue;
       const pending = this.queue.shift()!;
       slot.current = pending;
+      pending.startedAt = performance.now();
       try {
         slot.worker.postMessage(pending.job);
       } catch (err) {

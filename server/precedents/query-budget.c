@@ -1,7 +1,9 @@
 /*
  * A time budget for the statements of one SQLite connection, as a loadable extension.
  *
- * SELECT query_budget(ms) starts a budget of `ms` milliseconds on the connection (0 ends it).
+ * SELECT query_budget(ms) starts a budget of `ms` milliseconds on the connection (0 ends it); a
+ * new budget replaces the one before. An interrupt left over from a budget that ran out between
+ * statements does no harm: SQLite clears it when the next statement starts with none running.
  * A watchdog thread of the connection calls sqlite3_interrupt() once the budget is spent, so the
  * statement running then fails with SQLITE_INTERRUPT ("interrupted") wherever it is: SQLite
  * checks for it at every loop of its virtual machine and at the start of every statement,
@@ -53,19 +55,22 @@ static void *watch(void *arg) {
 static void query_budget(sqlite3_context *ctx, int argc, sqlite3_value **argv) {
   Budget *b = (Budget *)sqlite3_user_data(ctx);
   double ms = argc > 0 ? sqlite3_value_double(argv[0]) : 0;
-  pthread_mutex_lock(&b->mutex);
+  struct timespec d = {0, 0};
   if (ms > 0) {
-    struct timespec d;
     clock_gettime(CLOCK_MONOTONIC, &d);
     long long ns = (long long)(ms * 1e6) + d.tv_nsec;
     d.tv_sec += (time_t)(ns / 1000000000);
     d.tv_nsec = (long)(ns % 1000000000);
     if (d.tv_sec == 0) d.tv_sec = 1;
-    b->deadline = d;
-  } else {
-    b->deadline.tv_sec = 0;
   }
-  pthread_cond_signal(&b->changed);
+  pthread_mutex_lock(&b->mutex);
+  /* the watchdog needs waking only for an earlier deadline than the one it waits for: for a
+     later one it wakes at the old deadline, finds it not passed and waits again */
+  int wake = d.tv_sec != 0 &&
+             (b->deadline.tv_sec == 0 || d.tv_sec < b->deadline.tv_sec ||
+              (d.tv_sec == b->deadline.tv_sec && d.tv_nsec < b->deadline.tv_nsec));
+  b->deadline = d;
+  if (wake) pthread_cond_signal(&b->changed);
   pthread_mutex_unlock(&b->mutex);
   sqlite3_result_int(ctx, 1);
 }

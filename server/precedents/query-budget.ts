@@ -99,21 +99,15 @@ export class QueryBudget {
    * spent fails with SQLITE_INTERRUPT (see `isInterrupt`).
    */
   run<T>(ms: number, work: () => T): T {
-    this.start(ms);
-    try {
-      return work();
-    } finally {
-      this.start(0);
-    }
-  }
-
-  private start(ms: number): void {
+    // the budget is left running after `work` (ending it would cost a statement per query): the
+    // next one replaces it, and an interrupt it causes meanwhile hits no statement
     try {
       this.set.get(ms);
     } catch (err) {
-      // an interrupt of the budget just ended may land on this statement: it is cleared now
+      // an interrupt of the budget before may land on this very statement: it is cleared now
       if (!isInterrupt(err)) throw err;
       this.set.get(ms);
     }
+    return work();
   }
 }

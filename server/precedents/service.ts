@@ -13,8 +13,8 @@
  * (query-budget.ts), `QUERY_TIME_BUDGET_MS`, past which it is refused (400, "keyword too
  * costly"). A keyword search in the ordinary lane has a short one (`ORDINARY_LANE_BUDGET_MS`):
  * one that runs out of it, or whose form alone looks costly, goes to the lane of costly queries,
- * a few workers of their own, with the whole budget (and is remembered, so that it goes there
- * directly the next time). So costly keywords, however many, hold at most those few workers and
+ * a few workers of their own, with the whole budget (and is remembered, if it needed more than
+ * the short budget there too, so that it goes there directly the next time). So costly keywords, however many, hold at most those few workers and
  * never for long the ones that ordinary requests wait for. Lists and era dates, read straight
  * from an index, stay in the ordinary lane.
  *
@@ -24,7 +24,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { AccessCounts } from './access-counts';
 import { openPrecedentDb } from './db';
-import { JobError, PoolClosedError, WorkerPool } from './pool';
+import { JobError, PoolClosedError, WorkerPool, type JobTiming } from './pool';
 import { queryBudgetExtension, queryBudgetProblem } from './query-budget';
 import {
   eraDateDigits,
@@ -75,14 +75,21 @@ export type PrecedentRequest = QueryJob | { mode: 'detail'; summaryId: number };
  * The time budget of a keyword search in the ordinary lane; one that needs more goes to the
  * costly lane.
  */
-export const ORDINARY_LANE_BUDGET_MS = 15;
+export const ORDINARY_LANE_BUDGET_MS = 40;
 
-/** Keywords that needed the costly lane, remembered (at most this many) to go there directly. */
+/**
+ * Keywords that needed the costly lane and needed more than the ordinary lane's budget there too
+ * (a busy machine alone can make an ordinary keyword miss it once), remembered (at most this
+ * many) to go there directly.
+ */
 export const COSTLY_MEMORY_SIZE = 1000;
 
-/** Workers of the costly lane beside `workers` ordinary ones: a quarter, at least 1, at most 4. */
+/**
+ * Workers of the costly lane beside `workers` ordinary ones: one per eight, at least 1, at most 4
+ * (every one of them busy with a costly query takes a core from the ordinary ones).
+ */
 export function costlyLaneSize(workers: number): number {
-  return Math.max(1, Math.min(4, Math.floor(workers / 4)));
+  return Math.max(1, Math.min(4, Math.floor(workers / 8)));
 }
 
 /**
@@ -253,18 +260,22 @@ export function startPrecedentService(
       costlyMemory.delete(costlyMemory.values().next().value as string);
     }
   };
-  const runCostly = (job: QueryJob): Promise<Buffer> => {
+  const runCostly = (job: QueryJob, timing?: JobTiming): Promise<Buffer> => {
     costlyCount++;
-    return costlyPool.run(job);
+    return costlyPool.run(job, timing);
   };
   const runQuery = (job: QueryJob): Promise<Buffer> => {
     if (job.mode === 'list' || eraDateDigits(job.word) !== null) return pool.run(job);
     const word = job.word;
     if (costlyMemory.has(word) || looksCostly(word)) return runCostly(job);
-    return pool.run({ ...job, budgetMs: ordinaryBudgetMs }).catch((err: unknown) => {
+    return pool.run({ ...job, budgetMs: ordinaryBudgetMs }).catch(async (err: unknown) => {
       if (!(err instanceof JobError && err.costly)) throw err;
-      remember(word);
-      return runCostly(job);
+      const timing: JobTiming = {};
+      try {
+        return await runCostly(job, timing);
+      } finally {
+        if ((timing.ms ?? 0) > ordinaryBudgetMs) remember(word);
+      }
     });
   };
   let open = true;
