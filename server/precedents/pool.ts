@@ -94,11 +94,16 @@ export class WorkerPool<J> {
     return [...this.slots].map((s) => s.worker.threadId);
   }
 
-  /** Runs `job` on the first idle worker; `timing`, if given, gets the time the worker took. */
-  run(job: J, timing?: JobTiming): Promise<Buffer> {
+  /**
+   * Runs `job` on the first idle worker; `timing`, if given, gets the time the worker took. An
+   * `urgent` job goes ahead of the jobs waiting.
+   */
+  run(job: J, timing?: JobTiming, urgent = false): Promise<Buffer> {
     if (this.closing) return Promise.reject(new PoolClosedError('pool closed'));
     return new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ job, resolve, reject, timing });
+      const pending = { job, resolve, reject, timing };
+      if (urgent) this.queue.unshift(pending);
+      else this.queue.push(pending);
       this.dispatch();
     });
   }

@@ -177,6 +177,11 @@ export class PrecedentQueries {
     return this.gramDocsStmt.get(gramToken(piece)) ?? 0;
   }
 
+  /** Lowers the priority of the calling thread (see `QueryBudget.lowerPriority`). */
+  lowerPriority(nice: number): boolean {
+    return this.budget?.lowerPriority(nice) ?? false;
+  }
+
   /** Whether SQLite itself stops a query at its time budget (see query-budget.ts). */
   get enforcesTimeBudget(): boolean {
     return this.budget !== null;

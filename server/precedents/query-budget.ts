@@ -88,7 +88,10 @@ export class QueryBudget {
   private readonly set;
 
   /** Loads the extension at `extension` into `db`. */
-  constructor(db: PrecedentDb, extension: string) {
+  constructor(
+    private readonly db: PrecedentDb,
+    extension: string,
+  ) {
     // better-sqlite3 takes the entry point as a second argument (its typings omit it)
     (db.loadExtension as (file: string, entryPoint: string) => PrecedentDb)(extension, ENTRY_POINT);
     this.set = db.prepare<[number], number>('SELECT query_budget(?)').pluck();
@@ -109,5 +112,13 @@ export class QueryBudget {
       this.set.get(ms);
     }
     return work();
+  }
+
+  /**
+   * Lowers the scheduling priority of the calling thread (a worker of costly queries) to the nice
+   * value `n`; false where that cannot be done.
+   */
+  lowerPriority(n: number): boolean {
+    return this.db.prepare<[number], number>('SELECT thread_nice(?)').pluck().get(n) === 1;
   }
 }

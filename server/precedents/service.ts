@@ -101,6 +101,9 @@ export function looksCostly(word: string): boolean {
   return words.length > 3 || words.some((w) => [...w].length >= 30);
 }
 
+/** The nice value of the costly lane's threads (Linux): they yield the processor to the others. */
+export const COSTLY_LANE_NICE = 10;
+
 /** Query workers when JORIVO_PRECEDENT_WORKERS does not say: one per core but one, at most 8. */
 export function defaultWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
   const configured = Number(env['JORIVO_PRECEDENT_WORKERS']);
@@ -239,17 +242,18 @@ export function startPrecedentService(
     timeBudgetMs,
     options.ordinaryBudgetMs ?? ORDINARY_LANE_BUDGET_MS,
   );
-  const lane = (size: number): WorkerPool<QueryJob> =>
+  const lane = (size: number, nice?: number): WorkerPool<QueryJob> =>
     new WorkerPool<QueryJob>({
       entry: options.workerEntry ?? new URL('./worker.ts', import.meta.url),
       size,
-      workerData: { ...workerData, timeBudgetMs },
+      workerData: { ...workerData, timeBudgetMs, nice },
       restartDelayMs: options.restartDelayMs,
       onCrash: (err) =>
         console.error('precedent service: query worker died, starting another:', err.message),
     });
   const pool = lane(workers);
-  const costlyPool = lane(options.costlyWorkers ?? costlyLaneSize(workers));
+  // the costly lane's threads yield the processor to the ordinary ones
+  const costlyPool = lane(options.costlyWorkers ?? costlyLaneSize(workers), COSTLY_LANE_NICE);
   // keywords that ran out of the ordinary lane's budget, oldest first
   const costlyMemory = new Set<string>();
   let costlyCount = 0;
@@ -262,7 +266,8 @@ export function startPrecedentService(
   };
   const runCostly = (job: QueryJob, timing?: JobTiming): Promise<Buffer> => {
     costlyCount++;
-    return costlyPool.run(job, timing);
+    // a keyword that ran out of the ordinary budget once goes ahead of the known costly ones
+    return costlyPool.run(job, timing, timing !== undefined);
   };
   const runQuery = (job: QueryJob): Promise<Buffer> => {
     if (job.mode === 'list' || eraDateDigits(job.word) !== null) return pool.run(job);

@@ -24,6 +24,8 @@ export interface QueryWorkerData {
   keywordCheckBudget?: number;
   timeBudgetMs?: number;
   budgetExtension?: string | null;
+  /** the nice value of the worker's thread (the costly lane's are lowered) */
+  nice?: number;
 }
 
 export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
@@ -37,9 +39,11 @@ export function serveQueries(
   port: NonNullable<typeof parentPort>,
   dbPath: string,
   options: PrecedentQueriesOptions = {},
+  nice?: number,
 ): void {
   const db = openPrecedentDbReadOnly(dbPath);
   const queries = new PrecedentQueries(db, options);
+  if (nice !== undefined) queries.lowerPriority(nice);
   port.on('message', (job: QueryJob) => {
     let reply: QueryReply;
     try {
@@ -66,9 +70,14 @@ if (
   new URL(data.entry).pathname === self.pathname &&
   typeof data.precedentDbPath === 'string'
 ) {
-  serveQueries(parentPort, data.precedentDbPath, {
-    keywordCheckBudget: data.keywordCheckBudget,
-    timeBudgetMs: data.timeBudgetMs,
-    budgetExtension: data.budgetExtension,
-  });
+  serveQueries(
+    parentPort,
+    data.precedentDbPath,
+    {
+      keywordCheckBudget: data.keywordCheckBudget,
+      timeBudgetMs: data.timeBudgetMs,
+      budgetExtension: data.budgetExtension,
+    },
+    data.nice,
+  );
 }
