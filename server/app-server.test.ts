@@ -76,6 +76,9 @@ function rawStatus(baseUrl: string, head: string): Promise<number> {
   });
 }
 
+const SANDBOX = "default-src 'none'; sandbox";
+const EGOV_TYPE = 'text/plain; charset=utf-8';
+
 function enc(text: string): string {
   return encodeURIComponent(text);
 }
@@ -293,17 +296,56 @@ describe('security headers', () => {
     },
   );
 
-  it('lets the app frame its own pages, and sends no policy with scripts and data', async () => {
+  it('lets the app frame its own pages, and sends no policy with scripts', async () => {
     const about = await request(app.url, '/assets/about/index.html');
     expect(directives(about.headers['content-security-policy'] as string)['frame-ancestors']).toBe(
       "'self'",
     );
     expect(about.headers['x-frame-options']).toBeUndefined();
-    for (const p of ['/main-ABCD1234.js', '/assets/i18n/en.json']) {
-      const res = await request(app.url, p);
-      expect(res.headers['content-security-policy'], p).toBeUndefined();
-      expect(res.headers['x-content-type-options'], p).toBe('nosniff');
-    }
+    const script = await request(app.url, '/main-ABCD1234.js');
+    expect(script.headers['content-security-policy']).toBeUndefined();
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each<[string, string, string, number]>([
+    ['an SVG image', 'GET', '/icon.svg', 200],
+    ['JSON', 'GET', '/assets/i18n/en.json', 200],
+    ['XML', 'GET', '/assets/lawlist.xml', 200],
+    ['an image', 'GET', '/logo.png', 200],
+    ['a missing file', 'GET', '/missing.svg', 404],
+    ['a refused method', 'POST', '/home', 405],
+    ['a malformed path', 'GET', '/%E6%B3', 400],
+    ['law data (a raw Law wrapped)', 'GET', `/egov/api/1/lawdata/${enc(LAW_A)}`, 200],
+    ['law data (a whole answer)', 'GET', `/egov/api/1/lawdata/${enc(LAW_B)}`, 200],
+    ['law data, HEAD', 'HEAD', `/egov/api/1/lawdata/${enc(LAW_A)}`, 200],
+    ['the e-Gov error answer', 'GET', `/egov/api/1/lawdata/${enc('存在しない法律第九号')}`, 404],
+    ['another e-Gov path', 'GET', '/egov/api/2/x', 404],
+    ['the missing law list', 'GET', '/egov/api/1/lawlists/1', 404],
+    ['the precedent service, not configured', 'GET', '/hanrei/HanreiJson.aspx?mode=list', 503],
+  ])('%s is never a document that runs anything: %s %s', async (_name, method, p, status) => {
+    const res = await request(app.url, p, method);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-security-policy']).toBe(SANDBOX);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-type'] ?? '').not.toMatch(/html/);
+    if (p.startsWith('/egov/')) expect(res.headers['content-type']).toBe(EGOV_TYPE);
+  });
+
+  it('sends injected failures and refused hosts with the same policy', async () => {
+    app.faults.set(LAW_A, 'status500');
+    const failed = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect([failed.status, failed.headers['content-security-policy']]).toEqual([500, SANDBOX]);
+    app.faults.set(LAW_A, 'truncate');
+    const cut = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect([cut.headers['content-type'], cut.headers['content-security-policy']]).toEqual([
+      EGOV_TYPE,
+      SANDBOX,
+    ]);
+    const misdirected = await request(app.url, '/home', 'GET', { host: 'evil.example' });
+    expect([misdirected.status, misdirected.headers['content-security-policy']]).toEqual([
+      421,
+      SANDBOX,
+    ]);
   });
 
   it('lets the build reach the absolute service addresses of its config.json', async () => {
@@ -396,7 +438,7 @@ describe('e-Gov folder mode', () => {
   it('wraps a raw Law document as the API answer', async () => {
     const res = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
     expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    expect(res.headers['content-type']).toBe(EGOV_TYPE);
     const text = res.body.toString('utf8');
     expect(text.startsWith('<?xml version="1.0" encoding="UTF-8"?><DataRoot>')).toBe(true);
     expect(text).not.toContain('DOCTYPE');
@@ -436,7 +478,7 @@ describe('e-Gov folder mode', () => {
   ])('answers %s with the API error answer and 404', async (_name, segment) => {
     const res = await request(app.url, `/egov/api/1/lawdata/${segment}`);
     expect(res.status).toBe(404);
-    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    expect(res.headers['content-type']).toBe(EGOV_TYPE);
     const doc = parseXml(res.body.toString('utf8'));
     expect(childText(doc, 'Result', 'Code')).toBe('1');
     expect(childText(doc, 'Result', 'Message')).toBe('法令が存在しません');
@@ -464,7 +506,7 @@ describe('e-Gov folder mode', () => {
     try {
       const res = await request(app.url, '/egov/api/1/lawlists/1');
       expect(res.status).toBe(200);
-      expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+      expect(res.headers['content-type']).toBe(EGOV_TYPE);
       expect(res.body.toString('utf8')).toBe(LAWLIST);
       // the list is no law
       const asLaw = await request(app.url, '/egov/api/1/lawdata/lawlist');
@@ -667,7 +709,7 @@ describe('e-Gov upstream mode', () => {
     const res = await request(proxy.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
     expect(res.status).toBe(200);
     expect(res.body.toString('utf8')).toBe(WRAPPED_LAW);
-    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    expect(res.headers['content-type']).toBe(EGOV_TYPE);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['set-cookie']).toBeUndefined();
     await request(proxy.url, '/egov/api/1/lawlists/1?a=1&b=%E6%B3%95');
@@ -680,13 +722,14 @@ describe('e-Gov upstream mode', () => {
     ['html', 200],
     ['untyped', 500],
   ])(
-    'sends the %s answer as XML that is never sniffed, whatever type the upstream gives',
+    'sends the %s answer as text that is never sniffed nor run, whatever type the upstream gives',
     async (name, status) => {
       for (const method of ['GET', 'HEAD']) {
         const res = await request(proxy.url, `/egov/api/1/lawdata/${name}`, method);
         expect(res.status).toBe(status);
-        expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+        expect(res.headers['content-type']).toBe(EGOV_TYPE);
         expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['content-security-policy']).toBe(SANDBOX);
       }
     },
   );

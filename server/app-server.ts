@@ -13,7 +13,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { failUnexpected, safeDecode, sendJson, sendText } from './app/answers.ts';
+import { failUnexpected, safeDecode, SANDBOX_POLICY, sendJson, sendText } from './app/answers.ts';
 import { createEgovHandler } from './app/egov.ts';
 import { Faults, type FaultControl } from './app/faults.ts';
 import { hostHeaderFault, isAllowedHost } from './app/security.ts';
@@ -149,6 +149,8 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   });
 
   async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // every answer but the build's pages (and scripts) is never a document that runs anything
+    res.setHeader('content-security-policy', SANDBOX_POLICY);
     const hostFault = hostHeaderFault(req.rawHeaders, req.httpVersion);
     if (hostFault !== null) {
       res.setHeader('connection', 'close');

@@ -5,7 +5,7 @@
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { isMissing, XML_TYPE, type Answer } from './answers.ts';
+import { isMissing, EGOV_TYPE, type Answer } from './answers.ts';
 
 /** A checked e-Gov request that the folder can answer. */
 export type FolderRoute = { kind: 'lawdata'; lawno: string } | { kind: 'lawlist' };
@@ -118,13 +118,13 @@ export async function answerFromFolder(
 ): Promise<Answer> {
   const notFound: Answer = {
     status: 404,
-    contentType: XML_TYPE,
+    contentType: EGOV_TYPE,
     body: Buffer.from(egovErrorAnswer('法令が存在しません')),
   };
   if (egovDir === undefined) {
     return {
       status: 503,
-      contentType: XML_TYPE,
+      contentType: EGOV_TYPE,
       body: Buffer.from(egovErrorAnswer('e-Gov source not configured')),
     };
   }
@@ -136,7 +136,7 @@ export async function answerFromFolder(
         ? await readInside(path.dirname(lawListFallback), path.basename(lawListFallback))
         : null);
     if (body === null) return notFound;
-    return { status: 200, contentType: XML_TYPE, body };
+    return { status: 200, contentType: EGOV_TYPE, body };
   }
   if (route.kind !== 'lawdata' || !isLawNumberShaped(route.lawno)) return notFound;
   const bytes = await readInside(egovDir, route.lawno + '.xml');
@@ -146,11 +146,11 @@ export async function answerFromFolder(
   if (root === 'Law') {
     return {
       status: 200,
-      contentType: XML_TYPE,
+      contentType: EGOV_TYPE,
       body: Buffer.from(wrapLawDocument(route.lawno, text)),
     };
   }
-  return { status: 200, contentType: XML_TYPE, body: bytes };
+  return { status: 200, contentType: EGOV_TYPE, body: bytes };
 }
 
 /** Reads a regular file named `name` directly inside `dir`; null when absent or not inside. */

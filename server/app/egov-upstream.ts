@@ -1,16 +1,16 @@
 /**
  * The e-Gov law API passed through to the real endpoint. Whatever the upstream says its answer
- * is, it goes out as XML that browsers never sniff; only its status, length and validators are
- * passed on (no cookies).
+ * is, it goes out as plain text that browsers never sniff (`EGOV_TYPE`); only its status, length
+ * and validators are passed on (no cookies).
  */
 import http from 'node:http';
 import https from 'node:https';
-import { sendText, XML_TYPE } from './answers.ts';
+import { sendText, EGOV_TYPE } from './answers.ts';
 import { sendTruncated } from './faults.ts';
 
 /**
  * Passes the request (the path after the proxy prefix and the query) to the e-Gov endpoint
- * `upstream` and streams its answer back as XML; `truncate` sends only half of it (an injected
+ * `upstream` and streams its answer back (as `EGOV_TYPE`); `truncate` sends only half of it (an injected
  * fault). No answer within `timeoutMs` (headers, or between body chunks) gives 502.
  */
 export function proxyUpstream(
@@ -44,8 +44,8 @@ export function proxyUpstream(
       },
       (upRes) => {
         const status = upRes.statusCode ?? 502;
-        // e-Gov answers XML; whatever type the upstream claims, it never goes out as another
-        const contentType = XML_TYPE;
+        // e-Gov answers XML; whatever type the upstream claims, it goes out as text
+        const contentType = EGOV_TYPE;
         if (truncate) {
           const chunks: Buffer[] = [];
           upRes.on('data', (c: Buffer) => chunks.push(c));

@@ -4,7 +4,7 @@
  * Anything else gets the API's error answer.
  */
 import type http from 'node:http';
-import { safeDecode, sendAnswer, sendText, XML_TYPE } from './answers.ts';
+import { safeDecode, sendAnswer, sendText, EGOV_TYPE } from './answers.ts';
 import {
   answerFromFolder,
   egovErrorAnswer,
@@ -63,7 +63,7 @@ export function createEgovHandler(options: EgovOptions): EgovHandler {
     if (route.kind === 'invalid') {
       sendAnswer(req, res, {
         status: 404,
-        contentType: XML_TYPE,
+        contentType: EGOV_TYPE,
         body: Buffer.from(egovErrorAnswer('法令が存在しません')),
       });
       return;
