@@ -791,6 +791,62 @@ describe('e-Gov upstream mode', () => {
       await down.close();
     }
   });
+
+  it("gives a whole answer the app's download time-out of its config.json, then 504", async () => {
+    // an upstream that trickles a byte every 100 ms: never idle long enough for the 300 ms
+    // time-out between chunks, in its headers ("headers") or in its body ("body")
+    const timers = new Set<NodeJS.Timeout>();
+    const trickle = net.createServer((socket) => {
+      socket.once('data', (head: Buffer) => {
+        const inBody = head.toString().startsWith('GET /api/1/lawdata/body');
+        socket.write(
+          inBody
+            ? 'HTTP/1.1 200 OK\r\nContent-Type: application/xml\r\nContent-Length: 100000\r\n\r\n'
+            : 'HTTP/1.1 200 OK\r\nX-Padding: ',
+        );
+        const timer = setInterval(() => {
+          if (!socket.destroyed) socket.write(inBody ? '<' : 'a');
+        }, 100);
+        timers.add(timer);
+        socket.on('close', () => clearInterval(timer));
+        socket.on('error', () => clearInterval(timer));
+      });
+    });
+    await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
+    const root = path.join(tmp, 'web-deadline');
+    mkdirSync(path.join(root, 'assets'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), INDEX_HTML);
+    writeFileSync(
+      path.join(root, 'assets', 'config.json'),
+      JSON.stringify({
+        egovEndpoint: '/egov',
+        precedentBaseUrl: '/hanrei',
+        downloadTimeoutMs: 700,
+      }),
+    );
+    const slow = await createAppServer({
+      port: 0,
+      webRoot: root,
+      egovUpstream: `http://127.0.0.1:${(trickle.address() as AddressInfo).port}`,
+      upstreamTimeoutMs: 300,
+    });
+    try {
+      const started = Date.now();
+      const headers = await request(slow.url, '/egov/api/1/lawdata/headers');
+      expect(headers.status).toBe(504);
+      expect(headers.headers['content-security-policy']).toBe(SANDBOX);
+      const body = await request(slow.url, '/egov/api/1/lawdata/body');
+      expect(body.status).toBe(200);
+      expect(body.error?.message).toMatch(/incomplete|closed|aborted/);
+      expect(body.body.length).toBeLessThan(100000);
+      // each was given its 700 ms, not for ever
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      await slow.close();
+      for (const t of timers) clearInterval(t);
+      await new Promise<void>((resolve) => trickle.close(() => resolve()));
+    }
+  });
 });
 
 describe('options', () => {

@@ -24,6 +24,8 @@ export interface EgovOptions {
   /** upstream mode: the e-Gov endpoint */
   upstream?: URL;
   upstreamTimeoutMs: number;
+  /** upstream mode: the time allowed for a whole answer */
+  upstreamDeadlineMs: () => Promise<number>;
   faults: Faults;
   /** timers of slow answers, ended when the server closes */
   timers: Set<NodeJS.Timeout>;
@@ -88,6 +90,7 @@ export function createEgovHandler(options: EgovOptions): EgovHandler {
         rawQuery,
         truncate,
         options.upstreamTimeoutMs,
+        await options.upstreamDeadlineMs(),
       );
       return;
     }
