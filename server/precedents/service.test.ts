@@ -18,7 +18,6 @@ import { DecisionWriter, importFolder } from './import';
 import {
   createPrecedentService,
   MAX_RESULTS,
-  PooledPrecedentService,
   PrecedentQueries,
   PrecedentService,
   startPrecedentService,
