@@ -13,7 +13,7 @@
  * (query-budget.ts), `QUERY_TIME_BUDGET_MS`, past which it is refused (400, "keyword too
  * costly"). A keyword search in the ordinary lane has a short one (`ORDINARY_LANE_BUDGET_MS`):
  * one that runs out of it, or whose form alone looks costly, goes to the lane of costly queries,
- * a few workers of their own, with the whole budget (and is remembered, if it needed more than
+ * a few workers of their own, with the whole budget (and is remembered, if it took several times
  * the short budget there too, so that it goes there directly the next time). So costly keywords, however many, hold at most those few workers and
  * never for long the ones that ordinary requests wait for. Lists and era dates, read straight
  * from an index, stay in the ordinary lane.
@@ -78,11 +78,12 @@ export type PrecedentRequest = QueryJob | { mode: 'detail'; summaryId: number };
 export const ORDINARY_LANE_BUDGET_MS = 40;
 
 /**
- * Keywords that needed the costly lane and needed more than the ordinary lane's budget there too
- * (a busy machine alone can make an ordinary keyword miss it once), remembered (at most this
- * many) to go there directly.
+ * Keywords that needed the costly lane and took more than `REMEMBER_FACTOR` times the ordinary
+ * lane's budget there too (a busy machine alone can make an ordinary keyword miss it once, and the
+ * costly lane runs at a lower priority), remembered (at most this many) to go there directly.
  */
 export const COSTLY_MEMORY_SIZE = 1000;
+export const REMEMBER_FACTOR = 4;
 
 /**
  * Workers of the costly lane beside `workers` ordinary ones: one per eight, at least 1, at most 4
@@ -279,7 +280,7 @@ export function startPrecedentService(
       try {
         return await runCostly(job, timing);
       } finally {
-        if ((timing.ms ?? 0) > ordinaryBudgetMs) remember(word);
+        if ((timing.ms ?? 0) > ordinaryBudgetMs * REMEMBER_FACTOR) remember(word);
       }
     });
   };
