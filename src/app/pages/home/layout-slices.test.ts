@@ -66,6 +66,10 @@ class BusyPage implements SliceHost {
   run(): void {
     while (this.queue.length > 0) this.queue.shift()!();
   }
+  /** Runs the next frame or task. */
+  step(): void {
+    this.queue.shift()?.();
+  }
   private recorded(how: 'idle' | 'task', cb: () => void): () => void {
     return () => {
       const start = this.time;
@@ -179,6 +183,54 @@ describe('layOutInSlices', () => {
     expect(Math.max(...page.slices.map((s) => s.spent))).toBeLessThanOrEqual(20);
     expect(page.slices.length).toBeLessThanOrEqual(2 + 4 + 300 / 20);
     expect(list.filter((b) => b.classList.contains(LAYING_OUT_CLASS))).toHaveLength(0);
+  });
+
+  /**
+   * `n` blocks whose layout costs 16 ms per slice whatever its batch, `perBlock` ms for each
+   * block of the batch, and 40 ms more in every third slice (a busy machine).
+   */
+  function fixedCostBlocks(n: number, page: BusyPage, perBlock: () => number): HTMLElement[] {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    let layouts = 0;
+    return Array.from({ length: n }, () => {
+      const b = document.createElement('div');
+      Object.defineProperty(b, 'offsetHeight', {
+        get: () => {
+          const batch = root.getElementsByClassName(LAYING_OUT_CLASS).length;
+          page.time += 16 + batch * perBlock() + (++layouts % 3 === 0 ? 40 : 0);
+          return 10;
+        },
+      });
+      root.appendChild(b);
+      return b;
+    });
+  }
+
+  it('past its deadline the batches stay as large as one that fitted, though slices cost a fixed layout and some are stretched', async () => {
+    const page = new BusyPage();
+    const list = fixedCostBlocks(3000, page, () => 0.05);
+    const pass = layOutInSlices(list, page, { budgetMs: 24, firstBatch: 8, deadlineMs: 0 });
+    page.grantIdle();
+    page.run();
+    expect(await pass.done).toBe(true);
+    // Batches of 160 blocks fit (16 + 160 × 0.05 = 24 ms): some 20 slices, and those to grow
+    // (shrunk after every stretched slice the batches end at a block a slice, 3000 slices).
+    expect(page.slices.length).toBeLessThanOrEqual(60);
+    expect(Math.max(...page.slices.map((s) => s.spent))).toBeLessThanOrEqual(16 + 40 + 2 * 24);
+  });
+
+  it('past its deadline the batches still shrink when the blocks grow dearer', () => {
+    const page = new BusyPage();
+    let perBlock = 0.05;
+    const list = fixedCostBlocks(3000, page, () => perBlock);
+    layOutInSlices(list, page, { budgetMs: 24, firstBatch: 8, deadlineMs: 0 });
+    page.grantIdle();
+    while (page.slices.length < 20) page.step();
+    perBlock = 5;
+    while (page.slices.length < 30) page.step();
+    const last = page.slices.slice(-3).map((s) => s.spent);
+    expect(Math.max(...last)).toBeLessThanOrEqual(16 + 40 + 24);
   });
 
   it('a cancelled pass releases its batch, ends with false and renders nothing more', async () => {

@@ -14,10 +14,13 @@
  * Slices run in idle time, so that they give way to whatever else the page does. A page
  * that is kept busy (or a machine that is) may have little idle time, though, so a pass
  * has a deadline (`deadlineMs` from its start): after it, each slice runs right after the
- * frame that showed the batch before, idle or not. The layout therefore ends at the
- * latest about `deadlineMs` plus one frame and one slice per `budgetMs` of layout work
- * after it began, however little idle time the page has, and no slice grows longer.
- * Framework-free.
+ * frame that showed the batch before, idle or not, and no batch is smaller than the
+ * largest one that was laid out within the budget (until two slices in a row take more
+ * than twice the budget): a slice costs some layout whatever its batch, and on a busy
+ * machine any slice may be stretched, which must not shrink the batches to a few blocks.
+ * The layout therefore ends at the latest about `deadlineMs` plus one frame and one slice
+ * per such batch after it began, however little idle time the page has, and its slices
+ * stay about as short as before. Framework-free.
  */
 
 export const LAYING_OUT_CLASS = 'laying-out';
@@ -78,6 +81,10 @@ export function layOutInSlices(
   const deadline = host.now() + (options.deadlineMs ?? DEFAULT_DEADLINE_MS);
   /** Elements the next slice may take; unknown until the first slice was timed. */
   let allowance = NaN;
+  /** The largest batch (in elements) laid out within the budget, until blocks grow dearer. */
+  let fitted = 0;
+  /** Slices in a row that took more than twice the budget. */
+  let overran = 0;
   let next = 0;
   let held: HTMLElement[] = [];
   let cancelled = false;
@@ -125,6 +132,18 @@ export function layOutInSlices(
     const spent = host.now() - start;
     const fits = spent <= 0 ? Infinity : (weight * budget) / spent;
     allowance = Math.max(1, Math.min(weight * MAX_GROWTH, fits));
+    overran = spent > 2 * budget ? overran + 1 : 0;
+    if (spent <= budget) {
+      fitted = Math.max(fitted, weight);
+    } else if (overran >= 2) {
+      // Not one stretched slice but dearer blocks: the batches shrink again.
+      fitted = 0;
+    }
+    if (host.now() >= deadline) {
+      // A slice costs some layout whatever its batch (and a busy machine stretches any one
+      // of them): past the deadline a batch stays as large as one that fitted the budget.
+      allowance = Math.max(allowance, fitted);
+    }
     // Keep the batch rendered through the next frame, then release it in the next slice.
     afterNextFrame(host, deadline, slice);
   };
