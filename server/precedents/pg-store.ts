@@ -26,12 +26,23 @@ import { ACCESS_COUNT_FLUSH_MS } from './access-counts';
 import type { DetailRow, PrecedentDetail } from './mapping';
 import { toPrecedentDetail } from './mapping';
 import { isUnavailable, migratePg, openPgPool } from './pg-db';
-import { KeywordRejected, keywordWords, MAX_KEYWORD_WORDS, MAX_RESULTS } from './queries';
+import {
+  eraDateDigits,
+  KeywordRejected,
+  keywordWords,
+  MAX_KEYWORD_WORDS,
+  MAX_RESULTS,
+  QUERY_TIME_BUDGET_MS,
+  TOO_COSTLY,
+} from './queries';
 import { containsPattern, foldTrigram } from './search-text';
 import { foldAscii } from './grams';
 
-/** Milliseconds a keyword query may run (the cost cap of the PostgreSQL store). */
-export const PG_KEYWORD_TIMEOUT_MS = 1500;
+/**
+ * Milliseconds a keyword query may run (the cost cap of the PostgreSQL store): the time budget
+ * of the SQLite store's queries.
+ */
+export const PG_KEYWORD_TIMEOUT_MS = QUERY_TIME_BUDGET_MS;
 
 /** Batches of access counts older than this are forgotten (their ids only guard retries). */
 const BATCH_ID_KEEP = '1 day';
@@ -157,8 +168,9 @@ export class PgPrecedentStore {
   async keyword(text: string): Promise<Buffer> {
     const word = text.trim();
     try {
-      if (/^[0-9]{6}$/.test(word)) {
-        const [year, month, day] = [0, 2, 4].map((i) => Number(word.slice(i, i + 2)));
+      const date = eraDateDigits(word);
+      if (date !== null) {
+        const [year, month, day] = [0, 2, 4].map((i) => Number(date.slice(i, i + 2)));
         return bodyOf(await this.pool.query(DATE_SQL, [year, month, day, MAX_RESULTS]));
       }
       const words = keywordWords(word);
@@ -177,7 +189,7 @@ export class PgPrecedentStore {
     } catch (err) {
       if ((err as { code?: unknown }).code === '57014') {
         // cancelled by the statement time-out
-        throw new KeywordRejected('keyword too costly: use fewer or longer words');
+        throw new KeywordRejected(TOO_COSTLY, true);
       }
       return unavailable(err);
     }

@@ -216,6 +216,7 @@ describe('the two stores answer alike', () => {
     ['list of an empty article', q({ mode: 'list', lawname: '民法', artno: '' }), []],
     ['era date', q({ mode: 'keyword', artno: '0', lowname: '', word: '300121' }), [1002, 1001]],
     ['era date with spaces', q({ mode: 'keyword', word: ' 011013 ' }), [1005]],
+    ['era date in full-width digits', q({ mode: 'keyword', word: '３００１２１' }), [1002, 1001]],
     ['no such era date', q({ mode: 'keyword', word: '301321' }), []],
     ['seven digits are a word', q({ mode: 'keyword', word: '3001210' }), [1006]],
     ['a long word', q({ mode: 'keyword', word: '不法行為' }), [1003, 1001]],
