@@ -4,7 +4,9 @@
  *
  * - `decisions`: one row per decision, as in SQLite, plus the list entry as ready-made JSON text
  *   around its access count (`item_head`, `item_tail`) and the searched texts folded for the
- *   keyword search (`text_trigram` with a pg_trgm GIN index, `text_ascii`), see search-text.ts.
+ *   keyword search (`text_trigram` with a pg_trgm GIN index for words of three or more
+ *   characters; `text_ascii` and `short_pieces`, every character and character pair, with a GIN
+ *   index for shorter words), see search-text.ts.
  * - `citations`: the articles each decision cites, with the decision date copied in.
  * - `access_count_batches`: the batches of access counts already added, by their id, so that a
  *   batch whose commit was cut off is never added twice when it is sent again.
@@ -66,12 +68,14 @@ const MIGRATIONS: readonly string[] = [
     item_tail text NOT NULL,
     text_trigram text NOT NULL,
     text_ascii text NOT NULL,
+    short_pieces text[] NOT NULL,
     access_count bigint NOT NULL DEFAULT 0
   );
   CREATE INDEX IF NOT EXISTS decisions_by_era_date
     ON decisions (era_year, era_month, era_day, date_key DESC);
   CREATE INDEX IF NOT EXISTS decisions_text_trigram
     ON decisions USING gin (text_trigram gin_trgm_ops);
+  CREATE INDEX IF NOT EXISTS decisions_short_pieces ON decisions USING gin (short_pieces);
   CREATE TABLE IF NOT EXISTS citations (
     summary_id bigint NOT NULL REFERENCES decisions (summary_id) ON DELETE CASCADE,
     law_name text NOT NULL,

@@ -10,7 +10,7 @@
 import type pg from 'pg';
 import { IMPORT_BATCH_SIZE, mappedBatches, type ImportOptions, type ImportResult } from './import';
 import type { DecisionRow, MappedDecision } from './mapping';
-import { asciiText, itemHead, itemTail, trigramText } from './search-text';
+import { asciiText, itemHead, itemTail, shortPieces, trigramText } from './search-text';
 
 /** The columns written by the import, with their SQL types. */
 const COLUMNS: readonly [string, string][] = [
@@ -41,6 +41,7 @@ const COLUMNS: readonly [string, string][] = [
   ['item_tail', 'text'],
   ['text_trigram', 'text'],
   ['text_ascii', 'text'],
+  ['short_pieces', 'text[]'],
 ];
 const NAMES = COLUMNS.map(([name]) => name);
 const UPDATED = NAMES.filter((c) => c !== 'summary_id');
@@ -75,6 +76,7 @@ function storedRow(row: DecisionRow): Record<string, unknown> {
     item_tail: itemTail(row),
     text_trigram: trigramText(row),
     text_ascii: asciiText(row),
+    short_pieces: shortPieces(row),
   };
 }
 

@@ -91,7 +91,10 @@ function wordsSql(longCount: number, shortCount: number): string {
   const conditions: string[] = [];
   let n = 0;
   for (let i = 0; i < longCount; i++) conditions.push(`d.text_trigram LIKE $${++n} ESCAPE '\\'`);
-  for (let i = 0; i < shortCount; i++) conditions.push(`d.text_ascii LIKE $${++n} ESCAPE '\\'`);
+  for (let i = 0; i < shortCount; i++) {
+    conditions.push(`d.short_pieces @> ARRAY[$${++n}::text]`);
+    conditions.push(`d.text_ascii LIKE $${++n} ESCAPE '\\'`);
+  }
   return arraySql(
     `SELECT ${ITEM_COLUMNS} FROM decisions d WHERE ${conditions.join(' AND ')} ` +
       `ORDER BY d.date_key DESC LIMIT $${n + 1}`,
@@ -182,7 +185,7 @@ export class PgPrecedentStore {
       const short = words.filter((w) => [...w].length < 3);
       const params = [
         ...long.map((w) => containsPattern(foldTrigram(w))),
-        ...short.map((w) => containsPattern(foldAscii(w))),
+        ...short.flatMap((w) => [foldAscii(w), containsPattern(foldAscii(w))]),
         MAX_RESULTS,
       ];
       return bodyOf(await this.keywordPool.query(wordsSql(long.length, short.length), params));

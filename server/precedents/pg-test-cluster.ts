@@ -74,7 +74,10 @@ function userIds(name: string): { uid: number; gid: number } {
 
 /** Starts a new cluster; throws with the programs' own messages when it cannot. */
 export async function startPgTestCluster(
-  options: { env?: NodeJS.ProcessEnv } = {},
+  options: {
+    env?: NodeJS.ProcessEnv;
+    /** more `-c name=value` settings */ settings?: string[];
+  } = {},
 ): Promise<PgTestCluster> {
   const env = options.env ?? process.env;
   const bin = findPgBin(env);
@@ -110,7 +113,7 @@ export async function startPgTestCluster(
       '-l',
       join(root, 'server.log'),
       '-o',
-      `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200`,
+      `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200 ${(options.settings ?? []).map((s) => `-c ${s}`).join(' ')}`,
       '-w',
       '-t',
       '60',

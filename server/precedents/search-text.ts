@@ -66,6 +66,24 @@ export function asciiText(row: TextFields): string {
   return foldAscii(joined(row));
 }
 
+/**
+ * Every character and every pair of adjacent characters of the texts, A-Z folded, each once
+ * (pairs never span two texts): the index of words of one or two characters, which a trigram
+ * index cannot find. A short word occurs in the texts exactly when it is among these pieces.
+ */
+export function shortPieces(row: TextFields): string[] {
+  const pieces = new Set<string>();
+  for (const text of [row.case_name, row.summary1, row.summary2]) {
+    if (typeof text !== 'string' || text === '') continue;
+    const chars = [...foldAscii(text)];
+    for (let i = 0; i < chars.length; i++) {
+      pieces.add(chars[i]);
+      if (i + 1 < chars.length) pieces.add(chars[i] + chars[i + 1]);
+    }
+  }
+  return [...pieces];
+}
+
 /** A LIKE pattern (escape character `\`) matching texts that hold `word`. */
 export function containsPattern(word: string): string {
   return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
