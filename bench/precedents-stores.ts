@@ -106,7 +106,13 @@ function balancerWorker(ports: number[]): void {
 if (process.env['PRECEDENT_STORES_LOAD'] === '1' && process.send) {
   process.once(
     'message',
-    (msg: { port: number; paths: string[]; clients: number; durationMs: number; offset: number }) => {
+    (msg: {
+      port: number;
+      paths: string[];
+      clients: number;
+      durationMs: number;
+      offset: number;
+    }) => {
       void loadChild(msg.port, msg.paths, msg.clients, msg.durationMs, msg.offset).then((r) =>
         process.send!(r, () => process.exit(0)),
       );
@@ -263,9 +269,9 @@ async function copyToPg(dbPath: string, address: string): Promise<void> {
       list.push({ lawName: c.law_name, artNo: c.art_no });
       citations.set(c.summary_id, list);
     }
-    const rows = db
-      .prepare('SELECT * FROM decisions ORDER BY summary_id')
-      .all() as (Row & { access_count: number })[];
+    const rows = db.prepare('SELECT * FROM decisions ORDER BY summary_id').all() as (Row & {
+      access_count: number;
+    })[];
     for (let i = 0; i < rows.length; i += 500) {
       await writer.write(
         rows.slice(i, i + 500).map(({ access_count: _, ...row }) => ({
