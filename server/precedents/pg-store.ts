@@ -91,9 +91,11 @@ function wordsSql(longCount: number, shortCount: number): string {
   const conditions: string[] = [];
   let n = 0;
   for (let i = 0; i < longCount; i++) conditions.push(`d.text_trigram LIKE $${++n} ESCAPE '\\'`);
+  // LIKE first: on a scan newest first it turns most rows away before their (stored apart,
+  // compressed) list of pieces is read; the pieces serve the index
   for (let i = 0; i < shortCount; i++) {
-    conditions.push(`d.short_pieces @> ARRAY[$${++n}::text]`);
     conditions.push(`d.text_ascii LIKE $${++n} ESCAPE '\\'`);
+    conditions.push(`d.short_pieces @> ARRAY[$${++n}::text]`);
   }
   return arraySql(
     `SELECT ${ITEM_COLUMNS} FROM decisions d WHERE ${conditions.join(' AND ')} ` +
@@ -185,7 +187,7 @@ export class PgPrecedentStore {
       const short = words.filter((w) => [...w].length < 3);
       const params = [
         ...long.map((w) => containsPattern(foldTrigram(w))),
-        ...short.flatMap((w) => [foldAscii(w), containsPattern(foldAscii(w))]),
+        ...short.flatMap((w) => [containsPattern(foldAscii(w)), foldAscii(w)]),
         MAX_RESULTS,
       ];
       return bodyOf(await this.keywordPool.query(wordsSql(long.length, short.length), params));
