@@ -1,5 +1,5 @@
 import { escapeHtml } from './law-converter';
-import { kanjiNumber, ReferenceLinker } from './law-references';
+import { kanjiNumber, LinkerOptions, ReferenceLinker, RULE_NAMES } from './law-references';
 
 const MINPO = '明治二十九年法律第八十九号';
 const KEIHO = '明治四十年法律第四十五号';
@@ -17,11 +17,12 @@ const TITLES = new Map([
 
 type Where = [article: string, paragraph?: number, item?: number];
 
-function linker(where: Where = ['10', 2, 3]): ReferenceLinker {
-  const l = new ReferenceLinker({ articles: ARTICLES, titles: TITLES, lawno: SELF });
+/** A linker standing where the walk of the law would: the items before the current one visited. */
+function linker(where: Where = ['10', 2, 3], opts: Partial<LinkerOptions> = {}): ReferenceLinker {
+  const l = new ReferenceLinker({ articles: ARTICLES, titles: TITLES, lawno: SELF, ...opts });
   l.enterArticle(where[0]);
   l.enterParagraph(where[1] ?? 1);
-  if (where[2]) l.enterItem(where[2]);
+  for (let i = 1; i <= (where[2] ?? 0); i++) l.enterItem(i);
   return l;
 }
 

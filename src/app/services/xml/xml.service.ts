@@ -9,6 +9,7 @@ import { DbService } from '../db/db.service';
 import { ConvertOptions, parseXml } from './law-converter';
 import { LawParts, PartTimer } from './law-parts';
 import { isLawAnswer, lawDataUrl, lawFileName, lawListTitles, readLawList } from './law-files';
+import { titleMap } from './law-titles';
 import { loadNow, measureLoad, timedLoad } from './load-timing';
 
 /** The law files of the data folder: presence, download from e-Gov, reading, conversion, master-list import. */
@@ -178,23 +179,6 @@ const PART_TIMER: PartTimer = {
 };
 /** How long after the first conversion with links the master list's titles are read. */
 const TITLES_DELAY_MS = 3000;
-
-/** Titles and numbers of master-list rows; a title that several laws bear names none. */
-function titleMap(
-  rows: readonly Pick<LawInfo, 'LawName' | 'LawNo' | 'PromulgationDate'>[],
-): Map<string, string> {
-  const map = new Map<string, string>();
-  const shared = new Set<string>();
-  for (const row of rows) {
-    // The app's own row is no law.
-    if (row.PromulgationDate === '0') continue;
-    const known = map.get(row.LawName);
-    if (known !== undefined && known !== row.LawNo) shared.add(row.LawName);
-    map.set(row.LawName, row.LawNo);
-  }
-  shared.forEach((name) => map.delete(name));
-  return map;
-}
 
 export interface HtmlOptions {
   /** Mark the cross-references of the sentences as links. */
