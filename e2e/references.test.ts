@@ -51,6 +51,9 @@ const ARTICLES: TestArticle[] = [
         '商法（明治三十二年法律第四十八号）第五百二十六条の規定を準用する。',
       ],
       filler(3),
+      [
+        '刑法第百九十九条の罪及び国家行政組織法第三条第二項の委員会については、未知公社法第四条の例による。',
+      ],
     ],
   },
   { num: '4', title: '第四条', paragraphs: [filler(4), filler(4), filler(4)] },
@@ -145,7 +148,33 @@ describe('cross-references', () => {
       ['第一条第二項', '', '1', '2'],
       ['第七百九条', MINPO, '709', ''],
       ['第五百二十六条', SHOHO, '526', ''],
+      // Bare titles of the master list; an unknown law-like name is linked to nothing.
+      ['第百九十九条', '明治四十年法律第四十五号', '199', ''],
+      ['第三条第二項', '昭和二十三年法律第百二十号', '3', '2'],
     ]);
+    await page.close();
+  });
+
+  it('links the same at the first opening after a start and at a later one', async () => {
+    const page = await viewer();
+    const links = () =>
+      page
+        .locator('#lawContent a.ref')
+        .evaluateAll((as) =>
+          as.map(
+            (a) => `${a.textContent} ${a.getAttribute('data-law')} ${a.getAttribute('data-art')}`,
+          ),
+        );
+    const first = await links();
+    expect(first).toContain('第百九十九条 明治四十年法律第四十五号 199');
+    // Later in the same session: through the switch-law screen to the same law again.
+    await page.waitForTimeout(3500);
+    await page.locator('#btnSwitchLaw').click();
+    await page.waitForURL('**/switch-law');
+    await page.locator('app-switch-law .law-row', { hasText: '試験法' }).first().click();
+    await page.waitForURL('**/home/**');
+    await expect.poll(() => page.locator('#lawContent a.ref').count()).toBe(first.length);
+    expect(await links()).toEqual(first);
     await page.close();
   });
 
