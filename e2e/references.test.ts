@@ -54,9 +54,17 @@ const ARTICLES: TestArticle[] = [
       [
         '刑法第百九十九条の罪及び国家行政組織法第三条第二項の委員会については、未知公社法第四条の例による。',
       ],
+      ['第五条第十二号に掲げる者は、この限りでない。'],
     ],
   },
   { num: '4', title: '第四条', paragraphs: [filler(4), filler(4), filler(4)] },
+  {
+    num: '5',
+    title: '第五条',
+    paragraphs: [['次に掲げる者とする。']],
+    items: Array.from({ length: 12 }, (_, i) => filler(5)[i]),
+  },
+  { num: '6', title: '第六条', paragraphs: [filler(6), filler(6)] },
 ];
 
 const LAWS: LawRow[] = [
@@ -114,12 +122,12 @@ describe('cross-references', () => {
     await app?.close();
   });
 
-  async function viewer(): Promise<Page> {
+  async function viewer(laws: LawRow[] = LAWS): Promise<Page> {
     const page = await newPhonePage(browser, app.url);
     await firstStart(page);
     await replaceLaws(page, [
       { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
-      ...LAWS,
+      ...laws,
     ]);
     await openLaw(page, TESTLAW, 4);
     return page;
@@ -151,6 +159,7 @@ describe('cross-references', () => {
       // Bare titles of the master list; an unknown law-like name is linked to nothing.
       ['第百九十九条', '明治四十年法律第四十五号', '199', ''],
       ['第三条第二項', '昭和二十三年法律第百二十号', '3', '2'],
+      ['第五条第十二号', '', '5', ''],
     ]);
     await page.close();
   });
@@ -195,6 +204,97 @@ describe('cross-references', () => {
     await expect
       .poll(async () => Math.abs((await offsetInPane(page, '#content', '3')) ?? 99))
       .toBeLessThan(2);
+    await page.close();
+  });
+
+  it('goes back to the article at the top when the link was tapped, not to the number typed', async () => {
+    const page = await viewer();
+    await page.locator('.num-key[data-key="4"]').click();
+    await page.waitForTimeout(1800);
+    // The reader scrolls back to article 3 (as with a bookmark or the contents).
+    await page.evaluate(() => {
+      const pane = document.querySelector('#content')!;
+      const anchor = pane.querySelector('.artLink[id="3"]')!;
+      pane.scrollTop += anchor.getBoundingClientRect().top - pane.getBoundingClientRect().top;
+    });
+    await expect
+      .poll(async () => Math.abs((await offsetInPane(page, '#content', '3')) ?? 99))
+      .toBeLessThan(2);
+    await link(page, '#lawContent', '前条').click();
+    await page.locator('#btnPreviewGo').click();
+    await expect
+      .poll(async () => Math.abs((await offsetInPane(page, '#content', '2')) ?? 99))
+      .toBeLessThan(2);
+    await page.locator('#btnBack').click();
+    await expect
+      .poll(async () => Math.abs((await offsetInPane(page, '#content', '3')) ?? 99))
+      .toBeLessThan(2);
+    await page.close();
+  });
+
+  it('puts an item named without its paragraph at the top of the preview and after the jump', async () => {
+    const page = await viewer();
+    await page.locator('.num-key[data-key="3"]').click();
+    await link(page, '#lawContent', '第五条第十二号').scrollIntoViewIfNeeded();
+    await link(page, '#lawContent', '第五条第十二号').click();
+    await expect.poll(() => preview(page).locator('.ref-landed').count()).toBe(1);
+    expect(await preview(page).locator('.ref-landed').innerText()).toContain('十二');
+    await expect
+      .poll(() =>
+        preview(page).evaluate((el) => {
+          const landed = el.querySelector('.ref-landed')!;
+          const body = el.querySelector('ion-content')!;
+          return landed.getBoundingClientRect().top - body.getBoundingClientRect().top;
+        }),
+      )
+      .toBeLessThan(80);
+    await page.screenshot({ path: '/tmp/jorivo-preview-item.png' });
+    await page.locator('#btnPreviewGo').click();
+    const twelfth = () =>
+      page.evaluate(() => {
+        const pane = document.querySelector('#content')!;
+        const el = Array.from(pane.querySelectorAll('.itemTitle')).find((e) =>
+          (e.textContent ?? '').startsWith('十二'),
+        )!;
+        return Math.abs(el.getBoundingClientRect().top - pane.getBoundingClientRect().top);
+      });
+    await expect.poll(twelfth).toBeLessThan(2);
+    expect(await page.locator('#lawContent .ref-landed').count()).toBe(1);
+    await page.close();
+  });
+
+  it('opens the related law with the link button after a link showed another law in the pane', async () => {
+    const page = await viewer([
+      { lawno: TESTLAW, lawname: '試験法', referlawno: TESTLAW, referlawname: '試験法' },
+      { lawno: MINPO, lawname: '民法' },
+      { lawno: SHOHO, lawname: '商法' },
+    ]);
+    await link(page, '#lawContent', '第七百九条').scrollIntoViewIfNeeded();
+    await link(page, '#lawContent', '第七百九条').click();
+    await page.locator('#btnPreviewGo').click();
+    await expect.poll(() => preview(page).innerText()).toContain('故意又は過失');
+    await page.locator('#btnPreviewGo').click();
+    await expect.poll(() => page.locator('#refPane .divider-label').innerText()).toBe('民法');
+    await page.locator('#btnReference').click();
+    await expect.poll(() => page.locator('#refPane').count()).toBe(0);
+    await page.locator('#btnReference').click();
+    await expect.poll(() => page.locator('#refPane .divider-label').innerText()).toBe('試験法');
+    await expect.poll(() => page.locator('#refContent .artLink[id="r1"]').count()).toBe(1);
+    await page.close();
+  });
+
+  it('offers a law of the address that is not in the list, named by the master list', async () => {
+    const page = await viewer();
+    await page.goto(`/home/${encodeURIComponent('明治四十年法律第四十五号')}`);
+    await expect.poll(() => page.locator('#unlistedLaw').innerText()).toContain('刑法');
+    await page.screenshot({ path: '/tmp/jorivo-unlisted.png' });
+    await page.locator('#btnAddUnlisted').click();
+    await page.waitForURL('**/edit-law/**');
+    await page.goto(`/home/${encodeURIComponent('令和九十九年法律第一号')}`);
+    await expect
+      .poll(() => page.locator('#unlistedLaw').innerText())
+      .toContain('令和九十九年法律第一号');
+    expect(await page.locator('#btnAddUnlisted').count()).toBe(0);
     await page.close();
   });
 

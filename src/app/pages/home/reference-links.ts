@@ -135,3 +135,9 @@ export function referenceOnReopen(shown: string, related: string): 'keep' | 'rel
   if (related === '') return 'none';
   return shown === related ? 'keep' : 'related';
 }
+
+/** Marks the element a jump landed on for a moment (`LANDED_CLASS`), so the eye finds it. */
+export function markLanding(el: Element, ms = 1600): void {
+  el.classList.add(LANDED_CLASS);
+  setTimeout(() => el.classList.remove(LANDED_CLASS), ms);
+}

@@ -209,7 +209,6 @@ const TOKKYO = '昭和三十四年法律第百二十一号';
 const SHOHYO = '昭和三十四年法律第百二十七号';
 const KOKKA = '昭和二十三年法律第百二十号';
 const SOSHIKI = '平成十一年法律第百三十六号';
-const SAISHORI = '昭和三十二年法律第百六十六号';
 const PARENT_TITLES = new Map([
   ...TITLES,
   ['特許法', TOKKYO],

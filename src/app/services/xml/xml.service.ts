@@ -149,6 +149,15 @@ export class XmlService {
     return this.titles;
   }
 
+  /** The master list's title of a law number, or null when the list has no such law. */
+  async titleOf(lawno: string): Promise<string | null> {
+    const titles = await this.loadTitles();
+    for (const [title, no] of titles) {
+      if (no === lawno) return title;
+    }
+    return null;
+  }
+
   /** Replaces the master list with the one in `source` (the e-Gov law list XML). */
   async to_db(source: string): Promise<boolean> {
     let items: LawInfo[] | null;
