@@ -239,15 +239,19 @@ describe('cross-references', () => {
     await link(page, '#lawContent', '第五条第十二号').click();
     await expect.poll(() => preview(page).locator('.ref-landed').count()).toBe(1);
     expect(await preview(page).locator('.ref-landed').innerText()).toContain('十二');
+    // The mark stands at the top of the preview's body, or as near as the body scrolls.
     await expect
       .poll(() =>
-        preview(page).evaluate((el) => {
+        preview(page).evaluate(async (el) => {
           const landed = el.querySelector('.ref-landed')!;
-          const body = el.querySelector('ion-content')!;
-          return landed.getBoundingClientRect().top - body.getBoundingClientRect().top;
+          const body = el.querySelector('ion-content') as HTMLIonContentElement;
+          const scroller = await body.getScrollElement();
+          const top = landed.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+          return scroller.scrollTop > 0 && (top < 8 || (atEnd && top < scroller.clientHeight));
         }),
       )
-      .toBeLessThan(80);
+      .toBe(true);
     await page.screenshot({ path: '/tmp/jorivo-preview-item.png' });
     await page.locator('#btnPreviewGo').click();
     const twelfth = () =>
