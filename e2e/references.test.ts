@@ -244,7 +244,9 @@ describe('cross-references', () => {
       .poll(() =>
         preview(page).evaluate(async (el) => {
           const landed = el.querySelector('.ref-landed')!;
-          const body = el.querySelector('ion-content') as HTMLIonContentElement;
+          const body = el.querySelector('ion-content') as unknown as {
+            getScrollElement(): Promise<HTMLElement>;
+          };
           const scroller = await body.getScrollElement();
           const top = landed.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
