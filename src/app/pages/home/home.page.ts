@@ -98,10 +98,12 @@ import { LongPress } from './long-press';
 import {
   LinkTarget,
   articlePreview,
+  isTableTarget,
   itemTitle,
   linkTargetOf,
   markLanding,
   referenceOnReopen,
+  tableLabel,
   targetElement,
 } from './reference-links';
 import { NumberBarComponent } from './number-bar.component';
@@ -1075,6 +1077,7 @@ export class HomePage implements OnDestroy {
   /** The article label of a target: 第七百九条第一項第二号 (or Article 709(1)(ii) in English). */
   private targetLabel(t: LinkTarget): string {
     const ja = this.translator.currentLang === 'ja';
+    if (isTableTarget(t.art)) return tableLabel(t.art, ja);
     let label = ja ? articleLabel(t.art) : `Article ${englishArticleNumber(t.art)}`;
     if (t.para > 0) label += ja ? `第${kanjiDigits(String(t.para))}項` : `(${t.para})`;
     if (t.item !== '') {
@@ -1098,6 +1101,18 @@ export class HomePage implements OnDestroy {
       this.wholeText();
       const pane = (inReference ? this.refContentEl() : this.lawContentEl())?.nativeElement;
       const id = (inReference ? 'r' : '') + target.art;
+      if (isTableTarget(target.art)) {
+        // An appended table of this law: named, with the way there.
+        const found = pane ? targetElement(pane, id, 0, '') !== null : false;
+        const choice = await this.presentPreview({
+          heading: label,
+          html: null,
+          message: found ? '' : await this.translator.get('str_ref_missing'),
+          choice: found ? 'go' : null,
+        });
+        if (choice === 'go' && pane) this.goToTarget(pane, inReference, target, left);
+        return;
+      }
       const html = pane ? articlePreview(pane, id, target.para, target.item) : null;
       const choice = await this.presentPreview({
         heading: label,

@@ -1,9 +1,11 @@
 import {
   articlePreview,
+  isTableTarget,
   itemTitle,
   LANDED_CLASS,
   linkTargetOf,
   referenceOnReopen,
+  tableLabel,
   targetElement,
 } from './reference-links';
 
@@ -88,5 +90,28 @@ describe('reference links', () => {
     ['no related law', 'B', '', 'none'],
   ])('reopens the reference pane with %s', (_what, shown, related, expected) => {
     expect(referenceOnReopen(shown, related)).toBe(expected);
+  });
+});
+
+describe('links to appended tables', () => {
+  it.each([
+    ['appdx-1', true, '別表第一', 'Appended Table 1'],
+    ['appdx-2_2', true, '別表第二の二', 'Appended Table 2-2'],
+    ['appdx', true, '別表', 'Appended Table'],
+    ['12', false, '', ''],
+  ])('%s', (art, table, ja, en) => {
+    expect(isTableTarget(art)).toBe(table);
+    if (table) {
+      expect(tableLabel(art, true)).toBe(ja);
+      expect(tableLabel(art, false)).toBe(en);
+    }
+  });
+
+  it('lands on the anchor of an appended table', () => {
+    const div = document.createElement('div');
+    div.innerHTML =
+      HTML + `<div class='appdxLink' id='appdx-1'></div><div>別表第一（第二条関係）</div>`;
+    expect(targetElement(div, 'appdx-1', 0, '')?.id).toBe('appdx-1');
+    expect(targetElement(div, 'appdx-2', 0, '')).toBeNull();
   });
 });

@@ -41,7 +41,20 @@ export function linkTargetOf(node: EventTarget | null): LinkTarget | null {
 }
 
 function anchorIn(root: ParentNode, id: string): Element | null {
-  return root.querySelector(`.artLink[id="${id.replace(/["\\]/g, '\\$&')}"]`);
+  const quoted = id.replace(/["\\]/g, '\\$&');
+  return root.querySelector(`.artLink[id="${quoted}"], .appdxLink[id="${quoted}"]`);
+}
+
+/** Whether a link names an appended table (別表第一 → appdx-1, 別表 → appdx), not an article. */
+export function isTableTarget(art: string): boolean {
+  return art === 'appdx' || art.startsWith('appdx-');
+}
+
+/** The label of an appended table's link target: appdx-2_2 is 別表第二の二 (Appended Table 2-2). */
+export function tableLabel(art: string, japanese: boolean): string {
+  const key = art === 'appdx' ? '' : art.slice('appdx-'.length);
+  if (japanese) return key === '' ? '別表' : '別表第' + itemTitle(key);
+  return key === '' ? 'Appended Table' : 'Appended Table ' + key.split('_').join('-');
 }
 
 /** The elements of the article with the anchor `id`, from its caption or title to its end. */

@@ -137,5 +137,6 @@ describe('links of real laws against keys read by hand', () => {
     if (missed.length > 0) console.log(`  missed:\n    ${missed.join('\n    ')}`);
     expect(precision).toBeGreaterThanOrEqual(0.99);
     expect(recall).toBeGreaterThanOrEqual(0.95);
-  });
+    // A parse and conversion of a 3 MB law in jsdom, slower on a busy machine.
+  }, 30000);
 });
