@@ -113,30 +113,34 @@ function difference(a: readonly string[], b: readonly string[]): string[] {
 const FILES = readdirSync(KEYS_DIR).filter((f) => f.endsWith('.keys'));
 
 describe('links of real laws against keys read by hand', () => {
-  it.each(FILES)('%s', (file) => {
-    const key = readKeys(file);
-    if (!existsSync(key.path)) {
-      console.log(`reference keys: skipping ${file}, ${key.path} is absent`);
-      return;
-    }
-    const doc = parseXml(readFileSync(key.path, 'utf8'), new DOMParser());
-    const r = convertLaw(key.law, doc, TARGET_LAW, {
-      references: { titles: TITLES, lawno: key.law },
-    });
-    const found = linksOf(r.html, key.articles);
-    const hits = matched(found, key.keys);
-    const precision = found.length === 0 ? 0 : hits / found.length;
-    const recall = key.keys.length === 0 ? 0 : hits / key.keys.length;
-    console.log(
-      `reference keys ${file}: ${key.keys.length} keys, ${found.length} links, ` +
-        `precision ${(precision * 100).toFixed(1)} %, recall ${(recall * 100).toFixed(1)} %`,
-    );
-    const wrong = difference(found, key.keys);
-    const missed = difference(key.keys, found);
-    if (wrong.length > 0) console.log(`  not in the keys:\n    ${wrong.join('\n    ')}`);
-    if (missed.length > 0) console.log(`  missed:\n    ${missed.join('\n    ')}`);
-    expect(precision).toBeGreaterThanOrEqual(0.99);
-    expect(recall).toBeGreaterThanOrEqual(0.95);
-    // A parse and conversion of a 3 MB law in jsdom, slower on a busy machine.
-  }, 30000);
+  it.each(FILES)(
+    '%s',
+    (file) => {
+      const key = readKeys(file);
+      if (!existsSync(key.path)) {
+        console.log(`reference keys: skipping ${file}, ${key.path} is absent`);
+        return;
+      }
+      const doc = parseXml(readFileSync(key.path, 'utf8'), new DOMParser());
+      const r = convertLaw(key.law, doc, TARGET_LAW, {
+        references: { titles: TITLES, lawno: key.law },
+      });
+      const found = linksOf(r.html, key.articles);
+      const hits = matched(found, key.keys);
+      const precision = found.length === 0 ? 0 : hits / found.length;
+      const recall = key.keys.length === 0 ? 0 : hits / key.keys.length;
+      console.log(
+        `reference keys ${file}: ${key.keys.length} keys, ${found.length} links, ` +
+          `precision ${(precision * 100).toFixed(1)} %, recall ${(recall * 100).toFixed(1)} %`,
+      );
+      const wrong = difference(found, key.keys);
+      const missed = difference(key.keys, found);
+      if (wrong.length > 0) console.log(`  not in the keys:\n    ${wrong.join('\n    ')}`);
+      if (missed.length > 0) console.log(`  missed:\n    ${missed.join('\n    ')}`);
+      expect(precision).toBeGreaterThanOrEqual(0.99);
+      expect(recall).toBeGreaterThanOrEqual(0.95);
+      // A parse and conversion of a 3 MB law in jsdom, slower on a busy machine.
+    },
+    30000,
+  );
 });
