@@ -289,6 +289,17 @@ describe('cross-references', () => {
     await page.close();
   });
 
+  it('titles the preview of a law not in the list by the master list and offers to add it', async () => {
+    const page = await viewer();
+    await link(page, '#lawContent', '第百九十九条').scrollIntoViewIfNeeded();
+    await link(page, '#lawContent', '第百九十九条').click();
+    await expect.poll(() => preview(page).locator('ion-title').innerText()).toContain('刑法');
+    expect(await preview(page).locator('ion-title').innerText()).not.toContain('明治四十年');
+    expect(await preview(page).innerText()).toContain(EN['str_ref_not_listed']);
+    await page.locator('#btnPreviewClose').click();
+    await page.close();
+  });
+
   it('offers a law of the address that is not in the list, named by the master list', async () => {
     const page = await viewer();
     await page.goto(`/home/${encodeURIComponent('明治四十年法律第四十五号')}`);

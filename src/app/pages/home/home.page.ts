@@ -1068,9 +1068,10 @@ export class HomePage implements OnDestroy {
       cssClass: 'reference-preview',
       animated: true,
     });
+    const dismissed = popover.onWillDismiss<PreviewChoice>();
     await popover.present();
-    await revealLanded(popover).catch(() => undefined);
-    const { data } = await popover.onWillDismiss<PreviewChoice>();
+    void revealLanded(popover).catch(() => undefined);
+    const { data } = await dismissed;
     return data;
   }
 
