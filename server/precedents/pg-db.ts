@@ -101,6 +101,8 @@ export interface PgPoolOptions {
   statementTimeoutMs?: number;
   /** named in pg_stat_activity */
   applicationName?: string;
+  /** more server settings of each connection (`name=value`) */
+  settings?: string[];
 }
 
 /**
@@ -115,6 +117,11 @@ export function openPgPool(address: string, options: PgPoolOptions = {}): pg.Poo
     idleTimeoutMillis: 30_000,
     statement_timeout: options.statementTimeoutMs,
     application_name: options.applicationName ?? 'jorivo-precedents',
+    // many short queries at once: no parallel workers and no JIT compilation, each of which costs
+    // more than these queries take
+    options: ['max_parallel_workers_per_gather=0', 'jit=off', ...(options.settings ?? [])]
+      .map((setting) => `-c ${setting}`)
+      .join(' '),
   });
   const lost = (err: Error): void =>
     console.error('precedent service: database connection lost:', err.message);

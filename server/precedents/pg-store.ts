@@ -143,6 +143,9 @@ export class PgPrecedentStore {
       max: options.keywordConnections ?? 8,
       statementTimeoutMs: options.keywordTimeoutMs ?? PG_KEYWORD_TIMEOUT_MS,
       applicationName: 'jorivo-precedents-keyword',
+      // a plan for each keyword's own words: one plan for every word would scan newest first for
+      // rare words too
+      settings: ['plan_cache_mode=force_custom_plan'],
     });
     try {
       await migratePg(pool);
@@ -163,7 +166,13 @@ export class PgPrecedentStore {
     const article = normalizeText(artNo).trim();
     if (law === '' || article === '') return EMPTY_LIST;
     try {
-      return bodyOf(await this.pool.query(LIST_SQL, [law, article, MAX_RESULTS]));
+      return bodyOf(
+        await this.pool.query({
+          name: 'list',
+          text: LIST_SQL,
+          values: [law, article, MAX_RESULTS],
+        }),
+      );
     } catch (err) {
       return unavailable(err);
     }
@@ -176,7 +185,13 @@ export class PgPrecedentStore {
       const date = eraDateDigits(word);
       if (date !== null) {
         const [year, month, day] = [0, 2, 4].map((i) => Number(date.slice(i, i + 2)));
-        return bodyOf(await this.pool.query(DATE_SQL, [year, month, day, MAX_RESULTS]));
+        return bodyOf(
+          await this.pool.query({
+            name: 'era-date',
+            text: DATE_SQL,
+            values: [year, month, day, MAX_RESULTS],
+          }),
+        );
       }
       const words = keywordWords(word);
       if (words.length === 0) return EMPTY_LIST;
@@ -190,7 +205,15 @@ export class PgPrecedentStore {
         ...short.flatMap((w) => [containsPattern(foldAscii(w)), foldAscii(w)]),
         MAX_RESULTS,
       ];
-      return bodyOf(await this.keywordPool.query(wordsSql(long.length, short.length), params));
+      // prepared once per connection and form (counts of long and short words)
+      const form = `words-${long.length}-${short.length}`;
+      return bodyOf(
+        await this.keywordPool.query({
+          name: form,
+          text: wordsSql(long.length, short.length),
+          values: params,
+        }),
+      );
     } catch (err) {
       if ((err as { code?: unknown }).code === '57014') {
         // cancelled by the statement time-out
@@ -204,7 +227,9 @@ export class PgPrecedentStore {
   async detail(summaryId: number): Promise<PrecedentDetail | null> {
     let rows: DetailRow[];
     try {
-      rows = (await this.pool.query<DetailRow>(DETAIL_SQL, [summaryId])).rows;
+      rows = (
+        await this.pool.query<DetailRow>({ name: 'detail', text: DETAIL_SQL, values: [summaryId] })
+      ).rows;
     } catch (err) {
       return unavailable(err);
     }
