@@ -44,6 +44,13 @@ import { foldAscii } from './grams';
  */
 export const PG_KEYWORD_TIMEOUT_MS = QUERY_TIME_BUDGET_MS;
 
+/**
+ * Connections of one replica: 24 in all, so that three replicas stay within PostgreSQL's default
+ * `max_connections` of 100 with room for the import and maintenance.
+ */
+export const PG_CONNECTIONS = 12;
+export const PG_KEYWORD_CONNECTIONS = 12;
+
 /** Batches of access counts older than this are forgotten (their ids only guard retries). */
 const BATCH_ID_KEEP = '1 day';
 
@@ -53,9 +60,9 @@ const EMPTY_LIST = Buffer.from('[]');
 export class StoreUnavailable extends Error {}
 
 export interface PgStoreOptions {
-  /** connections for list and detail queries and the counts (default 16) */
+  /** connections for list and detail queries and the counts (default `PG_CONNECTIONS`) */
   connections?: number;
-  /** connections for keyword queries (default 8) */
+  /** connections for keyword queries (default `PG_KEYWORD_CONNECTIONS`) */
   keywordConnections?: number;
   keywordTimeoutMs?: number;
   /** how often gathered access counts are written (default `ACCESS_COUNT_FLUSH_MS`) */
@@ -138,9 +145,9 @@ export class PgPrecedentStore {
 
   /** Connects, creates or migrates the schema and gives the store. */
   static async open(address: string, options: PgStoreOptions = {}): Promise<PgPrecedentStore> {
-    const pool = openPgPool(address, { max: options.connections ?? 16 });
+    const pool = openPgPool(address, { max: options.connections ?? PG_CONNECTIONS });
     const keywordPool = openPgPool(address, {
-      max: options.keywordConnections ?? 8,
+      max: options.keywordConnections ?? PG_KEYWORD_CONNECTIONS,
       statementTimeoutMs: options.keywordTimeoutMs ?? PG_KEYWORD_TIMEOUT_MS,
       applicationName: 'jorivo-precedents-keyword',
       // a plan for each keyword's own words: one plan for every word would scan newest first for
