@@ -216,7 +216,9 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         "<div class='artLink' id='3'></div><br/><div class='artTtl'>第三条</div>" +
         `<span class='paraNum'></span><span class="s3">${SP}次のとおり。</span>` +
         `<br/><span class='itemTitle'>一${SP}</span><span class="s3">甲</span><span class="s3">${SP}乙をいう。</span>` +
-        `<br/><span class='itemTitle'>二${SP}</span><span class="s3">丙</span><span class="s3">細目</span>` +
+        `<br/><span class='itemTitle'>二${SP}</span><span class="s3">丙</span>` +
+        // A sub-item starts its own line with its title.
+        `<br/><span class='subitem1'>イ${SP}</span><span class="s3">細目</span>` +
         // An empty item title writes nothing and keeps the sentence behind the number.
         `<span class="s3">丁</span>` +
         // Three columns: one space before each later column, none between the sentences
@@ -271,7 +273,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     expect(r.html).toBe(HEAD + `<span class='paraNum'></span><span class="s">${SP}前文。</span>`);
   });
 
-  it('shows supplementary provisions with the amending law above the label and classless sentences', () => {
+  it('shows supplementary provisions with the amending law and 抄 behind the label and classless sentences', () => {
     const r = convert(
       law(`<MainProvision>${article('1', `<ArticleTitle>第一条</ArticleTitle>${para('1', '<Sentence>本則。</Sentence>')}`)}</MainProvision>
         <SupplProvision><SupplProvisionLabel>附　則</SupplProvisionLabel>${para('1', '<Sentence>施行する。</Sentence>')}</SupplProvision>
@@ -285,7 +287,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         `<span class='paraNum'></span><span class="s1">${SP}本則。</span>` +
         "<div class='supplLabel'>附　則</div>" +
         `<span class='paraNum'></span><span>${SP}施行する。</span>` +
-        "<div>令和三年法律第五号</div><div class='supplLabel'>附　則</div>" +
+        `<div class='supplLabel'>附　則<span class='supplAmend'>${SP}（令和三年法律第五号）${SP}抄</span></div>` +
         "<div class='artLink' id='1'></div><br/><div class='artCap'>（施行期日）</div><div class='artTtl'>第一条</div>" +
         `<span class='paraNum'></span><span>${SP}公布の日。</span>`,
     );
@@ -322,7 +324,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
       HEAD +
         "<div class='artLink' id='4'></div>" +
         `<span class='paraNum'></span><span class="s4">${SP}次の表。</span>` +
-        "<table border='1' cellspacing='0' style='font-size:small'>" +
+        "<table border='1' cellspacing='0' class='lawTable'>" +
         "<tr><td rowspan='1' colspan='2'>上</td></tr>" +
         "<tr><td rowspan='1' colspan='1'>左</td><td rowspan='3' colspan='1'>右</td></tr>" +
         '</table>' +
@@ -334,7 +336,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     }
   });
 
-  it('runs the text of nested elements (readings, lines) together', () => {
+  it('shows readings as ruby and runs the text of other nested elements together', () => {
     const r = convert(
       law(
         `<MainProvision>${article(
@@ -344,8 +346,10 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         )}</MainProvision>`,
       ),
     );
-    expect(r.html).toContain("<div class='artCap'>（漢かん字）</div>");
-    expect(r.html).toContain(`<span class="s6">${SP}この法ほう律1は傍線。</span>`);
+    expect(r.html).toContain("<div class='artCap'>（<ruby>漢<rt>かん</rt></ruby>字）</div>");
+    expect(r.html).toContain(
+      `<span class="s6">${SP}この<ruby>法<rt>ほう</rt></ruby>律1は傍線。</span>`,
+    );
   });
 
   it('escapes text and attribute values and keeps the table of contents unescaped', () => {
@@ -380,8 +384,14 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
           <AppdxTable><AppdxTableTitle>別表</AppdxTableTitle></AppdxTable>
         </LawBody></Law></LawFullText></ApplData></DataRoot>`,
     );
-    expect(r.html).toBe("内の番号<h1>法</h1><h3 id='5000'>本当の章</h3>");
-    expect(r.tocs).toEqual([{ title: `${SP}本当の章`, tocId: 5000 }]);
+    expect(r.html).toBe(
+      "内の番号<h1>法</h1><h3 id='5000'>本当の章</h3>" +
+        "<div class='appdxLink' id='appdx'></div><div class='appdxTitle' id='80000'>別表</div>",
+    );
+    expect(r.tocs).toEqual([
+      { title: `${SP}本当の章`, tocId: 5000 },
+      { title: '別表', tocId: 80000 },
+    ]);
   });
 
   it('gives an empty result for a well-formed document without law elements', () => {
