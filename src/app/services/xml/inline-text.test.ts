@@ -56,11 +56,13 @@ describe('insertRanges', () => {
 
 describe('noBreakRanges', () => {
   it.each([
-    ['百二十メガヘルツ以下', ['メガヘルツ']],
+    ['百二十メガヘルツ以下', ['百二十メガヘルツ']],
     ['０．５ワットを超える', ['０．５ワット']],
     ['出力10kW、周波数3,000MHz', ['10kW', '3,000MHz']],
     ['一　周波数計', []],
     ['第5条', []],
+    ['三千五百六十円', ['三千五百六十円']],
+    ['九千円以下', ['九千円']],
   ])('keeps whole in %s', (text, runs) => {
     expect(noBreakRanges(text).map((r) => text.slice(r.start, r.end))).toEqual(runs);
   });

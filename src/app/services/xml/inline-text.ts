@@ -188,12 +188,12 @@ export function insertRanges(html: string, ranges: readonly InlineRange[]): stri
 }
 
 /**
- * Runs of a table cell's text that must not be broken: numbers with their unit
- * (「１２０メガヘルツ」「0.5W」「一〇〇パーセント」) and words in katakana or Latin letters, so that
- * no column is squeezed below its longest number or unit.
+ * Runs of a table cell's text that must not be broken: numbers, in digits or in kanji,
+ * with their unit (「１２０メガヘルツ」「0.5W」「三千五百六十円」) and words in katakana or Latin
+ * letters, so that no column is squeezed below its longest number or unit.
  */
 const NO_BREAK =
-  /[0-9０-９][0-9０-９.,．，・]*(?:[A-Za-zＡ-Ｚａ-ｚ%％µμΩ]+|[ァ-ヶー]+)?|[ァ-ヶー]{2,}|[A-Za-zＡ-Ｚａ-ｚ]{2,}/g;
+  /[0-9０-９][0-9０-９.,．，・]*(?:[A-Za-zＡ-Ｚａ-ｚ%％µμΩ]+|[ァ-ヶー]+|円|銭)?|[〇一二三四五六七八九十百千万億兆][〇一二三四五六七八九十百千万億兆・]*(?:[ァ-ヶー]+|円|銭)?|[ァ-ヶー]{2,}|[A-Za-zＡ-Ｚａ-ｚ]{2,}/g;
 
 /** The ranges of `text` that must not be broken. */
 export function noBreakRanges(text: string): InlineRange[] {

@@ -432,7 +432,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         "<table border='1' cellspacing='0' class='lawTable'><tr><td rowspan='1' colspan='1'>区分</td>" +
         `<td rowspan='1' colspan='1'><span class='itemTitle'>一${SP}</span>無線局` +
         `<br/><span class='subitem1'>イ${SP}</span>基地局` +
-        `<br/><span class='subitem2'>（１）${SP}</span>百二十<span class='nb'>メガヘルツ</span></td></tr></table>`,
+        `<br/><span class='subitem2'>（１）${SP}</span><span class='nb'>百二十メガヘルツ</span></td></tr></table>`,
     );
   });
 
