@@ -134,12 +134,13 @@ for (const locale of ['ja-JP', 'en-US']) {
           base: base.textContent,
           reading: rt.textContent,
           baseTop: range.getBoundingClientRect().top,
-          rtBottom: rt.getBoundingClientRect().bottom,
+          // The middle of the reading's box (its box has the line height of the text around).
+          rtMiddle: (rt.getBoundingClientRect().top + rt.getBoundingClientRect().bottom) / 2,
           before: before.data.slice(-1),
         };
       });
       expect(ruby).toMatchObject({ base: '瞭', reading: 'りよう', before: '明' });
-      expect(ruby.rtBottom).toBeLessThanOrEqual(ruby.baseTop + 1);
+      expect(ruby.rtMiddle).toBeLessThanOrEqual(ruby.baseTop);
       await page
         .locator('#lawContent ruby')
         .first()
@@ -166,11 +167,16 @@ for (const locale of ['ja-JP', 'en-US']) {
         const s = getComputedStyle(el);
         const ctx = document.createElement('canvas').getContext('2d')!;
         ctx.font = `${s.fontSize} ${s.fontFamily}`;
-        return { width: el.getBoundingClientRect().width, char: ctx.measureText('会').width };
+        // The room for text: the field less its padding (the clear button stands in it).
+        const width =
+          el.getBoundingClientRect().width -
+          parseFloat(s.paddingLeft) -
+          parseFloat(s.paddingRight);
+        return { width, char: ctx.measureText('会').width };
       });
+      await shot('kaisha-search');
       // At least twelve characters fit into the search field of a 390 px phone.
       expect(field.width / field.char).toBeGreaterThanOrEqual(12);
-      await shot('kaisha-search');
       await page.locator('#btnSearchCancel').click();
     });
 
