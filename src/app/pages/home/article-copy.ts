@@ -60,10 +60,40 @@ function startsLine(el: Element): boolean {
   return false;
 }
 
+/** Whether `el` is the line of an item or sub-item, or the text block inside one. */
+function isLine(el: Element): boolean {
+  return el.classList.contains('itemLine') || el.classList.contains('itemText');
+}
+
+/**
+ * The elements of an article's markup in document order with the lines of its items
+ * opened up: the titles and sentences inside each line take its place, as if the markup
+ * were flat.
+ */
+export function flatElements(elements: Iterable<Element>): Element[] {
+  const out: Element[] = [];
+  const add = (el: Element): void => {
+    if (isLine(el)) {
+      for (const c of Array.from(el.children)) {
+        add(c);
+      }
+    } else {
+      out.push(el);
+    }
+  };
+  for (const el of elements) {
+    add(el);
+  }
+  return out;
+}
+
 /** Whether an element of the converted markup ends the article that it follows. */
 export function endsArticle(el: Element): boolean {
   const tag = el.tagName.toLowerCase();
   if (tag === 'div') {
+    if (isLine(el)) {
+      return false;
+    }
     // The next article's anchor, a supplementary label, an appendix or an amending law's number.
     return (
       !el.classList.contains('artCap') &&
@@ -116,10 +146,15 @@ export function articleCopyText(root: ArticleRoot, artno: string): string {
       line = null;
     }
   };
-  for (let el = anchor.nextElementSibling; el !== null; el = el.nextElementSibling) {
-    if (endsArticle(el)) {
-      break;
-    }
+  const siblings: Element[] = [];
+  for (
+    let el = anchor.nextElementSibling;
+    el !== null && !endsArticle(el);
+    el = el.nextElementSibling
+  ) {
+    siblings.push(el);
+  }
+  for (const el of flatElements(siblings)) {
     const tag = el.tagName.toLowerCase();
     if (tag === 'span') {
       if (startsLine(el)) {

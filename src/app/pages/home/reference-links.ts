@@ -3,7 +3,7 @@
  * names as a preview, and the element a jump to it lands on. Framework-free: works on
  * the elements it is given.
  */
-import { endsArticle } from './article-copy';
+import { endsArticle, flatElements } from './article-copy';
 
 /** The target of a link: law number (empty for the pane's own law), article Num, paragraph, item. */
 export interface LinkTarget {
@@ -95,7 +95,7 @@ export function targetElement(
   let paragraph = 0;
   let itemNo = 0;
   let found: Element | null = null;
-  for (const el of articleElements(root, id)) {
+  for (const el of flatElements(articleElements(root, id))) {
     if (el.classList.contains('paraNum')) {
       paragraph++;
       itemNo = 0;

@@ -79,6 +79,11 @@ function para(num: string, sentences: string, paraNum = ''): string {
 
 const HEAD = '令和二年法律第一号<h1>試験法</h1>';
 
+/** The line of an item or sub-item: its title, then its text in a block beside it. */
+function line(titleClass: string, title: string, text: string): string {
+  return `<div class='itemLine'><span class='${titleClass}'>${title}${SP}</span><span class='itemText'>${text}</span></div>`;
+}
+
 describe.each(PARSERS)('convertLaw with $name', (pc) => {
   const convert = (xml: string, target = TARGET_LAW, title = '令和二年法律第一号'): LawData =>
     runConvert(pc, title, parseXml(xml, pc.make()), target);
@@ -215,16 +220,23 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
       HEAD +
         "<div class='artLink' id='3'></div><br/><div class='artTtl'>第三条</div>" +
         `<span class='paraNum'></span><span class="s3">${SP}次のとおり。</span>` +
-        `<br/><span class='itemTitle'>一${SP}</span><span class="s3">甲</span><span class="s3">${SP}乙をいう。</span>` +
-        `<br/><span class='itemTitle'>二${SP}</span><span class="s3">丙</span>` +
+        line(
+          'itemTitle',
+          '一',
+          `<span class="s3">甲</span><span class="s3">${SP}乙をいう。</span>`,
+        ) +
+        line('itemTitle', '二', `<span class="s3">丙</span>`) +
         // A sub-item starts its own line with its title.
-        `<br/><span class='subitem1'>イ${SP}</span><span class="s3">細目</span>` +
-        // An empty item title writes nothing and keeps the sentence behind the number.
+        line('subitem1', 'イ', `<span class="s3">細目</span>`) +
+        // An empty item title writes nothing: its sentence follows the line before.
         `<span class="s3">丁</span>` +
         // Three columns: one space before each later column, none between the sentences
         // of one column.
-        `<br/><span class='itemTitle'>四${SP}</span><span class="s3">戊</span>` +
-        `<span class="s3">${SP}第一文。</span><span class="s3">第二文。</span><span class="s3">${SP}己</span>`,
+        line(
+          'itemTitle',
+          '四',
+          `<span class="s3">戊</span><span class="s3">${SP}第一文。</span><span class="s3">第二文。</span><span class="s3">${SP}己</span>`,
+        ),
     );
   });
 
@@ -424,11 +436,11 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
       HEAD +
         "<div class='artLink' id='2'></div><br/><div class='artTtl'>第二条</div>" +
         `<span class='paraNum'></span><span class="s2">${SP}定義。</span>` +
-        `<br/><span class='itemTitle'>三の二${SP}</span><span class="s2">次のいずれかに該当する者をいう。</span>` +
-        `<br/><span class='subitem1'>イ${SP}</span><span class="s2">子会社</span>` +
-        `<br/><span class='subitem2'>（１）${SP}</span><span class="s2">株主</span>` +
-        `<br/><span class='subitem10'>(x)${SP}</span><span class="s2">深い</span>` +
-        `<br/><span class='subitem1'>ロ${SP}</span><span class="s2"><ruby>親<rt>おや</rt></ruby>会社</span>` +
+        line('itemTitle', '三の二', `<span class="s2">次のいずれかに該当する者をいう。</span>`) +
+        line('subitem1', 'イ', `<span class="s2">子会社</span>`) +
+        line('subitem2', '（１）', `<span class="s2">株主</span>`) +
+        line('subitem10', '(x)', `<span class="s2">深い</span>`) +
+        line('subitem1', 'ロ', `<span class="s2"><ruby>親<rt>おや</rt></ruby>会社</span>`) +
         "<table border='1' cellspacing='0' class='lawTable'><tr><td rowspan='1' colspan='1'>区分</td>" +
         `<td rowspan='1' colspan='1'><span class='itemTitle'>一${SP}</span>無線局` +
         `<br/><span class='subitem1'>イ${SP}</span>基地局` +
@@ -533,7 +545,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         `<span class='paraNum'></span><span>${SP}施行。</span>` +
         "<div class='appdxLink' id='appdx-1'></div><div class='appdxTitle' id='80000'>別表第一<span class='appdxRel'>（第二十四条の二関係）</span></div>" +
         // The appended table's sentences stand in no article.
-        `<br/><span class='itemTitle'>一${SP}</span><span>無線設備</span>` +
+        line('itemTitle', '一', '<span>無線設備</span>') +
         "<div class='appdxLink' id='appdx-2_2'></div><div class='appdxTitle' id='80001'>別表第二の二</div>" +
         "<div class='appdxLink' id='appdx'></div><div class='appdxTitle' id='80002'>別表<span class='appdxRel'>（第三条関係）</span></div>" +
         "<div class='appdxLink' id='appdx-style-1'></div><div class='appdxTitle' id='80003'>様式第一</div>" +
@@ -550,6 +562,26 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     expect(ref.html).toContain("<div class='appdxLink' id='rappdx-1'></div>");
     expect(ref.html).toContain("<div class='appdxLink' id='rappdx-style-1'></div>");
     expect(ref.tocs).toEqual(r.tocs);
+  });
+
+  it('starts the next paragraph right after an item line, without an empty line', () => {
+    const r = convert(
+      law(
+        `<MainProvision>${article(
+          '8',
+          `<Paragraph Num="1"><ParagraphNum/><ParagraphSentence><Sentence>次のとおり。</Sentence></ParagraphSentence>` +
+            `<Item Num="1"><ItemTitle>一</ItemTitle><ItemSentence><Sentence>甲</Sentence></ItemSentence></Item></Paragraph>` +
+            para('2', '<Sentence>二項。</Sentence>', '２'),
+        )}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='8'></div>" +
+        `<span class='paraNum'></span><span class="s8">${SP}次のとおり。</span>` +
+        line('itemTitle', '一', '<span class="s8">甲</span>') +
+        `<span class='paraNum'>２${SP}</span><span class="s8">二項。</span>`,
+    );
   });
 
   it('separates no two sentences of a paragraph, indenting only its first', () => {
@@ -662,8 +694,11 @@ describe.each(PARSERS)('convertLaw of 会社法 with $name', (pc) => {
     expect(count("<div class='supplLabel'>")).toBe(19);
     // The definitions of article 2 read term, space, meaning.
     expect(r.html).toContain(
-      `<br/><span class='itemTitle'>一${SP}</span><span class="s2">会社</span>` +
-        `<span class="s2">${SP}株式会社、合名会社、合資会社又は合同会社をいう。</span>`,
+      line(
+        'itemTitle',
+        '一',
+        `<span class="s2">会社</span><span class="s2">${SP}株式会社、合名会社、合資会社又は合同会社をいう。</span>`,
+      ),
     );
     expect(r.html.startsWith('平成十七年法律第八十六号<h1>会社法</h1>')).toBe(true);
   });

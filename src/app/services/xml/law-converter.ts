@@ -195,6 +195,10 @@ function nextElementOf(node: Node): Element | null {
   return c as Element | null;
 }
 
+/** Between an item's (or sub-item's) title and its text, and after its text. */
+const LINE_TEXT = "</span><span class='itemText'>";
+const LINE_CLOSE = '</span></div>';
+
 /** Whether `el` has a child element named `name`. */
 function hasChild(el: Element, name: string): boolean {
   for (let c = firstElementOf(el); c !== null; c = nextElementOf(c)) {
@@ -380,6 +384,10 @@ export class LawConverter {
   private readonly appendices = new AppendixAnchors();
   /** Whether the law is an English version (its Lang): labels its supplementary provisions in English. */
   private english = false;
+  /** An item's or sub-item's line is open: its title and the text block behind it. */
+  private lineOpen = false;
+  /** The markup ends with a closed item line (a block): a paragraph number needs no line break. */
+  private afterLine = false;
   /** The cross-reference finder: undefined until the first document shows the law's language. */
   private linker: ReferenceLinker | null | undefined;
 
@@ -416,6 +424,8 @@ export class LawConverter {
     let suppl = this.suppl;
     let sentenceOpen = this.sentenceOpen;
     let appendixId = this.appendixId;
+    let lineOpen = this.lineOpen;
+    let afterLine = this.afterLine;
     let skipInside = false;
     let visited = 0;
 
@@ -440,6 +450,12 @@ export class LawConverter {
     for (;;) {
       const code = visited++ < reopened ? undefined : CODES.get(el.nodeName);
       if (code !== undefined) {
+        if (lineOpen && code !== K_SENTENCE) {
+          // An item's line holds its title and sentences; anything else comes after it.
+          html += LINE_CLOSE;
+          lineOpen = false;
+          afterLine = true;
+        }
         const parentName = PARENTS[code];
         if (
           parentName === '' ||
@@ -464,6 +480,7 @@ export class LawConverter {
                     : '';
               }
               html += (suppl ? '<span>' : sentenceOpen) + lead + inlineHtml(el, linker) + '</span>';
+              afterLine = false;
               break;
             }
             case K_PARAGRAPH_NUM: {
@@ -474,7 +491,7 @@ export class LawConverter {
               } else {
                 // Behind a paragraph caption (a block) the number starts its line already.
                 html +=
-                  (caption ? '' : '<br/>') +
+                  (caption || afterLine ? '' : '<br/>') +
                   "<span class='paraNum'>" +
                   inlineHtml(el, null) +
                   FULL_WIDTH_SPACE +
@@ -482,6 +499,7 @@ export class LawConverter {
                 numbered = true;
               }
               caption = false;
+              afterLine = false;
               break;
             }
             case K_PARAGRAPH_CAPTION: {
@@ -495,11 +513,14 @@ export class LawConverter {
             case K_ITEM_TITLE: {
               const text = textOf(el);
               if (text !== '') {
+                // A line of its own: the title, and the text in a block beside it, so that
+                // the text wraps under the text (a hanging indent), not under the title.
                 html +=
-                  "<br/><span class='itemTitle'>" +
+                  "<div class='itemLine'><span class='itemTitle'>" +
                   inlineHtml(el, null) +
                   FULL_WIDTH_SPACE +
-                  '</span>';
+                  LINE_TEXT;
+                lineOpen = true;
                 numbered = true;
               }
               break;
@@ -509,12 +530,13 @@ export class LawConverter {
               const text = inlineHtml(el, null);
               if (text !== '') {
                 html +=
-                  "<br/><span class='subitem" +
+                  "<div class='itemLine'><span class='subitem" +
                   el.nodeName.slice(7, -5) +
                   "'>" +
                   text +
                   FULL_WIDTH_SPACE +
-                  '</span>';
+                  LINE_TEXT;
+                lineOpen = true;
                 numbered = true;
               }
               break;
@@ -658,6 +680,14 @@ export class LawConverter {
       }
       while (next === null) {
         if (el === root) {
+          if (lineOpen) {
+            // A part of a law ends before an article, which would close the line.
+            html += LINE_CLOSE;
+            lineOpen = false;
+            afterLine = true;
+          }
+          this.lineOpen = lineOpen;
+          this.afterLine = afterLine;
           this.headingId = headingId;
           this.caption = caption;
           this.numbered = numbered;
