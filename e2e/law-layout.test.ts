@@ -81,30 +81,30 @@ for (const locale of ['ja-JP', 'en-US']) {
       const lines = await page.evaluate(() => {
         const anchor = document.querySelector('#lawContent [id="2"]')!;
         const pane = document.querySelector('#lawContent')!.getBoundingClientRect();
-        let item: Element | null = null;
-        const subs: { text: string; left: number; top: number; prevBottom: number }[] = [];
-        for (
-          let el = anchor.nextElementSibling;
-          el && !el.classList.contains('artLink');
-          el = el.nextElementSibling
-        ) {
-          if (el.classList.contains('itemTitle')) {
-            item = el.textContent === '三の二\u3000' ? el : item === null ? null : item;
-            if (el.textContent !== '三の二\u3000' && subs.length > 0) break;
-          }
-          if (item && el.classList.contains('subitem1')) {
-            const r = el.getBoundingClientRect();
-            const prev = el.previousElementSibling!.previousElementSibling!.getBoundingClientRect();
-            subs.push({
-              text: el.textContent!,
-              left: r.left - pane.left,
-              top: r.top,
-              prevBottom: prev.bottom,
-            });
-          }
+        const all = Array.from(anchor.parentElement!.querySelectorAll('.itemLine'));
+        const at = all.findIndex((l) => l.firstElementChild!.textContent === '三の二\u3000');
+        const box = (el: Element) => el.getBoundingClientRect();
+        const item = all[at];
+        const subs = [];
+        for (let i = at + 1; i < all.length && all[i].querySelector('.subitem1'); i++) {
+          const title = all[i].firstElementChild!;
+          subs.push({
+            text: title.textContent!,
+            left: box(title).left - pane.left,
+            top: box(all[i]).top,
+            prevBottom: box(all[i - 1]).bottom,
+          });
         }
-        const itemLeft = item ? item.getBoundingClientRect().left - pane.left : -1;
-        return { itemLeft, subs };
+        const text = item.querySelector('.itemText')!;
+        return {
+          itemLeft: box(item.firstElementChild!).left - pane.left,
+          titleRight: box(item.firstElementChild!).right,
+          textLeft: box(text).left,
+          // Each line box of the item's text: a wrapped line starts under the text.
+          lineLefts: Array.from(text.getClientRects()).map((r) => Math.round(r.left)),
+          textLines: Math.round(box(text).height / parseFloat(getComputedStyle(text).lineHeight)),
+          subs,
+        };
       });
       expect(lines.subs.map((s) => s.text)).toEqual(['イ\u3000', 'ロ\u3000']);
       for (const s of lines.subs) {
@@ -112,6 +112,10 @@ for (const locale of ['ja-JP', 'en-US']) {
         expect(s.top).toBeGreaterThanOrEqual(s.prevBottom - 1);
         expect(s.left).toBeGreaterThan(lines.itemLeft + 5);
       }
+      // 「三の二　子会社等　次のいずれかに…」 wraps; the second line starts under 子, not the margin.
+      expect(lines.textLines).toBeGreaterThanOrEqual(2);
+      expect(lines.textLeft).toBeGreaterThanOrEqual(lines.titleRight - 1);
+      expect(new Set(lines.lineLefts).size).toBe(1);
       const sub = page.locator('#lawContent .subitem1', { hasText: 'イ' }).first();
       await sub.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await page.waitForTimeout(200);
@@ -169,9 +173,7 @@ for (const locale of ['ja-JP', 'en-US']) {
         ctx.font = `${s.fontSize} ${s.fontFamily}`;
         // The room for text: the field less its padding (the clear button stands in it).
         const width =
-          el.getBoundingClientRect().width -
-          parseFloat(s.paddingLeft) -
-          parseFloat(s.paddingRight);
+          el.getBoundingClientRect().width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
         return { width, char: ctx.measureText('会').width };
       });
       await shot('kaisha-search');
