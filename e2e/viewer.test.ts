@@ -630,6 +630,8 @@ describe('viewer tools', () => {
       await expect
         .poll(async () => await toasts(page))
         .toContain(fill(msg('str_note_copied'), { subject: `${LAWNAME}3条の2` }));
+      // The toast stands over the number bar until it goes.
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
       await page.waitForTimeout(1600);
       await typeNumber(page, '709');
       await page.locator('#btnRelated').click();

@@ -1281,7 +1281,8 @@ export class HomePage implements OnDestroy {
     const id = artno.startsWith('r') ? artno.slice(1) : artno;
     const article =
       this.translator.currentLang === 'ja' ? articleLabel(id) : englishArticleNumber(id);
-    await this.ui.showToast(await this.translator.get('str_article_copied', { article }));
+    // At the top: the number bar stays free for the next number.
+    await this.ui.showToast(await this.translator.get('str_article_copied', { article }), 'top');
   }
 
   onClickBackward(): void {
