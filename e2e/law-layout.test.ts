@@ -205,8 +205,14 @@ for (const locale of ['ja-JP', 'en-US']) {
       await expect.poll(() => rows.count()).toBeGreaterThan(9);
       const texts = await rows.allInnerTexts();
       expect(texts.slice(-9)).toEqual(titles);
-      await rows.nth(texts.length - 7).click();
-      await expect.poll(() => offsetInPane(page, '#content', '80002')).toBeLessThan(2);
+      // 別表第三 (the panel may still be sliding in: tap again until the jump is made).
+      await expect
+        .poll(async () => {
+          await rows.nth(texts.length - 7).click();
+          await page.waitForTimeout(300);
+          return Math.abs((await offsetInPane(page, '#content', '80002')) ?? 999);
+        })
+        .toBeLessThan(2);
       await page.waitForTimeout(300);
       await shot('denpa-contents');
       await page.keyboard.press('Escape');
@@ -216,6 +222,24 @@ for (const locale of ['ja-JP', 'en-US']) {
       );
       await jumpTo('appdx-3', 10);
       await shot('denpa-appdx3');
+
+      // A supplementary provision of an amending law: label, number and 抄 on one line.
+      const label = await page.evaluate(() => {
+        const amend = document.querySelectorAll('#lawContent .supplAmend')[1];
+        const l = amend.parentElement!;
+        l.scrollIntoView({ block: 'start' });
+        document.querySelector('#content')!.scrollTop -= 120;
+        const lines = Math.round(
+          l.getBoundingClientRect().height / parseFloat(getComputedStyle(l).lineHeight),
+        );
+        const prev = l.previousElementSibling!;
+        return { text: l.textContent, lines, before: `${prev.tagName}.${prev.className}` };
+      });
+      expect(label.text).toMatch(/^附\u3000則\u3000（昭和.+法律第.+号）\u3000抄$/);
+      // The label comes right after the text before it: no bare number above it.
+      expect(label.before).not.toBe('DIV.');
+      await page.waitForTimeout(300);
+      await shot('denpa-suppl');
     });
 
     it('keeps the last line of a law above the floating buttons in every style', async () => {
