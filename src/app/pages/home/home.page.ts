@@ -990,8 +990,10 @@ export class HomePage implements OnDestroy {
     });
     try {
       await this.clipboard.write(subject);
+      await this.ui.showToast(await this.translator.get('str_note_copied', { subject }));
     } catch (err) {
       console.warn('HomePage: cannot copy the note subject', err);
+      await this.ui.showToast(await this.translator.get('str_copy_failed'));
     }
     try {
       await this.device.openApp(EVERNOTE_URL);
@@ -1354,7 +1356,14 @@ export class HomePage implements OnDestroy {
       await this.clipboard.write(text);
     } catch (err) {
       console.warn('HomePage: cannot copy the article', err);
+      await this.ui.showToast(await this.translator.get('str_copy_failed'));
+      return;
     }
+    const id = artno.startsWith('r') ? artno.slice(1) : artno;
+    const article =
+      this.translator.currentLang === 'ja' ? articleLabel(id) : englishArticleNumber(id);
+    // At the top: the number bar stays free for the next number.
+    await this.ui.showToast(await this.translator.get('str_article_copied', { article }), 'top');
   }
 
   onClickBackward(): void {

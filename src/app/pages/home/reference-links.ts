@@ -4,7 +4,7 @@
  * the elements it is given.
  */
 import { writeKanjiNumber } from '../../text/kanji-numerals';
-import { endsArticle } from './article-copy';
+import { endsArticle, flatElements } from './article-copy';
 
 /**
  * The target of a link: law number (empty for the pane's own law), article Num, paragraph
@@ -128,7 +128,7 @@ export function targetElement(
   const title = item === '' ? '' : itemTitle(item);
   let paragraph = 0;
   let found: Element | null = null;
-  for (const el of articleElements(root, id)) {
+  for (const el of flatElements(articleElements(root, id))) {
     if (el.classList.contains('paraNum')) {
       paragraph++;
       if (paragraph === wantedPara) found = el;
