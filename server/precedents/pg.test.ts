@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -588,6 +588,65 @@ describe('a database restart in the middle of a load', () => {
     expect([...new Set(statuses)].sort()).toEqual([200, 503]);
     expect(await storedCounts(url)).toEqual(acknowledged);
   }, 60_000);
+});
+
+describe('a batch of counts whose commit answer is lost', () => {
+  it('is sent again with its id and added once', async () => {
+    const root = tempDir();
+    writeTree(join(root, 'data'), [rec(5001, 'Heisei', 3, 3, 3)]);
+    const url = newDatabase();
+    const pool = openPgPool(url);
+    await migratePg(pool);
+    await importFolderPg(pool, join(root, 'data'));
+    await pool.end();
+    // a proxy in front of the database that, once armed, passes on the next COMMIT and then cuts
+    // the connection before the answer comes back: the transaction is written, the store is not told
+    let armed = false;
+    let cut = 0;
+    const proxy = net.createServer((client) => {
+      const server = net.connect(cluster.port, '127.0.0.1');
+      let dropAnswer = false;
+      client.on('data', (chunk: Buffer) => {
+        if (armed && chunk.includes('COMMIT')) {
+          armed = false;
+          dropAnswer = true;
+        }
+        server.write(chunk);
+      });
+      server.on('data', (chunk: Buffer) => {
+        if (dropAnswer) {
+          cut++;
+          client.destroy();
+          server.destroy();
+        } else if (!client.destroyed) client.write(chunk);
+      });
+      client.on('error', () => server.destroy());
+      server.on('error', () => client.destroy());
+      client.on('close', () => server.destroy());
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const proxied = url.replace(`:${cluster.port}/`, `:${(proxy.address() as AddressInfo).port}/`);
+    const service = startPgPrecedentService(proxied, { accessCountFlushMs: 0 });
+    await service.ready;
+    const server = await new TestServer(service).start();
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect((await server.get(q({ mode: 'detail', sumid: '5001' }))).status).toBe(200);
+      }
+      armed = true;
+      await service.flushAccessCountsNow();
+      expect(cut).toBe(1);
+      expect(await storedCounts(url)).toEqual(new Map([[5001, 5]]));
+      // the store still holds the batch it was not told about and sends it again: added once
+      await server.get(q({ mode: 'detail', sumid: '5001' }));
+      await service.flushAccessCountsNow();
+      expect(await storedCounts(url)).toEqual(new Map([[5001, 6]]));
+    } finally {
+      await server.stop();
+      proxy.close();
+    }
+    expect(await storedCounts(url)).toEqual(new Map([[5001, 6]]));
+  });
 });
 
 describe('the database address', () => {
