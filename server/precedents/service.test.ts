@@ -189,6 +189,9 @@ describe('precedent service over HTTP', () => {
       AccessCount: 0,
       OriginalUrl: 'https://www.courts.go.jp/app/hanrei_jp/detail2?id=1003',
       Summary1: '名誉毀損と不法行為',
+      CaseNumber: '平成30(オ)1003',
+      CaseName: '損害賠償請求',
+      Result: '',
     });
   });
 
@@ -265,6 +268,20 @@ describe('precedent service over HTTP', () => {
       OppositeOpinion: null,
       CaseEra: '平成',
       CaseEraYear: 1,
+      CaseNumber: '平成1(オ)1005',
+      Result: null,
+      ArticleInfo: null,
+      RefLaw: '民法3条の2，民事執行法50条',
+      RefLaws: [
+        { Text: '民法3条の2', LawName: '民法', ArtNo: '3_2' },
+        { Text: '，', LawName: null, ArtNo: null },
+        { Text: '民事執行法50条', LawName: '民事執行法', ArtNo: '50' },
+      ],
+      OriginalCourtName: null,
+      OriginalCaseNumber: null,
+      OriginalDate: null,
+      TrialType: 'SupremeCourt',
+      PdfUrl: 'https://www.courts.go.jp/app/files/hanrei_jp/1005_hanrei.pdf',
     });
     await server.get({ mode: 'detail', sumid: '1005' });
     await server.get({ mode: 'detail', sumid: '1005' });

@@ -7,10 +7,17 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openPrecedentDbReadOnly } from './db';
-import { KeywordRejected, PrecedentQueries, type PrecedentQueriesOptions } from './queries';
+import {
+  KeywordRejected,
+  PrecedentQueries,
+  type KeywordFilters,
+  type PrecedentQueriesOptions,
+} from './queries';
 
 export type QueryJob =
-  { mode: 'list'; lawName: string; artNo: string } | { mode: 'keyword'; word: string };
+  | { mode: 'list'; lawName: string; artNo: string }
+  | { mode: 'counts'; lawName: string }
+  | { mode: 'keyword'; word: string; filters?: KeywordFilters; withTotal?: boolean };
 
 export type QueryReply =
   { ok: true; body: Uint8Array } | { ok: false; error: string; refused?: boolean };
@@ -22,7 +29,22 @@ export interface QueryWorkerData {
 }
 
 export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
-  return job.mode === 'list' ? queries.list(job.lawName, job.artNo) : queries.keyword(job.word);
+  switch (job.mode) {
+    case 'list':
+      return queries.list(job.lawName, job.artNo);
+    case 'counts':
+      return queries.counts(job.lawName);
+    case 'keyword': {
+      const answer = queries.search(job.word, job.filters ?? {}, job.withTotal === true);
+      if (answer.total === undefined) return answer.body;
+      // {"items": [...], "total": n}, the array as SQLite wrote it
+      return Buffer.concat([
+        Buffer.from('{"items":'),
+        answer.body,
+        Buffer.from(`,"total":${answer.total === null ? 'null' : answer.total}}`),
+      ]);
+    }
+  }
 }
 
 /** Serves jobs on `port` (the worker's parent port) from the database at `dbPath`. */
