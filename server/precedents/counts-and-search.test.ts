@@ -10,7 +10,13 @@ import { parseDateQuery } from './date-query';
 import { DecisionWriter, importFolder } from './import';
 import { mapRecord, PRECEDENT_ITEM_JSON_SQL } from './mapping';
 import { refLawEntries } from './ref-law-entries';
-import { MAX_RESULTS, startPrecedentService, type PooledPrecedentService } from './service';
+import { MAX_TOTAL } from './queries';
+import {
+  MAX_RESULTS,
+  PrecedentQueries,
+  startPrecedentService,
+  type PooledPrecedentService,
+} from './service';
 
 type Rec = Record<string, unknown>;
 
@@ -212,10 +218,13 @@ describe('counts, dates, filters and totals over HTTP', () => {
     expect(ids(answer.json)).toEqual(expected);
   });
 
-  it.each([{ court: 'moon' }, { trial: 'supremecourt' }])('refuses the filter %j', async (f) => {
-    const answer = await client.get({ mode: 'keyword', word: '不法行為', ...f });
-    expect(answer.status).toBe(400);
-  });
+  it.each<Record<string, string>>([{ court: 'moon' }, { trial: 'supremecourt' }])(
+    'refuses the filter %j',
+    async (f) => {
+      const answer = await client.get({ mode: 'keyword', word: '不法行為', ...f });
+      expect(answer.status).toBe(400);
+    },
+  );
 
   it('says how many match when asked, also beyond the answer', async () => {
     const many = (await client.get({ mode: 'keyword', word: '平成10年', total: '1' })).json as {
@@ -252,6 +261,29 @@ describe('counts, dates, filters and totals over HTTP', () => {
     });
     const refs = d['RefLaws'] as { Text: string }[];
     expect(refs.map((r) => r.Text).join('')).toBe(d['RefLaw']);
+  });
+});
+
+describe('a total beyond what is counted', () => {
+  it(`says only "more than ${MAX_TOTAL}" past that many matches`, () => {
+    const records = Array.from({ length: MAX_TOTAL + 20 }, (_, i) =>
+      rec(5000 + i, 'Heisei', 1 + (i % 30), 1 + (i % 12), 1 + (i % 28), { gist: '多数の記録' }),
+    );
+    const db = new Database(fill(records), { readonly: true });
+    try {
+      const queries = new PrecedentQueries(db);
+      const answer = queries.search('多数の記録', {}, true);
+      expect([answer.total, answer.atLeast]).toEqual([null, MAX_TOTAL + 1]);
+      expect(JSON.parse(answer.body.toString())).toHaveLength(MAX_RESULTS);
+      // 平成1年 begins on January 8: the records dated "Heisei 1, January 1 to 7" are not in it
+      const heisei1 = Array.from({ length: records.length }, (_, i) => i).filter(
+        (i) => i % 30 === 0 && !(i % 12 === 0 && 1 + (i % 28) < 8),
+      );
+      expect(heisei1).toHaveLength(28);
+      expect(queries.search('平成1年', {}, true).total).toBe(heisei1.length);
+    } finally {
+      db.close();
+    }
   });
 });
 

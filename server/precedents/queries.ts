@@ -101,8 +101,17 @@ const COURT_PATTERNS: Readonly<Record<CourtLevel, string>> = {
   summary: '%簡易裁判所%',
 };
 
-/** The most matches a total counts; beyond it the total is given as unknown (null). */
-export const MAX_TOTAL = 10_000;
+/**
+ * The most matches a total counts (counting is the costly part of a search for a frequent
+ * word); beyond it the answer says only that there are more.
+ */
+export const MAX_TOTAL = 1_000;
+
+/**
+ * The word checks a total may make: a count that would need more (frequent short words that
+ * rarely meet the filters) is left unknown rather than slowing the answer down.
+ */
+export const TOTAL_CHECK_BUDGET = 2_000;
 
 /** date_key of the first and last possible decision of the days from..to (YYYYMMDD). */
 function dateKeySpan(from: number, to: number): [number, number] {
@@ -137,6 +146,8 @@ export interface KeywordAnswer {
   body: Buffer;
   /** undefined when not asked; null when more than the answer holds but not counted */
   total?: number | null;
+  /** with a null total: at least this many match (more than `MAX_TOTAL`) */
+  atLeast?: number;
 }
 
 
@@ -152,6 +163,8 @@ export class PrecedentQueries {
   private readonly shortWordListLimit: number;
   private readonly checkBudget: number;
   private checksDone = 0;
+  /** the budget of the query running: `checkBudget`, or `TOTAL_CHECK_BUDGET` while counting */
+  private activeBudget: number;
   private checksPerRow = 1;
 
   constructor(
@@ -160,10 +173,11 @@ export class PrecedentQueries {
   ) {
     this.shortWordListLimit = options.shortWordListLimit ?? SHORT_WORD_LIST_LIMIT;
     this.checkBudget = options.keywordCheckBudget ?? KEYWORD_CHECK_BUDGET;
+    this.activeBudget = this.checkBudget;
     // called once for each decision that reaches the LIKE checks of a keyword query
     db.function('keyword_check_budget', { deterministic: false }, () => {
       this.checksDone += this.checksPerRow;
-      if (this.checksDone > this.checkBudget) throw new CheckBudgetExceeded('budget exceeded');
+      if (this.checksDone > this.activeBudget) throw new CheckBudgetExceeded('budget exceeded');
       return 1;
     });
     this.listStmt = db
@@ -293,11 +307,18 @@ export class PrecedentQueries {
       this.dateStmts.set(parts.key, stmt);
     }
     const body = stmt.get(...parts.params, MAX_RESULTS) ?? EMPTY_LIST;
-    return { body, total: withTotal ? this.total(parts) : undefined };
+    return withTotal ? { body, ...this.total(parts, body) } : { body };
   }
 
-  /** How many rows the query selects, up to `MAX_TOTAL`; null beyond it or when too costly. */
-  private total(parts: QueryParts): number | null {
+  /**
+   * How many rows the query selects: those of `body` when it is not full, otherwise counted up
+   * to `MAX_TOTAL`; beyond it null with `atLeast`, and null alone when counting would check
+   * too many words.
+   */
+  private total(parts: QueryParts, body: Buffer): Pick<KeywordAnswer, 'total' | 'atLeast'> {
+    // an answer that is not full holds every match
+    const shown = (JSON.parse(body.toString('utf8')) as unknown[]).length;
+    if (shown < MAX_RESULTS) return { total: shown };
     let stmt = this.totalStmts.get(parts.key);
     if (!stmt) {
       stmt = this.db
@@ -306,12 +327,15 @@ export class PrecedentQueries {
       this.totalStmts.set(parts.key, stmt);
     }
     this.checksDone = 0;
+    this.activeBudget = Math.min(this.checkBudget, TOTAL_CHECK_BUDGET);
     try {
       const n = stmt.get(...parts.params, MAX_TOTAL + 1) ?? 0;
-      return n > MAX_TOTAL ? null : n;
+      return n > MAX_TOTAL ? { total: null, atLeast: n } : { total: n };
     } catch (err) {
-      if (err instanceof CheckBudgetExceeded) return null;
+      if (err instanceof CheckBudgetExceeded) return { total: null };
       throw err;
+    } finally {
+      this.activeBudget = this.checkBudget;
     }
   }
 
@@ -357,7 +381,7 @@ export class PrecedentQueries {
       );
       const stmt = this.keywordStatement(parts);
       const body = stmt.get(...parts.params, MAX_RESULTS) ?? EMPTY_LIST;
-      return { body, total: withTotal ? this.total(parts) : undefined };
+      return withTotal ? { body, ...this.total(parts, body) } : { body };
     };
     try {
       if (long.length === 0 || narrow) return run(long.length > 0, short, short);

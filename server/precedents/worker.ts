@@ -41,7 +41,10 @@ export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
       return Buffer.concat([
         Buffer.from('{"items":'),
         answer.body,
-        Buffer.from(`,"total":${answer.total === null ? 'null' : answer.total}}`),
+        Buffer.from(
+          `,"total":${answer.total === null ? 'null' : answer.total}` +
+            (answer.atLeast !== undefined ? `,"atLeast":${answer.atLeast}}` : '}'),
+        ),
       ]);
     }
   }

@@ -90,6 +90,8 @@ export interface PrecedentSearchAnswer {
    * not counted (too many, or too costly to count).
    */
   total: number | null;
+  /** With a null `total`: at least this many match (the service stops counting there). */
+  atLeast?: number;
 }
 
 /** Court levels a keyword request may be narrowed to (`court=`). */

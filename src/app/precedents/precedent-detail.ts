@@ -1,6 +1,6 @@
 /** The detail screen's texts and section flags from a detail answer. Free of any framework. */
-import { PrecedentDetail, fieldText } from '../../services/api/precedent';
-import { calc, calcYear, ERAS, eraYearText } from '../../services/wareki/wareki';
+import { PrecedentDetail, fieldText } from './precedent-records';
+import { calc, calcYear, ERAS, eraYearText } from '../services/wareki/wareki';
 
 export interface DetailState {
   judgeDate: string;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonList } from '@ionic/angular';
-import { PrecedentItem } from '../../services/api/precedent';
+import { PrecedentItem } from './precedent-records';
 import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row';
 
 /**

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TranslateDefaultParser } from '@ngx-translate/core';
-import { PrecedentDetail } from '../../services/api/precedent';
+import { PrecedentDetail } from './precedent-records';
 import { browsableUrl } from './original-url';
 import { EMPTY_DETAIL, caseNoParams, detailState, judgeDateLine } from './precedent-detail';
-import { precedentRow } from '../related-precedent/precedent-row';
+import { precedentRow } from './precedent-row';
 
 const FULL: PrecedentDetail = {
   CourtName: '最高裁判所第三小法廷',

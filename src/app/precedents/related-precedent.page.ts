@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonFab, IonFabButton, NavController } from '@ionic/angular';
-import { ORDER_BY_NONE, PAGE_RELATED_PRECEDENT } from '../../constants/constants';
-import { DEVICE } from '../../platform/device';
-import { ApiService } from '../../services/api/api.service';
-import { PrecedentItem, detailId, parsePrecedentList } from '../../services/api/precedent';
-import { TranslatorService } from '../../services/translator/translator.service';
-import { UiService } from '../../services/ui/ui.service';
-import { InnerNameDirective } from '../../components/inner-name/inner-name.directive';
-import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { openInBrowser } from '../precedent/open-in-browser';
+import { ORDER_BY_NONE, PAGE_RELATED_PRECEDENT } from '../constants/constants';
+import { DEVICE } from '../platform/device';
+import { ApiService } from '../services/api/api.service';
+import { PrecedentItem, detailId, parsePrecedentList } from './precedent-records';
+import { TranslatorService } from '../services/translator/translator.service';
+import { UiService } from '../services/ui/ui.service';
+import { InnerNameDirective } from '../components/inner-name/inner-name.directive';
+import { PageHeaderComponent } from '../components/page-header/page-header.component';
+import { openInBrowser } from './open-in-browser';
 import { PrecedentListComponent } from './precedent-list.component';
 import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
 

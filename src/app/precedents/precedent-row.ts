@@ -1,7 +1,7 @@
 /** The texts of one row of a precedent list. Free of any framework. */
-import { PrecedentItem, fieldText } from '../../services/api/precedent';
-import { calc } from '../../services/wareki/wareki';
-import { browsableUrl } from '../precedent/original-url';
+import { PrecedentItem, fieldText } from './precedent-records';
+import { calc } from '../services/wareki/wareki';
+import { browsableUrl } from './original-url';
 
 export const ORIGINAL_LINK_TEXT = '判決原文';
 

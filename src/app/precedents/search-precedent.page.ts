@@ -22,16 +22,16 @@ import {
   SEARCH_DONE,
   SEARCH_EMPTY,
   SEARCH_NONE,
-} from '../../constants/constants';
-import { DEVICE } from '../../platform/device';
-import { ApiService } from '../../services/api/api.service';
-import { PrecedentItem, detailId, parsePrecedentList } from '../../services/api/precedent';
-import { TranslatorService } from '../../services/translator/translator.service';
-import { UiService } from '../../services/ui/ui.service';
-import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { SearchbarNamesDirective } from '../../components/searchbar-names/searchbar-names.directive';
-import { openInBrowser } from '../precedent/open-in-browser';
-import { PrecedentListComponent } from '../related-precedent/precedent-list.component';
+} from '../constants/constants';
+import { DEVICE } from '../platform/device';
+import { ApiService } from '../services/api/api.service';
+import { PrecedentItem, detailId, parsePrecedentList } from './precedent-records';
+import { TranslatorService } from '../services/translator/translator.service';
+import { UiService } from '../services/ui/ui.service';
+import { PageHeaderComponent } from '../components/page-header/page-header.component';
+import { SearchbarNamesDirective } from '../components/searchbar-names/searchbar-names.directive';
+import { openInBrowser } from './open-in-browser';
+import { PrecedentListComponent } from './precedent-list.component';
 
 /** Finds precedents by a keyword or a six-digit era date; the text goes to the service as typed. */
 @Component({
