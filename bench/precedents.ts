@@ -214,7 +214,13 @@ function searchParams(random: () => number): Record<string, string> {
     `${eraJa}${eraYear}年 ${pick(random, SUBJECTS)}`,
     pick(random, SUBJECTS),
   ]);
-  const params: Record<string, string> = { mode: 'keyword', artno: '0', lowname: '', word, total: '1' };
+  const params: Record<string, string> = {
+    mode: 'keyword',
+    artno: '0',
+    lowname: '',
+    word,
+    total: '1',
+  };
   const r = random();
   if (r < 0.3) params['court'] = pick(random, ['supreme', 'high', 'district']);
   else if (r < 0.5) params['trial'] = 'SupremeCourt';

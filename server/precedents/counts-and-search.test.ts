@@ -22,7 +22,14 @@ type Rec = Record<string, unknown>;
 
 const ERA_JA: Record<string, string> = { Showa: '昭和', Heisei: '平成', Reiwa: '令和' };
 
-function rec(id: number, era: string, year: number, month: number, day: number, extra: Rec = {}): Rec {
+function rec(
+  id: number,
+  era: string,
+  year: number,
+  month: number,
+  day: number,
+  extra: Rec = {},
+): Rec {
   return {
     trial_type: 'SupremeCourt',
     date: { era, year, month, day },
@@ -244,7 +251,9 @@ describe('counts, dates, filters and totals over HTTP', () => {
     const none = (await client.get({ mode: 'keyword', word: '存在しない語', total: '1' })).json;
     expect(none).toEqual({ items: [], total: 0 });
     // without total=1 the answer stays the plain array
-    expect(Array.isArray((await client.get({ mode: 'keyword', word: '平成10年' })).json)).toBe(true);
+    expect(Array.isArray((await client.get({ mode: 'keyword', word: '平成10年' })).json)).toBe(
+      true,
+    );
   });
 
   it('answers the detail with 結果, 掲載誌, 参照法条 entry by entry, 原審 and the PDF', async () => {
@@ -405,7 +414,11 @@ describe('a database of the release before', () => {
       const head = db
         .prepare(`SELECT ${itemHeadSql('d')} AS h FROM decisions d WHERE summary_id = 8`)
         .get() as { h: string };
-      const row = db.prepare('SELECT item_head, item_tail FROM decision_items WHERE date_key = 2020093000000008').get() as {
+      const row = db
+        .prepare(
+          'SELECT item_head, item_tail FROM decision_items WHERE date_key = 2020093000000008',
+        )
+        .get() as {
         item_head: string;
         item_tail: string;
       };

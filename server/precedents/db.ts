@@ -189,7 +189,9 @@ function migrate(db: PrecedentDb): void {
   if (version >= SCHEMA_VERSION) return;
   db.transaction(() => {
     // the list entries' triggers of an older release write the entries without the new fields
-    db.exec('DROP TRIGGER IF EXISTS decision_items_insert; DROP TRIGGER IF EXISTS decision_items_update;');
+    db.exec(
+      'DROP TRIGGER IF EXISTS decision_items_insert; DROP TRIGGER IF EXISTS decision_items_update;',
+    );
     db.exec(SCHEMA_SQL);
     db.exec(`
       DELETE FROM decision_items;

@@ -14,13 +14,17 @@
 import type { Statement } from 'better-sqlite3';
 import { normalizeLawName, normalizeText } from './citations';
 import type { PrecedentDb } from './db';
-import type { CourtLevel, TrialType } from '../../src/app/precedents/precedent-wire';
+import {
+  ANSWER_LIMIT,
+  type CourtLevel,
+  type TrialType,
+} from '../../src/app/precedents/precedent-wire';
 import { DateQuery, parseDateQuery } from './date-query';
 import { gramToken } from './grams';
 import { DetailRow, PrecedentDetail, toPrecedentDetail } from './mapping';
 
 /** The most entries a list or keyword answer holds. */
-export const MAX_RESULTS = 200;
+export const MAX_RESULTS = ANSWER_LIMIT;
 
 /**
  * With long and short words together, short words found in at most this many decisions narrow
@@ -149,7 +153,6 @@ export interface KeywordAnswer {
   /** with a null total: at least this many match (more than `MAX_TOTAL`) */
   atLeast?: number;
 }
-
 
 export class PrecedentQueries {
   private readonly listStmt;

@@ -13,6 +13,8 @@ export const KEY_ACTION_BUTTON_TYPE = 'KEY_ACTION_BUTTON_TYPE';
 export const KEY_FAVORITE_COUNT = 'KEY_FAVORITE_COUNT';
 /** Whether the cross-references of the law text are links (on unless switched off). */
 export const KEY_REF_LINKS = 'KEY_REF_LINKS';
+/** Whether the viewer shows the precedent counts beside the article titles (on unless switched off). */
+export const KEY_PRECEDENT_BADGES = 'KEY_PRECEDENT_BADGES';
 
 // Defaults.
 export const DEFAULT_SELECTED_LAWNO = 'Jorivo';

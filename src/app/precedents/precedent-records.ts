@@ -2,7 +2,12 @@
 
 import type { PrecedentItem, PrecedentDetail, PrecedentCounts } from './precedent-wire';
 
-export type { PrecedentItem, PrecedentDetail, PrecedentCounts, RefLawEntry } from './precedent-wire';
+export type {
+  PrecedentItem,
+  PrecedentDetail,
+  PrecedentCounts,
+  RefLawEntry,
+} from './precedent-wire';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -51,6 +56,8 @@ export interface SearchResult {
   items: PrecedentItem[];
   /** undefined when the service did not say; null when more than `items` match, uncounted */
   total?: number | null;
+  /** with a null total: at least this many match */
+  atLeast?: number;
 }
 
 /**
@@ -61,7 +68,12 @@ export function parseSearchAnswer(text: string): SearchResult {
   const value: unknown = JSON.parse(text);
   if (isRecord(value) && Array.isArray(value['items'])) {
     const total = value['total'];
+    const atLeast = value['atLeast'];
     return {
+      atLeast:
+        total === null && typeof atLeast === 'number' && Number.isInteger(atLeast)
+          ? atLeast
+          : undefined,
       items: value['items'].filter(isRecord) as unknown as PrecedentItem[],
       total:
         typeof total === 'number' && Number.isInteger(total) && total >= 0

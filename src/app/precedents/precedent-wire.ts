@@ -7,6 +7,9 @@
  * treat a missing field like an empty one.
  */
 
+/** The most entries a list or keyword answer holds (the newest). */
+export const ANSWER_LIMIT = 200;
+
 /** One entry of a list or keyword answer. */
 export interface PrecedentItem {
   /** The summary id: always an integer in this service's answers. */

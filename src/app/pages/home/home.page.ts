@@ -95,6 +95,8 @@ import { HeadingLevels, tocLevel } from './law-structure';
 import { LongPress } from './long-press';
 import { LinkTarget, articlePreview, linkTargetOf, targetElement } from './reference-links';
 import { NumberBarComponent } from './number-bar.component';
+import { PrecedentBadgesDirective } from '../../precedents/precedent-badges.directive';
+import { requestedArticle } from '../../precedents/viewer-link';
 import { SearchBarComponent } from './search-bar.component';
 import { animateScroll, paneOf, scrollToTop } from './pane-scroll';
 import { PinchGesture, TouchPoint } from './pinch-scale';
@@ -143,6 +145,7 @@ const ACCESS_ONLY = 'access-only';
     IonToolbar,
     InnerNameDirective,
     NumberBarComponent,
+    PrecedentBadgesDirective,
     SearchBarComponent,
     TranslatePipe,
   ],
@@ -726,6 +729,9 @@ export class HomePage implements OnDestroy {
         }
         this.layOutRest();
         this.recountAfterNewText();
+        if (!reference && lawno === this.lawno) {
+          this.openRequestedArticle();
+        }
         await this.recordDownloadDate(lawno);
       } catch (err) {
         await this.ui.dismissLoading();
@@ -1211,6 +1217,24 @@ export class HomePage implements OnDestroy {
     this.typedInReference = this.hasReference;
     this.jumpTo(this.hasReference ? 'r' + typed : typed);
   }
+
+  /**
+   * The article asked for in the viewer's address (home/<law>?article=147, from a precedent's
+   * 参照法条), once: shown at the top and put into the history.
+   */
+  private openRequestedArticle(): void {
+    const artno = requestedArticle(this.route.snapshot.queryParamMap.get('article'));
+    if (artno === null || this.requestedArticleShown) {
+      return;
+    }
+    this.requestedArticleShown = true;
+    if (this.jumpTo(artno)) {
+      recordHistory(this.mainHistory, artno);
+      this.announceArticle(this.lawContentEl(), artno, this.contentLang === 'en');
+    }
+  }
+
+  private requestedArticleShown = false;
 
   /** Whether the pane's law text has the article anchor `id`. */
   private hasArticle(pane: ElementRef<HTMLElement> | undefined, id: string): boolean {

@@ -1,3 +1,4 @@
+import { PrecedentCountsService } from '../../precedents/precedent-counts.service';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
   AlertController,
@@ -61,6 +62,7 @@ import {
   ],
 })
 export class SettingPage {
+  private readonly precedentCounts = inject(PrecedentCountsService);
   private readonly storage = inject(StorageService);
   private readonly translator = inject(TranslatorService);
   private readonly ui = inject(UiService);
@@ -162,6 +164,13 @@ export class SettingPage {
 
   async onChangeRefLinks(event: Event): Promise<void> {
     await this.form.setRefLinks(this.checkedOf(event));
+  }
+
+  /** Stored, and the viewer's badges follow at once. */
+  async onChangePrecedentBadges(event: Event): Promise<void> {
+    const on = this.checkedOf(event);
+    await this.form.setPrecedentBadges(on);
+    this.precedentCounts.setEnabled(on);
   }
 
   onClickTextSize(): Promise<void> {
