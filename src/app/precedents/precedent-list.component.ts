@@ -22,7 +22,7 @@ import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row'
             <span class="precedent-heading"
               ><span class="precedent-court">{{ row.court }}</span>
               @if (row.date !== '') {
-                <span class="precedent-date">{{ row.date }}</span>
+                &ngsp;<span class="precedent-date">{{ row.date }}</span>
               }
             </span>
             @if (row.originalUrl === null) {
@@ -37,7 +37,7 @@ import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row'
                   <span class="precedent-caseno">{{ row.caseNumber }}</span>
                 }
                 @if (row.caseName !== '') {
-                  <span class="precedent-casename">{{ row.caseName }}</span>
+                  &ngsp;<span class="precedent-casename">{{ row.caseName }}</span>
                 }
               </span>
             }
@@ -47,7 +47,7 @@ import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row'
                   <span class="precedent-result">{{ row.outcome }}</span>
                 }
                 @if (row.views !== null) {
-                  <span class="precedent-views">{{
+                  &ngsp;<span class="precedent-views">{{
                     (row.views === 1 ? 'str_view_count_one' : 'str_view_count')
                       | translate: { count: row.views }
                   }}</span>
@@ -106,9 +106,6 @@ import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row'
       display: inline-block;
       padding-inline-end: 6.5em;
     }
-    .precedent-court {
-      margin-inline-end: 0.5em;
-    }
     /* a date never breaks inside itself (平成元年10月13日 stays on one line) */
     .precedent-date,
     .precedent-caseno,
@@ -120,9 +117,6 @@ import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row'
       display: block;
       margin-top: 2px;
     }
-    .precedent-caseno {
-      margin-inline-end: 0.5em;
-    }
     .precedent-casename {
       font-weight: 600;
     }
@@ -131,9 +125,6 @@ import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row'
       margin-top: 2px;
       font-size: 0.9em;
       color: var(--ion-color-medium-shade, #555);
-    }
-    .precedent-result {
-      margin-inline-end: 0.75em;
     }
     .precedent-summary {
       display: block;
