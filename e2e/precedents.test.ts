@@ -475,7 +475,11 @@ describe('precedent screens', () => {
     // the case number and the case name on lines of their own
     expect(
       (await page.locator('.section-judgedate .section-body').allTextContents()).map(squash),
-    ).toEqual(['最高裁判所第一小法廷 判決 昭和48年4月25日', '昭和47年 (オ) No. 123', '損害賠償請求']);
+    ).toEqual([
+      '最高裁判所第一小法廷 判決 昭和48年4月25日',
+      '昭和47年 (オ) No. 123',
+      '損害賠償請求',
+    ]);
     expect(squash(await page.locator('.section-result .section-body').textContent())).toBe('棄却');
     expect(squash(await page.locator('.section-reflaw .section-body').textContent())).toBe(
       RECORDS[0].refLaw,
