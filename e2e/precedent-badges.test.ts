@@ -17,7 +17,14 @@ import type { AppServer, PrecedentHandler } from '../server/app-server.ts';
 import { openPrecedentDb } from '../server/precedents/db.ts';
 import { importFolder } from '../server/precedents/import.ts';
 import { createPrecedentService, type PrecedentService } from '../server/precedents/service.ts';
-import { FIXTURES_DIR, launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
+import {
+  FIXTURES_DIR,
+  PROJECT_ROOT,
+  launchBrowser,
+  makeLawDir,
+  newPhonePage,
+  startApp,
+} from './support/app.ts';
 import { setSetting } from './support/app-db.ts';
 import {
   firstStart,
@@ -133,8 +140,11 @@ describe.skipIf(!haveFixtures)('precedents from the law text (real decisions)', 
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
-  async function viewer(locale?: string): Promise<Page> {
-    const page = await newPhonePage(browser, app.url, locale ? { locale } : {});
+  async function viewer(locale?: string, bypassCSP = false): Promise<Page> {
+    const page = await newPhonePage(browser, app.url, {
+      ...(locale ? { locale } : {}),
+      bypassCSP,
+    });
     await recordToasts(page);
     await firstStart(page);
     await replaceLaws(page, [
@@ -162,7 +172,8 @@ describe.skipIf(!haveFixtures)('precedents from the law text (real decisions)', 
       .length;
 
   it('puts badges beside the cited articles in both panes; a tap lists that article’s decisions', async () => {
-    const page = await viewer();
+    // (the page lets the test add axe-core past its script policy)
+    const page = await viewer(undefined, true);
     const before = counts('民法');
     await openLaw(page, MINPO, 10);
     // 平成1(オ)653 cites 民法147条, 149条 and 152条; the supplementary 第百四十七条 gets none
@@ -179,6 +190,26 @@ describe.skipIf(!haveFixtures)('precedents from the law text (real decisions)', 
       await page.locator('#lawContent').evaluate((el) => el.textContent?.includes('case')),
     ).toBe(false);
 
+    // axe-core on the text with its badges: no serious or critical violation
+    await page.addScriptTag({
+      path: path.join(PROJECT_ROOT, 'node_modules', 'axe-core', 'axe.min.js'),
+    });
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } })
+        .axe;
+      const r = (await axe.run('#lawContent', {
+        runOnly: {
+          type: 'tag',
+          values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa', 'best-practice'],
+        },
+        resultTypes: ['violations'],
+      })) as { violations: { id: string; impact: string | null }[] };
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => v.id);
+    });
+    expect(violations).toEqual([]);
+
     // the reference pane: 民事執行法50条, cited by the same decision
     await page.locator('#btnReference').click();
     await expect
@@ -191,7 +222,9 @@ describe.skipIf(!haveFixtures)('precedents from the law text (real decisions)', 
     await page.waitForURL(/\/related\/.+\/147$/);
     const row = page.locator(`${shown} .precedent-row`).first();
     await expect.poll(() => row.isVisible(), { timeout: 15000 }).toBe(true);
-    expect(await page.locator(`${shown} ion-title`).textContent()).toBe('Cases: 民法, Article 147');
+    expect(await page.locator('app-related-precedent ion-title').textContent()).toBe(
+      'Cases: 民法, Article 147',
+    );
     expect(squash(await row.locator('.precedent-case').textContent())).toBe(
       '平成元年（オ）第653号 土地抵当権設定登記抹消登記手続',
     );
