@@ -112,10 +112,23 @@ const COURT_PATTERNS: Readonly<Record<CourtLevel, string>> = {
 export const MAX_TOTAL = 1_000;
 
 /**
- * The word checks a total may make: a count that would need more (frequent short words that
- * rarely meet the filters) is left unknown rather than slowing the answer down.
+ * The rows (and word checks) a total may look at: a count that would need more (a frequent
+ * word with a filter that few of its decisions meet) is left unknown rather than slowing the
+ * answer down.
  */
-export const TOTAL_CHECK_BUDGET = 2_000;
+export const TOTAL_CHECK_BUDGET = 1_200;
+
+const ITEM_START = Buffer.from('{"SummaryId":');
+
+/**
+ * The entries of an answer array: each begins with `{"SummaryId":`, which inside a JSON text
+ * could only stand with its quotes escaped.
+ */
+function entriesIn(body: Buffer): number {
+  let n = 0;
+  for (let i = body.indexOf(ITEM_START); i >= 0; i = body.indexOf(ITEM_START, i + 1)) n++;
+  return n;
+}
 
 /** date_key of the first and last possible decision of the days from..to (YYYYMMDD). */
 function dateKeySpan(from: number, to: number): [number, number] {
@@ -273,7 +286,6 @@ export class PrecedentQueries {
 
   private dateOnly(date: DateQuery, filters: KeywordFilters, withTotal: boolean): KeywordAnswer {
     const f = filterSql(filters);
-    const join = f.sql.length > 0 ? 'JOIN decisions d ON d.date_key = i.date_key ' : '';
     let parts: QueryParts;
     if (date.kind === 'era-any') {
       if (f.sql.length === 0 && !withTotal) {
@@ -291,12 +303,17 @@ export class PrecedentQueries {
       };
     } else {
       if (date.from > date.to) return { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
+      // with filters the rows come from decisions, in the order of its date_key index (driven
+      // from decision_items, SQLite would sort them all first)
+      const key = f.sql.length > 0 ? 'd.date_key' : 'i.date_key';
       parts = {
         key: `span:${filters.court ? 1 : 0}${filters.trial ? 1 : 0}`,
-        rowid: 'i.date_key',
+        rowid: key,
         from:
-          `FROM decision_items i ${join}` +
-          `WHERE ${['i.date_key BETWEEN ? AND ?', ...f.sql].join(' AND ')}`,
+          (f.sql.length > 0
+            ? 'FROM decisions d JOIN decision_items i ON i.date_key = d.date_key '
+            : 'FROM decision_items i ') +
+          `WHERE ${[`${key} BETWEEN ? AND ?`, ...f.sql].join(' AND ')}`,
         params: [...dateKeySpan(date.from, date.to), ...f.params],
       };
     }
@@ -320,16 +337,21 @@ export class PrecedentQueries {
    */
   private total(parts: QueryParts, body: Buffer): Pick<KeywordAnswer, 'total' | 'atLeast'> {
     // an answer that is not full holds every match
-    const shown = (JSON.parse(body.toString('utf8')) as unknown[]).length;
+    const shown = entriesIn(body);
     if (shown < MAX_RESULTS) return { total: shown };
     let stmt = this.totalStmts.get(parts.key);
     if (!stmt) {
+      // every row the count looks at goes through the budget (the first condition after the
+      // index's own)
+      const from = parts.from.replace(' WHERE ', ' WHERE keyword_check_budget() AND ');
       stmt = this.db
-        .prepare<Params, number>(`SELECT count(*) FROM (SELECT 1 ${parts.from} LIMIT ?)`)
+        .prepare<Params, number>(`SELECT count(*) FROM (SELECT 1 ${from} LIMIT ?)`)
         .pluck();
       this.totalStmts.set(parts.key, stmt);
     }
     this.checksDone = 0;
+    const perRow = this.checksPerRow;
+    this.checksPerRow = 1;
     this.activeBudget = Math.min(this.checkBudget, TOTAL_CHECK_BUDGET);
     try {
       const n = stmt.get(...parts.params, MAX_TOTAL + 1) ?? 0;
@@ -339,6 +361,7 @@ export class PrecedentQueries {
       throw err;
     } finally {
       this.activeBudget = this.checkBudget;
+      this.checksPerRow = perRow;
     }
   }
 

@@ -132,6 +132,8 @@ export interface RefLawPiece {
 
 /** The fields of the detail beyond the heading, summaries and opinions. */
 export interface DetailExtras {
+  /** The parts of the heading line, so that the date is never broken inside. */
+  heading: { court: string; kind: string; date: string };
   /** The case name on its own line, as the record writes it. */
   caseName: string;
   result: string;
@@ -144,6 +146,7 @@ export interface DetailExtras {
 }
 
 export const EMPTY_EXTRAS: Readonly<DetailExtras> = {
+  heading: { court: '', kind: '', date: '' },
   caseName: '',
   result: '',
   articleInfo: '',
@@ -173,7 +176,7 @@ export function refLawPieces(detail: PrecedentDetail): RefLawPiece[] {
 
 export function detailExtras(detail: PrecedentDetail | null): DetailExtras {
   if (detail === null) {
-    return { ...EMPTY_EXTRAS, refLaws: [], original: [] };
+    return { ...EMPTY_EXTRAS, heading: { ...EMPTY_EXTRAS.heading }, refLaws: [], original: [] };
   }
   const original = [
     fieldText(detail.OriginalCourtName).trim(),
@@ -181,6 +184,11 @@ export function detailExtras(detail: PrecedentDetail | null): DetailExtras {
     calc(fieldText(detail.OriginalDate)),
   ].filter((line) => line !== '');
   return {
+    heading: {
+      court: fieldText(detail.CourtName),
+      kind: fieldText(detail.JudgeType),
+      date: calc(fieldText(detail.JudgeDate)),
+    },
     caseName: fieldText(detail.CaseName).trim(),
     result: fieldText(detail.Result).trim(),
     articleInfo: fieldText(detail.ArticleInfo).trim(),

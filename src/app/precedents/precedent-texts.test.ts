@@ -63,6 +63,7 @@ const DETAIL: PrecedentDetail = {
 describe('detailExtras', () => {
   it('holds 結果, 掲載誌, 参照法条, 原審 and the PDF of the record', () => {
     expect(detailExtras(DETAIL)).toEqual({
+      heading: { court: '最高裁判所第二小法廷', kind: '判決', date: '平成元年10月13日' },
       caseName: '土地抵当権設定登記抹消登記手続',
       result: '棄却',
       articleInfo: '民集　第43巻9号985頁',

@@ -47,7 +47,10 @@ import { viewerPath } from './viewer-link';
       @if (!s.isHiddenJudgeDate) {
         <section class="section section-judgedate">
           <h2 class="section-title">{{ 'hanrei_detail_title_caseno' | translate }}</h2>
-          <div class="section-body">{{ s.judgeDate }}</div>
+          <div class="section-body">
+            {{ x.heading.court }} {{ x.heading.kind }}
+            <span class="nowrap">{{ x.heading.date }}</span>
+          </div>
           @if (s.caseNo !== '') {
             <div class="section-body case-number">{{ s.caseNo }}</div>
           }
@@ -180,6 +183,9 @@ import { viewerPath } from './viewer-link';
     }
     .case-name {
       font-weight: 600;
+    }
+    .nowrap {
+      white-space: nowrap;
     }
     .end-space {
       height: 24px;
