@@ -390,7 +390,8 @@ export class PrecedentQueries {
       const params: Params = [];
       if (withLong) params.push(long.map(ftsPhrase).join(' '));
       if (pieces.length > 0) params.push(pieces.map((w) => ftsPhrase(gramToken(w))).join(' '));
-      params.push(...span);
+      const spanned = span !== ALL_DATES;
+      if (spanned) params.push(...span);
       for (const w of checked) {
         const pattern = likePattern(w);
         params.push(pattern, pattern, pattern);
@@ -404,6 +405,7 @@ export class PrecedentQueries {
         checked.length,
         f.sql,
         params,
+        spanned,
       );
       const stmt = this.keywordStatement(parts);
       const body = stmt.get(...parts.params, MAX_RESULTS) ?? EMPTY_LIST;
@@ -433,6 +435,7 @@ export class PrecedentQueries {
     shortCount: number,
     filters: string[],
     params: Params,
+    spanned: boolean,
   ): QueryParts {
     const conditions: string[] = [];
     if (withLong) conditions.push('decisions_fts MATCH ?');
@@ -443,7 +446,8 @@ export class PrecedentQueries {
         '+f.rowid IN (SELECT rowid FROM decisions_grams WHERE decisions_grams MATCH ?)',
       );
     const rowid = withLong ? 'f.rowid' : 'g.rowid';
-    conditions.push(`${rowid} BETWEEN ? AND ?`);
+    // a date among the words: the span of its days (rowid is the date key)
+    if (spanned) conditions.push(`${rowid} BETWEEN ? AND ?`);
     if (shortCount > 0) conditions.push('keyword_check_budget()');
     for (let i = 0; i < shortCount; i++) conditions.push(LIKE_TERM);
     conditions.push(...filters);
@@ -453,7 +457,7 @@ export class PrecedentQueries {
       `JOIN decision_items i ON i.date_key = ${rowid} ` +
       `WHERE ${conditions.join(' AND ')}`;
     return {
-      key: `${withLong ? 'long' : 'short'}:${narrow ? 'narrow' : 'check'}:${shortCount}:${filters.join(',')}`,
+      key: `${withLong ? 'long' : 'short'}:${narrow ? 'narrow' : 'check'}:${shortCount}:${spanned ? 'span' : 'all'}:${filters.join(',')}`,
       rowid,
       from,
       params,
