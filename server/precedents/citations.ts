@@ -14,8 +14,7 @@ export interface Citation {
   artNo: string;
 }
 
-/** Abbreviations used in court summaries, mapped to the full law names. */
-export const LAW_NAME_ABBREVIATIONS: Readonly<Record<string, string>> = {
+const ABBREVIATIONS = {
   憲法: '日本国憲法',
   刑訴法: '刑事訴訟法',
   民訴法: '民事訴訟法',
@@ -69,6 +68,14 @@ export const LAW_NAME_ABBREVIATIONS: Readonly<Record<string, string>> = {
   刑訴応急措置法: '日本国憲法の施行に伴う刑事訴訟法の応急的措置に関する法律',
   刑事訴訟応急措置法: '日本国憲法の施行に伴う刑事訴訟法の応急的措置に関する法律',
 };
+
+/**
+ * Abbreviations used in court summaries, mapped to the full law names (a map: a name such as
+ * "toString" or "__proto__" is no abbreviation).
+ */
+export const LAW_NAME_ABBREVIATIONS: ReadonlyMap<string, string> = new Map(
+  Object.entries(ABBREVIATIONS),
+);
 
 const KANJI_DIGITS: Readonly<Record<string, number>> = {
   〇: 0,
@@ -134,10 +141,10 @@ export function normalizeLawName(name: string): string {
     .replace(/[（(][^）)]*[）)]/g, '') // "民法（平成29年法律第44号による改正前のもの）"
     .replace(/\s+/g, '')
     .trim();
-  const full = LAW_NAME_ABBREVIATIONS[cleaned];
+  const full = LAW_NAME_ABBREVIATIONS.get(cleaned);
   if (full) return full;
   if (cleaned.startsWith('旧')) {
-    const rest = LAW_NAME_ABBREVIATIONS[cleaned.slice(1)];
+    const rest = LAW_NAME_ABBREVIATIONS.get(cleaned.slice(1));
     if (rest) return '旧' + rest;
   }
   return cleaned;

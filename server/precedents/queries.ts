@@ -22,6 +22,7 @@ import {
 import { DateQuery, parseDateQuery } from './date-query';
 import { gramToken } from './grams';
 import { DetailRow, PrecedentDetail, toPrecedentDetail } from './mapping';
+import { isInterrupt, QueryBudget } from './query-budget';
 
 /** The most entries a list or keyword answer holds. */
 export const MAX_RESULTS = ANSWER_LIMIT;
@@ -46,16 +47,40 @@ export const MAX_KEYWORD_WORDS = 10;
  */
 export const KEYWORD_CHECK_BUDGET = 10_000;
 
+/**
+ * The time one list or keyword query may take, in milliseconds, enforced by SQLite (see
+ * query-budget.ts): a query still running then stops and is refused as too costly.
+ */
+export const QUERY_TIME_BUDGET_MS = 250;
+
 class CheckBudgetExceeded extends Error {}
+class TimeBudgetExceeded extends Error {}
 
 /** A keyword the service refuses to search for (too many words, too much work). */
-export class KeywordRejected extends Error {}
+export class KeywordRejected extends Error {
+  /** set when the query was stopped for the work it needed (rather than its form) */
+  constructor(
+    message: string,
+    readonly costly = false,
+  ) {
+    super(message);
+  }
+}
+
+export const TOO_COSTLY = 'keyword too costly: use fewer or longer words';
 
 export interface PrecedentQueriesOptions {
   /** `KEYWORD_CHECK_BUDGET` unless given */
   keywordCheckBudget?: number;
   /** see `SHORT_WORD_LIST_LIMIT` (the default) */
   shortWordListLimit?: number;
+  /** `QUERY_TIME_BUDGET_MS` unless given */
+  timeBudgetMs?: number;
+  /**
+   * The built extension of query-budget.ts, which lets SQLite stop a query at its budget; without
+   * it the budget is checked only on the rows that keyword queries check with LIKE.
+   */
+  budgetExtension?: string | null;
 }
 
 const EMPTY_LIST = Buffer.from('[]');
@@ -81,6 +106,15 @@ export function ftsPhrase(word: string): string {
 
 function likePattern(word: string): string {
   return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/**
+ * The six digits of a keyword that is an era date, or null. Digits are read in either width (a
+ * phone keyboard may give "３００１２１").
+ */
+export function eraDateDigits(text: string): string | null {
+  const digits = normalizeText(text).trim();
+  return /^[0-9]{6}$/.test(digits) ? digits : null;
 }
 
 /** Words of a keyword: split at ASCII and full-width spaces, duplicates removed. */
@@ -182,6 +216,9 @@ export class PrecedentQueries {
   /** the budget of the query running: `checkBudget`, or `TOTAL_CHECK_BUDGET` while counting */
   private activeBudget: number;
   private checksPerRow = 1;
+  private readonly timeBudgetMs: number;
+  private readonly budget: QueryBudget | null;
+  private deadline = Infinity;
 
   constructor(
     private readonly db: PrecedentDb,
@@ -190,10 +227,15 @@ export class PrecedentQueries {
     this.shortWordListLimit = options.shortWordListLimit ?? SHORT_WORD_LIST_LIMIT;
     this.checkBudget = options.keywordCheckBudget ?? KEYWORD_CHECK_BUDGET;
     this.activeBudget = this.checkBudget;
+    this.timeBudgetMs = options.timeBudgetMs ?? QUERY_TIME_BUDGET_MS;
+    this.budget = options.budgetExtension ? new QueryBudget(db, options.budgetExtension) : null;
     // called once for each decision that reaches the LIKE checks of a keyword query
     db.function('keyword_check_budget', { deterministic: false }, () => {
       this.checksDone += this.checksPerRow;
       if (this.checksDone > this.activeBudget) throw new CheckBudgetExceeded('budget exceeded');
+      if (this.budget === null && performance.now() > this.deadline) {
+        throw new TimeBudgetExceeded('time budget exceeded');
+      }
       return 1;
     });
     this.listStmt = db
@@ -230,36 +272,88 @@ export class PrecedentQueries {
     return this.gramDocsStmt.get(gramToken(piece)) ?? 0;
   }
 
-  /** JSON array of the decisions citing the article, newest first. */
-  list(lawName: string, artNo: string): Buffer {
+  /** Lowers the priority of the calling thread (see `QueryBudget.lowerPriority`). */
+  lowerPriority(nice: number): boolean {
+    return this.budget?.lowerPriority(nice) ?? false;
+  }
+
+  /** Whether SQLite itself stops a query at its time budget (see query-budget.ts). */
+  get enforcesTimeBudget(): boolean {
+    return this.budget !== null;
+  }
+
+  /**
+   * Runs one query within the time budget; one that runs out of it is refused as too costly
+   * (`KeywordRejected` with `costly` set).
+   */
+  private withinBudget<T>(work: () => T, refusal: string, budgetMs = this.timeBudgetMs): T {
+    this.deadline = performance.now() + budgetMs;
+    try {
+      return this.budget ? this.budget.run(budgetMs, work) : work();
+    } catch (err) {
+      if (isInterrupt(err) || err instanceof TimeBudgetExceeded) {
+        throw new KeywordRejected(refusal, true);
+      }
+      throw err;
+    } finally {
+      this.deadline = Infinity;
+    }
+  }
+
+  /**
+   * JSON array of the decisions citing the article, newest first (`budgetMs`: the time budget,
+   * if not the default).
+   */
+  list(lawName: string, artNo: string, budgetMs?: number): Buffer {
     const law = normalizeLawName(lawName);
     const article = normalizeText(artNo).trim();
     if (law === '' || article === '') return EMPTY_LIST;
-    return this.listStmt.get(law, article, MAX_RESULTS) ?? EMPTY_LIST;
+    return this.withinBudget(
+      () => this.listStmt.get(law, article, MAX_RESULTS) ?? EMPTY_LIST,
+      'query too costly',
+      budgetMs,
+    );
   }
 
   /**
    * JSON object of the number of decisions citing each article of the law that cites any,
    * keyed by the article number of the list mode ("147", "3_2").
    */
-  counts(lawName: string): Buffer {
+  counts(lawName: string, budgetMs?: number): Buffer {
     const law = normalizeLawName(lawName);
     if (law === '') return Buffer.from('{}');
-    return this.countsStmt.get(law) ?? Buffer.from('{}');
+    return this.withinBudget(
+      () => this.countsStmt.get(law) ?? Buffer.from('{}'),
+      'query too costly',
+      budgetMs,
+    );
   }
 
-  /** JSON array of the decisions found by an era date or by words, newest first. */
-  keyword(text: string): Buffer {
-    return this.search(text).body;
+  /**
+   * JSON array of the decisions found by an era date or by words, newest first (`budgetMs`: the
+   * time budget, if not the default).
+   */
+  keyword(text: string, budgetMs?: number): Buffer {
+    return this.search(text, {}, false, budgetMs).body;
   }
 
   /**
    * The decisions found by a date, by words or both ("令和2年 不法行為"), narrowed by the
    * filters, newest first; with `withTotal`, also how many match in all.
    */
-  search(text: string, filters: KeywordFilters = {}, withTotal = false): KeywordAnswer {
+  search(
+    text: string,
+    filters: KeywordFilters = {},
+    withTotal = false,
+    budgetMs?: number,
+  ): KeywordAnswer {
+    return this.withinBudget(() => this.searchNow(text, filters, withTotal), TOO_COSTLY, budgetMs);
+  }
+
+  private searchNow(text: string, filters: KeywordFilters, withTotal: boolean): KeywordAnswer {
     const word = text.trim();
-    let date: DateQuery | null = /^[0-9]{6}$/.test(word) ? parseDateQuery(word) : null;
+    const six = eraDateDigits(word);
+    let date: DateQuery | null = six !== null ? parseDateQuery(six) : null;
     let words = date ? [] : keywordWords(word);
     if (!date) {
       const whole = parseDateQuery(word);
@@ -422,9 +516,7 @@ export class PrecedentQueries {
         return run(false, [short[0]], [...short, ...long]);
       }
     } catch (err) {
-      if (err instanceof CheckBudgetExceeded) {
-        throw new KeywordRejected('keyword too costly: use fewer or longer words');
-      }
+      if (err instanceof CheckBudgetExceeded) throw new KeywordRejected(TOO_COSTLY);
       throw err;
     }
   }

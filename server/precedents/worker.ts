@@ -14,28 +14,40 @@ import {
   type PrecedentQueriesOptions,
 } from './queries';
 
-export type QueryJob =
+/** A list, counts or keyword query; `budgetMs`, when given, is its time budget instead of the default. */
+export type QueryJob = (
   | { mode: 'list'; lawName: string; artNo: string }
   | { mode: 'counts'; lawName: string }
-  | { mode: 'keyword'; word: string; filters?: KeywordFilters; withTotal?: boolean };
+  | { mode: 'keyword'; word: string; filters?: KeywordFilters; withTotal?: boolean }
+) & { budgetMs?: number };
 
 export type QueryReply =
-  { ok: true; body: Uint8Array } | { ok: false; error: string; refused?: boolean };
+  | { ok: true; body: Uint8Array }
+  | { ok: false; error: string; refused?: boolean; costly?: boolean };
 
 export interface QueryWorkerData {
   precedentDbPath: string;
   /** see `PrecedentQueriesOptions` */
   keywordCheckBudget?: number;
+  timeBudgetMs?: number;
+  budgetExtension?: string | null;
+  /** the nice value of the worker's thread (the costly lane's are lowered) */
+  nice?: number;
 }
 
 export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
   switch (job.mode) {
     case 'list':
-      return queries.list(job.lawName, job.artNo);
+      return queries.list(job.lawName, job.artNo, job.budgetMs);
     case 'counts':
-      return queries.counts(job.lawName);
+      return queries.counts(job.lawName, job.budgetMs);
     case 'keyword': {
-      const answer = queries.search(job.word, job.filters ?? {}, job.withTotal === true);
+      const answer = queries.search(
+        job.word,
+        job.filters ?? {},
+        job.withTotal === true,
+        job.budgetMs,
+      );
       if (answer.total === undefined) return answer.body;
       // {"items": [...], "total": n}, the array as SQLite wrote it
       return Buffer.concat([
@@ -55,9 +67,11 @@ export function serveQueries(
   port: NonNullable<typeof parentPort>,
   dbPath: string,
   options: PrecedentQueriesOptions = {},
+  nice?: number,
 ): void {
   const db = openPrecedentDbReadOnly(dbPath);
   const queries = new PrecedentQueries(db, options);
+  if (nice !== undefined) queries.lowerPriority(nice);
   port.on('message', (job: QueryJob) => {
     let reply: QueryReply;
     try {
@@ -67,6 +81,7 @@ export function serveQueries(
         ok: false,
         error: err instanceof Error ? err.message : String(err),
         refused: err instanceof KeywordRejected,
+        costly: err instanceof KeywordRejected && err.costly,
       };
     }
     port.postMessage(reply);
@@ -83,5 +98,14 @@ if (
   new URL(data.entry).pathname === self.pathname &&
   typeof data.precedentDbPath === 'string'
 ) {
-  serveQueries(parentPort, data.precedentDbPath, { keywordCheckBudget: data.keywordCheckBudget });
+  serveQueries(
+    parentPort,
+    data.precedentDbPath,
+    {
+      keywordCheckBudget: data.keywordCheckBudget,
+      timeBudgetMs: data.timeBudgetMs,
+      budgetExtension: data.budgetExtension,
+    },
+    data.nice,
+  );
 }
