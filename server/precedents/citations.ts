@@ -8,6 +8,7 @@
  *
  * Pure functions, no I/O.
  */
+import { readKanjiNumber } from '../../src/app/text/kanji-numerals';
 
 export interface Citation {
   lawName: string;
@@ -77,22 +78,6 @@ export const LAW_NAME_ABBREVIATIONS: ReadonlyMap<string, string> = new Map(
   Object.entries(ABBREVIATIONS),
 );
 
-const KANJI_DIGITS: Readonly<Record<string, number>> = {
-  〇: 0,
-  '○': 0,
-  零: 0,
-  一: 1,
-  二: 2,
-  三: 3,
-  四: 4,
-  五: 5,
-  六: 6,
-  七: 7,
-  八: 8,
-  九: 9,
-};
-const KANJI_UNITS: Readonly<Record<string, number>> = { 十: 10, 百: 100, 千: 1000 };
-
 const NUMBER = '[0-9〇○零一二三四五六七八九十百千]+';
 /** law name, optional 第, article number, 条, then any number of "の" + branch number. */
 const ARTICLE_RE = new RegExp(`^(.*?)第?(${NUMBER})条((?:の${NUMBER})*)`);
@@ -112,27 +97,7 @@ export function normalizeText(text: string): string {
  * 十百千 ("三百六十", "十"). Returns null for anything else.
  */
 export function parseNumber(text: string): number | null {
-  if (/^[0-9]+$/.test(text)) return Number(text);
-  if (text === '' || ![...text].every((c) => c in KANJI_DIGITS || c in KANJI_UNITS)) return null;
-  if (![...text].some((c) => c in KANJI_UNITS)) {
-    return Number([...text].map((c) => KANJI_DIGITS[c]).join(''));
-  }
-  let total = 0;
-  let digit: number | null = null;
-  let lastUnit = Infinity;
-  for (const c of text) {
-    if (c in KANJI_DIGITS) {
-      if (digit !== null) return null; // two digits in a row mixed with units: not a number
-      digit = KANJI_DIGITS[c];
-    } else {
-      const unit = KANJI_UNITS[c];
-      if (unit >= lastUnit) return null;
-      total += (digit ?? 1) * unit;
-      digit = null;
-      lastUnit = unit;
-    }
-  }
-  return total + (digit ?? 0);
+  return readKanjiNumber(text, { loose: true });
 }
 
 /** A law name as written in a citation, turned into the full name the law list uses. */

@@ -54,6 +54,7 @@ import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover
 import {
   PreviewChoice,
   ReferencePreviewComponent,
+  revealLanded,
 } from '../../components/reference-preview/reference-preview.component';
 import { Law } from '../../models/law';
 import { Toc } from '../../models/law-data';
@@ -89,11 +90,22 @@ import {
   moveBack,
   moveForward,
   recordHistory,
+  recordJump,
 } from './history';
 import { setsBookmark } from './bookmark-keys';
 import { HeadingLevels, tocLevel } from './law-structure';
 import { LongPress } from './long-press';
-import { LinkTarget, articlePreview, linkTargetOf, targetElement } from './reference-links';
+import {
+  LinkTarget,
+  articlePreview,
+  isTableTarget,
+  itemTitle,
+  linkTargetOf,
+  markLanding,
+  referenceOnReopen,
+  tableLabel,
+  targetElement,
+} from './reference-links';
 import { NumberBarComponent } from './number-bar.component';
 import { PrecedentBadgesDirective } from '../../precedents/precedent-badges.directive';
 import { requestedArticle } from '../../precedents/viewer-link';
@@ -250,6 +262,10 @@ export class HomePage implements OnDestroy {
 
   // Reference law.
   refer: Law | null = null;
+  /** A law number of the address that is not in the reader's list, and its master-list title. */
+  unlisted: { lawno: string; name: string } | null = null;
+  /** The law's own related law (what `refer` is until a link shows another law in the pane). */
+  relatedLaw: Law | null = null;
   ref_lawname = '';
   ref_lawno = '';
   referenceHtml: SafeHtml | null = null;
@@ -596,14 +612,22 @@ export class HomePage implements OnDestroy {
     await this.startup.whenMigrated();
     const law = await this.db.getLaw(wanted);
     if (!law) {
-      console.warn(`HomePage: no law ${wanted} in the list`);
+      // A law not in the list (an address typed or shared): the offer to add it, named by
+      // the master list; a number the master list lacks says so.
+      const name =
+        (await this.db.getLawInfo(wanted))?.LawName ?? (await this.xml.titleOf(wanted)) ?? '';
+      this.unlisted = { lawno: wanted, name };
+      this.showWebContent();
+      this.webUrl = null;
       this.cdr.markForCheck();
       return;
     }
+    this.unlisted = null;
     this.law = law;
     this.lawname = law.lawname;
     this.lawno = law.lawno;
     const refer = law.referlawno ? await this.db.getLaw(law.referlawno) : null;
+    this.relatedLaw = refer ?? null;
     if (refer) {
       this.refer = refer;
       this.ref_lawname = refer.lawname;
@@ -655,7 +679,9 @@ export class HomePage implements OnDestroy {
       }
     }
     const refer = law.referlawno ? ((await this.db.getLaw(law.referlawno)) ?? null) : null;
-    if ((refer?.lawno ?? '') !== (this.refer?.lawno ?? '')) {
+    const changed = (refer?.lawno ?? '') !== (this.relatedLaw?.lawno ?? '');
+    this.relatedLaw = refer;
+    if (changed) {
       // The text held for the old reference law is dropped, not completed.
       this.holdReference(null, null);
       if (this.hasReference) {
@@ -665,7 +691,7 @@ export class HomePage implements OnDestroy {
       this.ref_lawname = refer?.lawname ?? '';
       this.ref_lawno = refer?.lawno ?? '';
       this.refHistory = emptyHistory();
-    } else if (refer) {
+    } else if (refer && this.refer?.lawno === refer.lawno) {
       this.refer = refer;
       this.ref_lawname = refer.lawname;
     }
@@ -911,6 +937,15 @@ export class HomePage implements OnDestroy {
       this.hideReference();
       return;
     }
+    // After a link showed another law in the pane, the button opens the law's own related law.
+    const related = this.relatedLaw;
+    if (referenceOnReopen(this.refer?.lawno ?? '', related?.lawno ?? '') === 'related') {
+      this.holdReference(null, null);
+      this.refer = related;
+      this.ref_lawname = related?.lawname ?? '';
+      this.ref_lawno = related?.lawno ?? '';
+      this.refHistory = emptyHistory();
+    }
     const refer = this.refer;
     if (!refer) {
       return;
@@ -961,8 +996,10 @@ export class HomePage implements OnDestroy {
     });
     try {
       await this.clipboard.write(subject);
+      await this.ui.showToast(await this.translator.get('str_note_copied', { subject }));
     } catch (err) {
       console.warn('HomePage: cannot copy the note subject', err);
+      await this.ui.showToast(await this.translator.get('str_copy_failed'));
     }
     try {
       await this.device.openApp(EVERNOTE_URL);
@@ -1000,6 +1037,15 @@ export class HomePage implements OnDestroy {
     }
   }
 
+  /** The offer of a law that is not in the list: its add form, preselected. */
+  async onClickAddUnlisted(): Promise<void> {
+    const unlisted = this.unlisted;
+    if (!unlisted || !unlisted.name) return;
+    await this.navCtrl
+      .navigateForward(['edit-law', unlisted.lawno, unlisted.name])
+      .catch((err) => console.warn('HomePage: cannot open the edit screen', err));
+  }
+
   // ---- Cross-references ----
 
   /**
@@ -1017,7 +1063,9 @@ export class HomePage implements OnDestroy {
       return;
     }
     event.preventDefault();
-    void this.previewReference(target, inReference);
+    // The place left is the article at the top of the (scrolling) pane at the moment of the tap.
+    const place = readingPlace(this.textPanes()[inReference ? 1 : 0]);
+    void this.previewReference(target, inReference, place?.id ?? null);
   };
 
   private async presentPreview(props: {
@@ -1035,17 +1083,22 @@ export class HomePage implements OnDestroy {
       cssClass: 'reference-preview',
       animated: true,
     });
+    const dismissed = popover.onWillDismiss<PreviewChoice>();
     await popover.present();
-    const { data } = await popover.onWillDismiss<PreviewChoice>();
+    void revealLanded(popover).catch(() => undefined);
+    const { data } = await dismissed;
     return data;
   }
 
   /** The article label of a target: 第七百九条第一項第二号 (or Article 709(1)(ii) in English). */
   private targetLabel(t: LinkTarget): string {
     const ja = this.translator.currentLang === 'ja';
+    if (isTableTarget(t.art)) return tableLabel(t.art, ja);
     let label = ja ? articleLabel(t.art) : `Article ${englishArticleNumber(t.art)}`;
     if (t.para > 0) label += ja ? `第${kanjiDigits(String(t.para))}項` : `(${t.para})`;
-    if (t.item > 0) label += ja ? `第${kanjiDigits(String(t.item))}号` : `(${t.item})`;
+    if (t.item !== '') {
+      label += ja ? `第${itemTitle(t.item)}号` : `(${englishArticleNumber(t.item)})`;
+    }
     return label;
   }
 
@@ -1054,13 +1107,29 @@ export class HomePage implements OnDestroy {
    * screen; from another law, from its stored file; a law not stored is offered for
    * download, a law not in the list for adding.
    */
-  async previewReference(target: LinkTarget, inReference: boolean): Promise<void> {
+  async previewReference(
+    target: LinkTarget,
+    inReference: boolean,
+    left: string | null = null,
+  ): Promise<void> {
     const label = this.targetLabel(target);
     if (target.law === '') {
       this.wholeText();
       const pane = (inReference ? this.refContentEl() : this.lawContentEl())?.nativeElement;
       const id = (inReference ? 'r' : '') + target.art;
-      const html = pane ? articlePreview(pane, id) : null;
+      if (isTableTarget(target.art)) {
+        // An appended table of this law: named, with the way there.
+        const found = pane ? targetElement(pane, id, 0, '') !== null : false;
+        const choice = await this.presentPreview({
+          heading: label,
+          html: null,
+          message: found ? '' : await this.translator.get('str_ref_missing'),
+          choice: found ? 'go' : null,
+        });
+        if (choice === 'go' && pane) this.goToTarget(pane, inReference, target, left);
+        return;
+      }
+      const html = pane ? articlePreview(pane, id, target.para, target.item) : null;
       const choice = await this.presentPreview({
         heading: label,
         html,
@@ -1068,13 +1137,15 @@ export class HomePage implements OnDestroy {
         choice: html === null ? null : 'go',
       });
       if (choice === 'go' && pane) {
-        this.goToTarget(pane, inReference, target);
+        this.goToTarget(pane, inReference, target, left);
       }
       return;
     }
     const law = await this.db.getLaw(target.law);
     const info = law ? undefined : await this.db.getLawInfo(target.law);
-    const name = law?.lawname ?? info?.LawName ?? target.law;
+    // A law not in the list is named by the master list (the stored one or the app's copy).
+    const name =
+      law?.lawname ?? info?.LawName ?? (await this.xml.titleOf(target.law)) ?? target.law;
     const heading = `${name}　${label}`;
     if (!law) {
       const choice = await this.presentPreview({
@@ -1102,7 +1173,7 @@ export class HomePage implements OnDestroy {
         const ok = await this.xml.download(law.lawno);
         if (ok) {
           await this.ui.dismissLoading();
-          await this.previewReference(target, inReference);
+          await this.previewReference(target, inReference, left);
         } else {
           await this.ui.showToastLongDuration(
             await this.translator.get('str_err_download_law', { lawname: name }),
@@ -1126,7 +1197,10 @@ export class HomePage implements OnDestroy {
     }
     const holder = this.host.nativeElement.ownerDocument.createElement('div');
     holder.innerHTML = found.holding ?? '';
-    const html = found.holding === null ? null : articlePreview(holder, 'r' + target.art);
+    const html =
+      found.holding === null
+        ? null
+        : articlePreview(holder, 'r' + target.art, target.para, target.item);
     const choice = await this.presentPreview({
       heading,
       html,
@@ -1142,19 +1216,21 @@ export class HomePage implements OnDestroy {
    * Jumps to a target in a pane's own law like the number bar does: the article at the top,
    * recorded in the history after the place the reader left, so back returns there.
    */
-  private goToTarget(pane: HTMLElement, inReference: boolean, target: LinkTarget): void {
+  private goToTarget(
+    pane: HTMLElement,
+    inReference: boolean,
+    target: LinkTarget,
+    left: string | null = readingPlace(paneOf(pane))?.id ?? null,
+  ): void {
     // A number still being typed took the reader somewhere: that place goes first.
     this.numberBar().flush();
     const prefix = inReference ? 'r' : '';
     const history = inReference ? this.refHistory : this.mainHistory;
-    const here = readingPlace(pane);
-    if (here !== null && here.id !== history.entries[history.index]) {
-      recordHistory(history, here.id);
-    }
-    recordHistory(history, prefix + target.art);
+    recordJump(history, left, prefix + target.art);
     const el = targetElement(pane, prefix + target.art, target.para, target.item);
     if (el !== null) {
       scrollToTop(el);
+      markLanding(el);
       // Blocks laid out only in view may change the heights above the target in the next
       // frame: the jump is made good once more then.
       requestAnimationFrame(() => setTimeout(() => scrollToTop(el), 0));
@@ -1304,7 +1380,14 @@ export class HomePage implements OnDestroy {
       await this.clipboard.write(text);
     } catch (err) {
       console.warn('HomePage: cannot copy the article', err);
+      await this.ui.showToast(await this.translator.get('str_copy_failed'));
+      return;
     }
+    const id = artno.startsWith('r') ? artno.slice(1) : artno;
+    const article =
+      this.translator.currentLang === 'ja' ? articleLabel(id) : englishArticleNumber(id);
+    // At the top: the number bar stays free for the next number.
+    await this.ui.showToast(await this.translator.get('str_article_copied', { article }), 'top');
   }
 
   onClickBackward(): void {
