@@ -607,7 +607,7 @@ export class HomePage implements OnDestroy {
       this.startLoading(law.lawno, TARGET_LAW);
     } else {
       this.showWebContent();
-      const address = frameableAddress(law.url);
+      const address = frameableAddress(law.url, document.baseURI);
       this.webUrl = address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null;
     }
     this.cdr.markForCheck();
@@ -640,7 +640,7 @@ export class HomePage implements OnDestroy {
     if (law.url !== held.url) {
       if (law.url) {
         this.showWebContent();
-        const address = frameableAddress(law.url);
+        const address = frameableAddress(law.url, document.baseURI);
         this.webUrl = address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null;
       } else {
         this.showLawContent();
