@@ -192,6 +192,21 @@ describe('reading a law', () => {
     expect(style.bg).toBe('rgb(0, 0, 128)');
     await page.close();
   });
+
+  it.each([['99999999'], ['9'], ['49']])(
+    'draws a stored text size of %s, outside 10 to 48, at the default size',
+    async (size) => {
+      const page = await newPhonePage(browser, app.url);
+      await page.goto('/');
+      await expect.poll(() => getSetting(page, 'KEY_SELECTED_LAWNO')).toBe('Jorivo');
+      await setSetting(page, 'KEY_TEXT_SIZE', size);
+      await page.goto(`/home/${encodeURIComponent(KOKUBAI)}`);
+      const content = page.locator('#lawContent');
+      await expect.poll(() => content.locator('.artTtl').count()).toBe(2);
+      expect(await content.evaluate((el) => getComputedStyle(el).fontSize)).toBe('16px');
+      await page.close();
+    },
+  );
 });
 
 const lawsDir = path.join(FIXTURES_DIR, 'laws');

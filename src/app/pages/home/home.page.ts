@@ -64,7 +64,7 @@ import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
 import { EnglishFileService } from '../../services/english/english-file.service';
 import { StorageService } from '../../services/storage/storage.service';
-import { wholeNumberSetting } from '../../services/storage/whole-number';
+import { textSizeSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
@@ -374,12 +374,9 @@ export class HomePage implements OnDestroy {
   }
 
   async loadSetting(): Promise<void> {
-    // A size that is not a whole number of pixels (the field is not validated) is the default.
-    const size = wholeNumberSetting(
-      await this.storage.getItem(KEY_TEXT_SIZE),
-      DEFAULT_TEXT_SIZE,
-      1,
-    );
+    // A size that is not a whole number of pixels from 10 to 48 (the field is not
+    // validated, a backup may carry anything) is the default.
+    const size = textSizeSetting(await this.storage.getItem(KEY_TEXT_SIZE));
     const resized = size !== this.textSize;
     this.textSize = size;
     if (resized) {
