@@ -901,7 +901,7 @@ export class HomePage implements OnDestroy {
     }
     if (refer.url) {
       // Framed only for http, https and the app's own pages, as in the main pane.
-      const address = frameableAddress(refer.url);
+      const address = frameableAddress(refer.url, document.baseURI);
       this.refWebUrl = address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null;
       this.showReferenceWeb();
     } else if (this.referenceHtml) {
