@@ -195,8 +195,8 @@ describe('MigrationService', () => {
   });
 
   it.each<[string, number[]]>([
-    ['ids that are not the seed\'s', [1001, 1002, 1003, 1004, 1005]],
-    ['the seed\'s ids', [1, 2, 3, 50, 102]],
+    ["ids that are not the seed's", [1001, 1002, 1003, 1004, 1005]],
+    ["the seed's ids", [1, 2, 3, 50, 102]],
   ])(
     'leaves a list restored before the seed was recorded (%s) alone, logging it once',
     async (_label, ids) => {

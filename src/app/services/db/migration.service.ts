@@ -1,10 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import {
-  DB_NAME,
-  DB_VERSION,
-  KEY_DB_VERSION,
-  KEY_SEED_IMPORTED,
-} from '../../constants/constants';
+import { DB_NAME, DB_VERSION, KEY_DB_VERSION, KEY_SEED_IMPORTED } from '../../constants/constants';
 import { SQLITE, SqlDatabase } from '../../platform/sqlite';
 import { StorageService } from '../storage/storage.service';
 import { PLATFORM_READY } from './db.service';

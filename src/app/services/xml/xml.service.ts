@@ -8,7 +8,14 @@ import { ApiService } from '../api/api.service';
 import { DbService } from '../db/db.service';
 import { ConvertOptions, parseXml } from './law-converter';
 import { LawParts, PartTimer } from './law-parts';
-import { isLawAnswer, lawDataUrl, lawFileName, lawListTitles, readLawList } from './law-files';
+import {
+  isLawAnswer,
+  isWellFormedLawInfo,
+  lawDataUrl,
+  lawFileName,
+  lawListTitles,
+  readLawList,
+} from './law-files';
 import { loadNow, measureLoad, timedLoad } from './load-timing';
 
 /** The law files of the data folder: presence, download from e-Gov, reading, conversion, master-list import. */
@@ -146,8 +153,12 @@ export class XmlService {
     return this.titles;
   }
 
-  /** Replaces the master list with the one in `source` (the e-Gov law list XML). */
-  async to_db(source: string): Promise<boolean> {
+  /**
+   * Replaces the master list with the one in `source` (the e-Gov law list XML). With a
+   * `minimum`, only well-formed entries are taken, and a list with fewer than `minimum` of
+   * them is refused: the stored list stays as it was.
+   */
+  async to_db(source: string, minimum = 0): Promise<boolean> {
     let items: LawInfo[] | null;
     try {
       items = readLawList(parseXml(source, new DOMParser()));
@@ -157,6 +168,15 @@ export class XmlService {
     }
     if (!items) {
       return false;
+    }
+    if (minimum > 0) {
+      items = items.filter(isWellFormedLawInfo);
+      if (items.length < minimum) {
+        console.warn(
+          `XmlService: the law list holds ${items.length} well-formed entries, fewer than ${minimum}; the stored list is kept`,
+        );
+        return false;
+      }
     }
     const stored = await this.db.insertLawInfo(items);
     if (stored) {
