@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { LawData } from '../../models/law-data';
 import { LawInfo } from '../../models/law';
 import { FILE_STORE } from '../../platform/files';
-import { HTTP, isSuccess } from '../../platform/http';
+import { HTTP, HttpResponse, isSuccess } from '../../platform/http';
+import { DownloadOutcome, failureOfStatus, isStorageFull } from './download-outcome';
 import { ConfigService } from '../config/config.service';
 import { ApiService } from '../api/api.service';
 import { DbService } from '../db/db.service';
@@ -53,31 +54,50 @@ export class XmlService {
    * was, and two downloads of the same law at once both end with a whole file.
    */
   async download(title: string): Promise<boolean> {
+    return (await this.downloadLaw(title)).ok;
+  }
+
+  /** {@link download}, telling why it failed: see {@link DownloadFailure}. */
+  async downloadLaw(title: string): Promise<DownloadOutcome> {
     const name = lawFileName(title);
     if (!name) {
-      return false;
+      return { ok: false, reason: 'not-served' };
     }
     const temp = `${name}.${++this.downloadSeq}-${Date.now().toString(36)}.part`;
+    let res: HttpResponse;
     try {
-      const res = await this.http.get(lawDataUrl(this.config.egovEndpoint, title), undefined, {
+      res = await this.http.get(lawDataUrl(this.config.egovEndpoint, title), undefined, {
         timeoutMs: this.config.downloadTimeoutMs,
       });
-      if (!isSuccess(res.status)) {
-        console.warn(`XmlService: download of ${title} answered ${res.status}`);
-        return false;
-      }
-      if (!isLawAnswer(new TextDecoder('utf-8').decode(res.body))) {
-        console.warn(`XmlService: the answer for ${title} holds no law`);
-        return false;
-      }
+    } catch (err) {
+      console.warn(`XmlService: download of ${title} failed`, err);
+      return { ok: false, reason: 'network' };
+    }
+    if (!isSuccess(res.status)) {
+      console.warn(`XmlService: download of ${title} answered ${res.status}`);
+      return { ok: false, reason: failureOfStatus(res.status) };
+    }
+    const text = new TextDecoder('utf-8').decode(res.body);
+    if (!isLawAnswer(text)) {
+      console.warn(`XmlService: the answer for ${title} holds no law`);
+      // e-Gov's own error answer says it has no such law; anything else (a login page of a
+      // public network, say) is no answer of e-Gov's.
+      return {
+        ok: false,
+        reason: /^\s*(<\?xml[^>]*>\s*)?<DataRoot\b/.test(text) ? 'not-served' : 'server',
+      };
+    }
+    try {
       await this.files.write(temp, res.body);
       await this.files.rename(temp, name);
     } catch (err) {
-      console.warn(`XmlService: download of ${title} failed`, err);
+      console.warn(`XmlService: the file of ${title} could not be stored`, err);
       await this.files.remove(temp).catch(() => undefined);
-      return false;
+      return { ok: false, reason: isStorageFull(err) ? 'storage-full' : 'storage' };
     }
-    return this.db.updateLawDownloadDate(title);
+    return (await this.db.updateLawDownloadDate(title))
+      ? { ok: true }
+      : { ok: false, reason: 'storage' };
   }
 
   /** The file's text (UTF-8, a leading byte-order mark dropped). Fails with the file error. */
