@@ -95,6 +95,8 @@ import { HeadingLevels, tocLevel } from './law-structure';
 import { LongPress } from './long-press';
 import { LinkTarget, articlePreview, linkTargetOf, targetElement } from './reference-links';
 import { NumberBarComponent } from './number-bar.component';
+import { DownloadFailedComponent } from '../../components/download-failed/download-failed.component';
+import { DownloadFailure, downloadFailureKey } from '../../services/xml/download-outcome';
 import { SearchBarComponent } from './search-bar.component';
 import { animateScroll, paneOf, scrollToTop } from './pane-scroll';
 import { PinchGesture, TouchPoint } from './pinch-scale';
@@ -145,6 +147,7 @@ const ACCESS_ONLY = 'access-only';
     NumberBarComponent,
     SearchBarComponent,
     TranslatePipe,
+    DownloadFailedComponent,
   ],
 })
 export class HomePage implements OnDestroy {
@@ -253,6 +256,11 @@ export class HomePage implements OnDestroy {
   // Number keys: the keys typed since the last commit, the number typed last, the pending
   // commit; the number bar holds them.
   readonly numberBar = viewChild.required(NumberBarComponent);
+  /** The failed download of each pane's law (main 0, reference 1), shown in the pane. */
+  downloadFailures: ({ lawno: string; lawname: string; reason: DownloadFailure } | null)[] = [
+    null,
+    null,
+  ];
   get tmp_artno(): string {
     return this.numberBar().tmp_artno;
   }
@@ -667,6 +675,7 @@ export class HomePage implements OnDestroy {
   }
 
   async processing(lawno: string, target: number): Promise<void> {
+    this.downloadFailures[target === TARGET_REFERENCE ? 1 : 0] = null;
     // The file is read while its presence is checked (on the web both read the stored
     // record, so one after the other would take twice as long).
     const opening = this.xml.open(lawno, target, { links: this.refLinks });
@@ -778,23 +787,37 @@ export class HomePage implements OnDestroy {
   }
 
   async download(lawno: string, target: number): Promise<void> {
+    const pane = target === TARGET_REFERENCE ? 1 : 0;
+    this.downloadFailures[pane] = null;
     await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
-    let ok = false;
+    let reason: DownloadFailure | null;
     try {
-      ok = await this.xml.download(lawno);
+      const outcome = await this.xml.downloadLaw(lawno);
+      reason = outcome.ok ? null : outcome.reason;
     } catch {
-      ok = false;
+      reason = 'storage';
     }
     await this.ui.dismissLoading();
-    if (ok || (await this.xml.exists(lawno).catch(() => false))) {
+    if (reason === null || (await this.xml.exists(lawno).catch(() => false))) {
       // also a file that was stored although its download date could not be recorded: the
       // law is there, and its date is recorded when it is shown (`recordDownloadDate`)
       await this.processing(lawno, target);
-    } else {
-      const lawname = target === TARGET_REFERENCE ? this.ref_lawname : this.lawname;
+    } else if (!this.destroyed) {
+      // The pane says what happened and offers the download again; the toast says it too.
+      const lawname = (target === TARGET_REFERENCE ? this.ref_lawname : this.lawname) || lawno;
+      this.downloadFailures[pane] = { lawno, lawname, reason };
+      this.cdr.markForCheck();
       await this.ui.showToastLongDuration(
-        await this.translator.get('str_download_failed', { lawname: lawname || lawno }),
+        await this.translator.get(downloadFailureKey(reason), { lawname }),
       );
+    }
+  }
+
+  /** The pane's retry button: the failed law is downloaded again. */
+  onClickRetryDownload(pane: number): void {
+    const failure = this.downloadFailures[pane];
+    if (failure) {
+      void this.download(failure.lawno, pane === 1 ? TARGET_REFERENCE : TARGET_LAW);
     }
   }
 
@@ -832,6 +855,7 @@ export class HomePage implements OnDestroy {
   }
 
   showWebContent(): void {
+    this.downloadFailures[0] = null;
     this.hasLaw = false;
     this.lawClass = null;
     this.webClass = 'iframe';
@@ -866,6 +890,7 @@ export class HomePage implements OnDestroy {
       }
     }
     this.hasReference = false;
+    this.downloadFailures[1] = null;
     if (this.hasLaw) {
       this.lawClass = HOME_PADDING;
     }
@@ -1083,13 +1108,13 @@ export class HomePage implements OnDestroy {
       });
       if (choice === 'download') {
         await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
-        const ok = await this.xml.download(law.lawno);
-        if (ok) {
+        const outcome = await this.xml.downloadLaw(law.lawno);
+        if (outcome.ok) {
           await this.ui.dismissLoading();
           await this.previewReference(target, inReference);
         } else {
           await this.ui.showToastLongDuration(
-            await this.translator.get('str_err_download_law', { lawname: name }),
+            await this.translator.get(downloadFailureKey(outcome.reason), { lawname: name }),
           );
         }
       }
@@ -1219,6 +1244,11 @@ export class HomePage implements OnDestroy {
     if (!artno) {
       return;
     }
+    if (this.downloadFailures[this.hasReference ? 1 : 0] !== null) {
+      // No text to go to: not "no such article", the law is not downloaded.
+      void this.showNotDownloaded();
+      return;
+    }
     if (this.hasReference) {
       if (this.hasReferenceLaw) {
         if (!this.hasArticle(this.refContentEl(), 'r' + artno)) {
@@ -1250,6 +1280,11 @@ export class HomePage implements OnDestroy {
     if (anchor) {
       this.announcer.announce(articleOf(anchor, english));
     }
+  }
+
+  /** Tells the reader that the pane's law is not downloaded, so no article can be reached. */
+  private async showNotDownloaded(): Promise<void> {
+    await this.ui.showToast(await this.translator.get('str_no_article_not_downloaded'));
   }
 
   /** Tells the reader that the pane's law has no article with the committed number. */
