@@ -11,6 +11,7 @@ import type { AppServer } from '../server/app-server.ts';
 import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
 import { changeAppDb, queryAppDb } from './support/app-db.ts';
 import {
+  controlsOverToast,
   englishMessages,
   fill,
   firstStart,
@@ -114,6 +115,10 @@ describe('reliability of the viewer', () => {
       .toContain(fill(EN['str_law_not_downloaded'], { lawname: '欠落法' }));
     expect(await panel.innerText()).toContain(notServed);
     expect(await panel.locator('ion-button.retry').isVisible()).toBe(true);
+    // The message stands above the action bar and the number keys.
+    const cover = await controlsOverToast(page, '.action-bar button, .num-key');
+    expect(cover.overlapping).toBeGreaterThan(0);
+    expect(cover.above).toEqual([]);
     const [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [MISSING]);
     expect(row['downloaddate']).toBe('');
     // Typing 147 does not claim the law lacks the article: it is not downloaded.
