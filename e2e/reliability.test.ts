@@ -139,7 +139,7 @@ describe('reliability of the viewer', () => {
       await expect
         .poll(() => page.locator('#lawContent .artLink').count(), { timeout: 10000 })
         .toBe(3);
-      expect(await page.locator('#lawDownloadFailed').count()).toBe(0);
+      await expect.poll(() => page.locator('#lawDownloadFailed').count()).toBe(0);
       const [after] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [
         MISSING,
       ]);

@@ -789,6 +789,7 @@ export class HomePage implements OnDestroy {
   async download(lawno: string, target: number): Promise<void> {
     const pane = target === TARGET_REFERENCE ? 1 : 0;
     this.downloadFailures[pane] = null;
+    this.cdr.markForCheck();
     await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
     let reason: DownloadFailure | null;
     try {
