@@ -98,7 +98,7 @@ import { NumberBarComponent } from './number-bar.component';
 import { DownloadFailedComponent } from '../../components/download-failed/download-failed.component';
 import { DownloadFailure, downloadFailureKey } from '../../services/xml/download-outcome';
 import { SearchBarComponent } from './search-bar.component';
-import { animateScroll, paneOf, scrollToTop } from './pane-scroll';
+import { animateScroll, paneOf, revealAround, scrollToTop } from './pane-scroll';
 import { PinchGesture, TouchPoint } from './pinch-scale';
 import { ReadingPlace, readingPlace, restoreReadingPlace } from './reading-place';
 import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
@@ -1208,7 +1208,12 @@ export class HomePage implements OnDestroy {
     if (el !== null && !root.contains(el)) {
       el = root.querySelector(`[id="${CSS.escape(id)}"]`);
     }
-    return el !== null && scrollToTop(el);
+    if (el === null) {
+      return false;
+    }
+    // The blocks around the target are rendered before the pane moves there.
+    revealAround(el, CHUNK_CLASS);
+    return scrollToTop(el);
   }
 
   jumpToc(entry: Toc): void {
@@ -1230,9 +1235,11 @@ export class HomePage implements OnDestroy {
   }
 
   jumpArticle(key: string): void {
-    const typed = this.numberBar().press(key);
-    this.typedInReference = this.hasReference;
-    this.jumpTo(this.hasReference ? 'r' + typed : typed);
+    // The jump runs inside the key's press: the commit delay starts once it is done.
+    this.numberBar().press(key, (typed) => {
+      this.typedInReference = this.hasReference;
+      this.jumpTo(this.hasReference ? 'r' + typed : typed);
+    });
   }
 
   /** Whether the pane's law text has the article anchor `id`. */
