@@ -16,7 +16,9 @@ import { DownloadFailure, downloadFailureKey } from '../../services/xml/download
   template: `
     <div class="download-failed" role="alert">
       <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
-      <p class="not-downloaded">{{ 'str_law_not_downloaded' | translate: { lawname: lawname() } }}</p>
+      <p class="not-downloaded">
+        {{ 'str_law_not_downloaded' | translate: { lawname: lawname() } }}
+      </p>
       <p class="reason">{{ reasonKey() | translate: { lawname: lawname() } }}</p>
       <ion-button
         class="retry"

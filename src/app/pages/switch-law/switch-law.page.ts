@@ -18,11 +18,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
-import {
-  DB_TABLE_LAW,
-  KEY_FAVORITE_COUNT,
-  PAGE_SWITCH_LAW,
-} from '../../constants/constants';
+import { DB_TABLE_LAW, KEY_FAVORITE_COUNT, PAGE_SWITCH_LAW } from '../../constants/constants';
 import { LawSearchBarComponent } from '../../components/law-search-bar/law-search-bar.component';
 import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
 import { Law } from '../../models/law';
