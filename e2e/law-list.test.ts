@@ -269,7 +269,7 @@ describe('law list management', () => {
     await page.close();
   });
 
-  it('downloads every law the folder serves, counts up, and marks each failed law with its reason and a retry', async () => {
+  it('downloads every law the folder serves, counts up, and marks each failed law with its reason; download-all again retries it', async () => {
     const laws: LawRow[] = [
       { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
       FOUR[0],
@@ -301,33 +301,28 @@ describe('law list management', () => {
             r.querySelector('.law-name')?.textContent?.trim(),
             r.querySelector('.mark-downloaded') !== null,
             r.querySelector('.download-failure')?.textContent?.trim() ?? null,
-            r.querySelector('.retry-download') !== null,
           ]),
         );
     await expect.poll(rowStates).toEqual([
-      ['Jorivo', false, null, false],
-      ['民法', true, null, false],
-      ['刑法', true, null, false],
-      ['商法', false, EN['str_download_mark_not_served'], true],
-      ['日本国憲法', true, null, false],
+      ['Jorivo', false, null],
+      ['民法', true, null],
+      ['刑法', true, null],
+      ['商法', false, EN['str_download_mark_not_served']],
+      ['日本国憲法', true, null],
     ]);
     expect(
       app.faults.requests.slice(requestsBefore).filter((r) => r.includes('lawdata')),
     ).toHaveLength(4);
-    // Its retry, once the folder serves it, downloads it and clears the mark; the row's
-    // own tap (the edit screen) is not taken.
+    // Download-all again, once the folder serves it, fetches it and clears the mark.
     writeFileSync(path.join(egovDir, `${SHOHO}.xml`), simpleLaw(SHOHO, '商法'));
     try {
-      await page
-        .locator('app-list-law .law-row', { hasText: '商法' })
-        .locator('.retry-download')
-        .click();
+      await openMenuEntry(page, 'app-list-law', 'action_download_all');
       await expect.poll(rowStates).toEqual([
-        ['Jorivo', false, null, false],
-        ['民法', true, null, false],
-        ['刑法', true, null, false],
-        ['商法', true, null, false],
-        ['日本国憲法', true, null, false],
+        ['Jorivo', false, null],
+        ['民法', true, null],
+        ['刑法', true, null],
+        ['商法', true, null],
+        ['日本国憲法', true, null],
       ]);
       expect(page.url()).toMatch(/\/list-law$/);
     } finally {

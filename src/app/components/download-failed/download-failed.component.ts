@@ -20,12 +20,7 @@ import { DownloadFailure, downloadFailureKey } from '../../services/xml/download
         {{ 'str_law_not_downloaded' | translate: { lawname: lawname() } }}
       </p>
       <p class="reason">{{ reasonKey() | translate: { lawname: lawname() } }}</p>
-      <ion-button
-        class="retry"
-        fill="solid"
-        (click)="retry.emit()"
-        [attr.aria-label]="'a11y_retry_download' | translate: { lawname: lawname() }"
-      >
+      <ion-button class="retry" fill="solid" (click)="retry.emit()">
         <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
         {{ 'str_retry_download' | translate }}
       </ion-button>

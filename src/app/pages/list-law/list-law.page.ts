@@ -14,7 +14,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { funnelOutline, refresh, warningOutline } from 'ionicons/icons';
+import { funnelOutline, warningOutline } from 'ionicons/icons';
 import { MENU_DOWNLOAD_ALL, PAGE_LIST_LAW } from '../../constants/constants';
 import { LawSearchBarComponent } from '../../components/law-search-bar/law-search-bar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -24,11 +24,7 @@ import { DbService } from '../../services/db/db.service';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
-import {
-  DownloadFailure,
-  downloadFailureKey,
-  downloadFailureMarkKey,
-} from '../../services/xml/download-outcome';
+import { DownloadFailure, downloadFailureMarkKey } from '../../services/xml/download-outcome';
 import { downloadAll, moveItem } from './list-law';
 
 /** The whole law list, hidden entries included: order by dragging, search, edit, download all. */
@@ -72,7 +68,7 @@ export class ListLawPage implements ViewWillEnter {
   private querySeq = 0;
 
   constructor() {
-    addIcons({ funnelOutline, refresh, warningOutline });
+    addIcons({ funnelOutline, warningOutline });
   }
 
   ionViewWillEnter(): void {
@@ -192,28 +188,6 @@ export class ListLawPage implements ViewWillEnter {
   failureMark(item: Law): string | null {
     const reason = this.failures().get(item.lawno);
     return reason ? downloadFailureMarkKey(reason) : null;
-  }
-
-  /** A failed row's retry button: that one law is downloaded again. */
-  async onClickRetry(item: Law, event: Event): Promise<void> {
-    event.stopPropagation();
-    await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
-    const outcome = await this.xml.downloadLaw(item.lawno);
-    const failures = new Map(this.failures());
-    if (outcome.ok) {
-      failures.delete(item.lawno);
-    } else {
-      failures.set(item.lawno, outcome.reason);
-    }
-    this.failures.set(failures);
-    await this.loadData();
-    if (!outcome.ok) {
-      await this.ui.showToastLongDuration(
-        await this.translator.get(downloadFailureKey(outcome.reason), {
-          lawname: item.lawname || item.lawno,
-        }),
-      );
-    }
   }
 
   private readonly xml_steps = {
