@@ -27,7 +27,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
+import { arrowBack, ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
 import {
   ACTION_BUTTON_TYPE_0,
   ACTION_BUTTON_TYPE_1,
@@ -98,6 +98,7 @@ import { NumberBarComponent } from './number-bar.component';
 import { DownloadFailedComponent } from '../../components/download-failed/download-failed.component';
 import { DownloadFailure, downloadFailureKey } from '../../services/xml/download-outcome';
 import { SearchBarComponent } from './search-bar.component';
+import { Landing, landingElement, landingIndex, readLanding } from './search-landing';
 import { animateScroll, paneOf, revealAround, scrollToTop } from './pane-scroll';
 import { PinchGesture, TouchPoint } from './pinch-scale';
 import { ReadingPlace, readingPlace, restoreReadingPlace } from './reading-place';
@@ -322,6 +323,7 @@ export class HomePage implements OnDestroy {
 
   constructor() {
     addIcons({
+      arrowBack,
       listOutline,
       swapHorizontal,
       search,
@@ -350,6 +352,8 @@ export class HomePage implements OnDestroy {
     if (this.isFirstLoad) {
       this.isFirstLoad = false;
       const lawno = this.route.snapshot.paramMap.get('lawno');
+      this.landing = readLanding(this.route.snapshot.queryParamMap);
+      this.fromSearch = this.landing !== null;
       void this.loadData(lawno);
     } else {
       void this.checkReferenceUpdated();
@@ -739,6 +743,9 @@ export class HomePage implements OnDestroy {
         return;
       }
       await this.ui.dismissLoading();
+      if (target === TARGET_LAW) {
+        await this.landOnHit(lawno);
+      }
     } else if (lawno.includes('en')) {
       await this.offerEnglishFile(lawno, target);
     } else {
@@ -1419,6 +1426,45 @@ export class HomePage implements OnDestroy {
     const pane = this.contentPane()?.nativeElement;
     if (pane) {
       await animateScroll(pane, y, SCROLL_MS, FRAMES);
+    }
+  }
+
+  // ---- Opened at a hit of the search across all laws ----
+
+  /** The hit this viewer was opened at, until its text is shown and searched. */
+  private landing: Landing | null = null;
+  /** Opened from the search across all laws: a back button returns to its results. */
+  fromSearch = false;
+
+  onClickBackToResults(): void {
+    void this.navCtrl.pop();
+  }
+
+  /** Searches the shown text for the hit's words, as if typed here, and makes the hit current. */
+  private async landOnHit(lawno: string): Promise<void> {
+    const landing = this.landing;
+    if (landing === null || this.destroyed) {
+      return;
+    }
+    if (landing.english && lawno !== this.lawno + 'en') {
+      this.loadEnglishLaw();
+      return;
+    }
+    this.landing = null;
+    this.searchable = true;
+    this.cdr.markForCheck();
+    await this.rendered();
+    await this.searchBar()?.setField(landing.query);
+    this.onInput(landing.query);
+    const root = this.lawContentEl()?.nativeElement;
+    if (root && this.total > 0) {
+      this.counter.current = landingIndex(
+        this.marks(),
+        landingElement(root, landing.anchor),
+        landing.skip,
+      );
+      this.updateSearchResult();
+      this.announceCount();
     }
   }
 

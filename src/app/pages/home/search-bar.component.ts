@@ -8,7 +8,15 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonButtons, IonIcon, IonSearchbar, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonIcon,
+  IonSearchbar,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { LANDING_QUERY } from './search-landing';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SearchbarNamesDirective } from '../../components/searchbar-names/searchbar-names.directive';
 import { addIcons } from 'ionicons';
@@ -36,6 +44,9 @@ import { chevronDown, chevronUp, close } from 'ionicons/icons';
 })
 export class SearchBarComponent {
   private readonly injector = inject(Injector);
+  private readonly navCtrl = inject(NavController);
+  /** The field's text as last typed. */
+  private typed = '';
 
   /** The counter, such as 3/17; empty while nothing is current. */
   readonly position = input('');
@@ -59,7 +70,32 @@ export class SearchBarComponent {
   }
 
   onInput(event: Event): void {
-    this.valueInput.emit((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    this.typed = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.valueInput.emit(this.typed);
+  }
+
+  /** Opens the search across all laws with the field's words. */
+  onClickSearchAll(): void {
+    const q = this.typed.trim();
+    void this.navCtrl.navigateForward(['search-law'], {
+      queryParams: q ? { [LANDING_QUERY]: q } : {},
+    });
+  }
+
+  /** Puts `value` into the field (as when the viewer opens searched for it). */
+  async setField(value: string): Promise<void> {
+    this.typed = value;
+    const bar = this.field();
+    if (!bar) {
+      return;
+    }
+    bar.value = value;
+    try {
+      const input = await bar.getInputElement();
+      input.value = value;
+    } catch {
+      // The field is not shown.
+    }
   }
 
   /** Focuses the field once its inner input exists (the element renders on its own schedule). */
@@ -86,6 +122,7 @@ export class SearchBarComponent {
       return;
     }
     bar.value = '';
+    this.typed = '';
     try {
       const input = await bar.getInputElement();
       input.value = '';
