@@ -78,10 +78,13 @@ export interface WebTabLockEnvironment {
   locks: LockManager;
   channel: (name: string) => BroadcastChannel;
   restart: () => void;
-  /** Where the holder leaves its notes for the taking tab, written before it lets go. */
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-  /** How long a taking tab waits for the holder's first answer, in milliseconds. */
-  answerTimeoutMs: number;
+  /**
+   * Where the holder leaves its notes for the taking tab, written before it lets go (the
+   * page's localStorage when not given).
+   */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** How long a taking tab waits for the holder's first answer ({@link TAKE_OVER_ANSWER_MS}). */
+  answerTimeoutMs?: number;
 }
 
 /** How long a tab asking to take over waits for the holder to answer. */
@@ -131,6 +134,10 @@ export class WebTabLock implements TabLock {
         this.onAnswer?.();
       }
     };
+  }
+
+  private get store(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+    return this.env.storage ?? localStorage;
   }
 
   private get notesKey(): string {
@@ -190,7 +197,7 @@ export class WebTabLock implements TabLock {
             return this.hold();
           })
           .catch((err: unknown) => this.lost(err));
-      }, this.env.answerTimeoutMs);
+      }, this.env.answerTimeoutMs ?? TAKE_OVER_ANSWER_MS);
       this.waiting = false;
       this.post({ type: 'take-over' });
     });
@@ -244,7 +251,7 @@ export class WebTabLock implements TabLock {
       console.error('TabLock: could not finish before giving way', err);
     }
     try {
-      this.env.storage.setItem(this.notesKey, JSON.stringify(this.notes));
+      this.store.setItem(this.notesKey, JSON.stringify(this.notes));
     } catch (err) {
       console.warn('TabLock: cannot leave the notes for the other tab', err);
     }
@@ -271,8 +278,8 @@ export class WebTabLock implements TabLock {
 
   private readNotes(): HandOverNote[] {
     try {
-      const text = this.env.storage.getItem(this.notesKey);
-      this.env.storage.removeItem(this.notesKey);
+      const text = this.store.getItem(this.notesKey);
+      this.store.removeItem(this.notesKey);
       const notes: unknown = text ? JSON.parse(text) : [];
       return Array.isArray(notes)
         ? notes.filter(
