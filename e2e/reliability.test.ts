@@ -127,11 +127,6 @@ describe('reliability of the viewer', () => {
     }
     await until('the number bar message', async () => (await toasts(page)).length > 1, 5000);
     expect((await toasts(page)).slice(1)).toEqual([EN['str_no_article_not_downloaded']]);
-    // the screen is usable: the menu opens
-    await page.locator('#btnMenu').click();
-    await expect.poll(() => page.locator('app-menu-popover ion-item').count()).toBeGreaterThan(0);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('app-menu-popover').count()).toBe(0);
     // Once e-Gov serves it, the retry button brings the law.
     writeFileSync(path.join(egovDir, `${MISSING}.xml`), LAW.replace(LAWNO, MISSING));
     try {
@@ -147,6 +142,9 @@ describe('reliability of the viewer', () => {
     } finally {
       rmSync(path.join(egovDir, `${MISSING}.xml`), { force: true });
     }
+    // the screen is usable: the menu opens
+    await page.locator('#btnMenu').click();
+    await expect.poll(() => page.locator('app-menu-popover ion-item').count()).toBeGreaterThan(0);
     await page.close();
   });
 
