@@ -17,6 +17,7 @@ import { openPrecedentDb } from '../server/precedents/db.ts';
 import { importFolder } from '../server/precedents/import.ts';
 import { createPrecedentService, type PrecedentService } from '../server/precedents/service.ts';
 import { launchBrowser, newPhonePage, startApp } from './support/app.ts';
+import { controlsOverToast } from './support/viewer.ts';
 
 const ORIGINAL_HOST = 'https://original.example';
 
@@ -552,6 +553,11 @@ describe('precedent screens', () => {
     const related = await openPage(browser, app, `/related/${encodeURIComponent('民法')}/709`);
     await expect.poll(() => toasts(related), { timeout: 20000 }).toEqual([API_ERROR]);
     expect(await related.locator('.precedent-row').count()).toBe(0);
+    // The message stands above the sort buttons where they meet.
+    await related.waitForTimeout(600);
+    const cover = await controlsOverToast(related, '.sort-buttons ion-fab-button');
+    expect(cover.overlapping).toBeGreaterThan(0);
+    expect(cover.above).toEqual([]);
     await related.close();
 
     const search = await openPage(browser, app, '/search');

@@ -3,6 +3,8 @@
 // Settings keys: each key's text is its own name.
 export const KEY_SELECTED_LAWNO = 'KEY_SELECTED_LAWNO';
 export const KEY_DB_VERSION = 'KEY_DB_VERSION';
+/** True once the seed list has been imported (or the list was found already filled). */
+export const KEY_SEED_IMPORTED = 'KEY_SEED_IMPORTED';
 export const KEY_STATUSBAR = 'KEY_STATUSBAR';
 export const KEY_INSOMNIA = 'KEY_INSOMNIA';
 export const KEY_TEXT_SIZE = 'KEY_TEXT_SIZE';

@@ -246,6 +246,9 @@ export class SettingPage {
     this.busy = true;
     try {
       const created = new Date(chosen.backup.created);
+      // Started on the tap itself: from the confirmation on, a take-over by another tab
+      // waits until the restore has ended.
+      const started: { restoring?: Promise<BackupMessage> } = {};
       const alert = await this.alertCtrl.create({
         header: this.texts['pref_title_restore_lawlist'],
         cssClass: 'setting-alert setting-alert-restore',
@@ -256,16 +259,22 @@ export class SettingPage {
         }),
         buttons: [
           { text: this.texts['str_cancel'], role: 'cancel' },
-          { text: this.texts['str_ok_deside'], role: ROLE_CONFIRM },
+          {
+            text: this.texts['str_ok_deside'],
+            role: ROLE_CONFIRM,
+            handler: () => {
+              started.restoring = this.backups.restore(chosen.backup);
+            },
+          },
         ],
       });
       await alert.present();
       const { role } = await alert.onWillDismiss();
-      if (role !== ROLE_CONFIRM) {
+      if (role !== ROLE_CONFIRM || !started.restoring) {
         return;
       }
       await this.ui.presentLoading();
-      const result = await this.backups.restore(chosen.backup);
+      const result = await started.restoring;
       // The settings may have changed with the list.
       await this.form.load();
       this.cdr.markForCheck();
