@@ -316,13 +316,18 @@ describe('precedent service over HTTP', () => {
       reader.close();
       return Object.fromEntries(rows.map((r) => [r.summary_id, r.access_count]));
     };
-    const counted = new TestServer(startPrecedentService(path, { accessCountFlushMs: 100 }));
+    const interval = 1000;
+    // the interval runs from the service's start
+    const started = performance.now();
+    const counted = new TestServer(startPrecedentService(path, { accessCountFlushMs: interval }));
     await counted.start();
     for (const id of ['1001', '1002', '1001', '424242', '1001']) {
       expect((await counted.get({ mode: 'detail', sumid: id })).status).toBe(200);
     }
-    // nothing written per request: the counts wait for the interval
-    expect(stored()).toEqual({});
+    const before = stored();
+    // nothing written per request: the counts wait for the interval (which a busy machine
+    // may already have reached, and then nothing can be told from the store)
+    if (performance.now() - started < interval) expect(before).toEqual({});
     await expect.poll(stored, { timeout: 5000, interval: 20 }).toEqual({ 1001: 3, 1002: 1 });
     const listed = (await counted.get({ mode: 'list', lawname: '民法', artno: '709' })).json as {
       SummaryId: number;
