@@ -65,7 +65,7 @@ import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
 import { EnglishFileService } from '../../services/english/english-file.service';
 import { StorageService } from '../../services/storage/storage.service';
-import { wholeNumberSetting } from '../../services/storage/whole-number';
+import { textSizeSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
@@ -107,9 +107,13 @@ import {
   targetElement,
 } from './reference-links';
 import { NumberBarComponent } from './number-bar.component';
+import { PrecedentBadgesDirective } from '../../precedents/precedent-badges.directive';
+import { requestedArticle } from '../../precedents/viewer-link';
+import { DownloadFailedComponent } from '../../components/download-failed/download-failed.component';
+import { DownloadFailure, downloadFailureKey } from '../../services/xml/download-outcome';
 import { SearchBarComponent } from './search-bar.component';
 import { Landing, landingElement, landingIndex, readLanding } from './search-landing';
-import { animateScroll, paneOf, scrollToTop } from './pane-scroll';
+import { animateScroll, paneOf, revealAround, scrollToTop } from './pane-scroll';
 import { PinchGesture, TouchPoint } from './pinch-scale';
 import { ReadingPlace, readingPlace, restoreReadingPlace } from './reading-place';
 import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
@@ -156,8 +160,10 @@ const ACCESS_ONLY = 'access-only';
     IonToolbar,
     InnerNameDirective,
     NumberBarComponent,
+    PrecedentBadgesDirective,
     SearchBarComponent,
     TranslatePipe,
+    DownloadFailedComponent,
   ],
 })
 export class HomePage implements OnDestroy {
@@ -270,6 +276,11 @@ export class HomePage implements OnDestroy {
   // Number keys: the keys typed since the last commit, the number typed last, the pending
   // commit; the number bar holds them.
   readonly numberBar = viewChild.required(NumberBarComponent);
+  /** The failed download of each pane's law (main 0, reference 1), shown in the pane. */
+  downloadFailures: ({ lawno: string; lawname: string; reason: DownloadFailure } | null)[] = [
+    null,
+    null,
+  ];
   get tmp_artno(): string {
     return this.numberBar().tmp_artno;
   }
@@ -394,12 +405,9 @@ export class HomePage implements OnDestroy {
   }
 
   async loadSetting(): Promise<void> {
-    // A size that is not a whole number of pixels (the field is not validated) is the default.
-    const size = wholeNumberSetting(
-      await this.storage.getItem(KEY_TEXT_SIZE),
-      DEFAULT_TEXT_SIZE,
-      1,
-    );
+    // A size that is not a whole number of pixels from 10 to 48 (the field is not
+    // validated, a backup may carry anything) is the default.
+    const size = textSizeSetting(await this.storage.getItem(KEY_TEXT_SIZE));
     const resized = size !== this.textSize;
     this.textSize = size;
     if (resized) {
@@ -635,7 +643,7 @@ export class HomePage implements OnDestroy {
       this.startLoading(law.lawno, TARGET_LAW);
     } else {
       this.showWebContent();
-      const address = frameableAddress(law.url);
+      const address = frameableAddress(law.url, document.baseURI);
       this.webUrl = address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null;
     }
     this.cdr.markForCheck();
@@ -668,7 +676,7 @@ export class HomePage implements OnDestroy {
     if (law.url !== held.url) {
       if (law.url) {
         this.showWebContent();
-        const address = frameableAddress(law.url);
+        const address = frameableAddress(law.url, document.baseURI);
         this.webUrl = address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null;
       } else {
         this.showLawContent();
@@ -700,6 +708,7 @@ export class HomePage implements OnDestroy {
   }
 
   async processing(lawno: string, target: number): Promise<void> {
+    this.downloadFailures[target === TARGET_REFERENCE ? 1 : 0] = null;
     // The file is read while its presence is checked (on the web both read the stored
     // record, so one after the other would take twice as long).
     const opening = this.xml.open(lawno, target, { links: this.refLinks });
@@ -756,6 +765,9 @@ export class HomePage implements OnDestroy {
         }
         this.layOutRest();
         this.recountAfterNewText();
+        if (!reference && lawno === this.lawno) {
+          this.openRequestedArticle();
+        }
         await this.recordDownloadDate(lawno);
       } catch (err) {
         await this.ui.dismissLoading();
@@ -814,23 +826,38 @@ export class HomePage implements OnDestroy {
   }
 
   async download(lawno: string, target: number): Promise<void> {
+    const pane = target === TARGET_REFERENCE ? 1 : 0;
+    this.downloadFailures[pane] = null;
+    this.cdr.markForCheck();
     await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
-    let ok = false;
+    let reason: DownloadFailure | null;
     try {
-      ok = await this.xml.download(lawno);
+      const outcome = await this.xml.downloadLaw(lawno);
+      reason = outcome.ok ? null : outcome.reason;
     } catch {
-      ok = false;
+      reason = 'storage';
     }
     await this.ui.dismissLoading();
-    if (ok || (await this.xml.exists(lawno).catch(() => false))) {
+    if (reason === null || (await this.xml.exists(lawno).catch(() => false))) {
       // also a file that was stored although its download date could not be recorded: the
       // law is there, and its date is recorded when it is shown (`recordDownloadDate`)
       await this.processing(lawno, target);
-    } else {
-      const lawname = target === TARGET_REFERENCE ? this.ref_lawname : this.lawname;
+    } else if (!this.destroyed) {
+      // The pane says what happened and offers the download again; the toast says it too.
+      const lawname = (target === TARGET_REFERENCE ? this.ref_lawname : this.lawname) || lawno;
+      this.downloadFailures[pane] = { lawno, lawname, reason };
+      this.cdr.markForCheck();
       await this.ui.showToastLongDuration(
-        await this.translator.get('str_download_failed', { lawname: lawname || lawno }),
+        await this.translator.get(downloadFailureKey(reason), { lawname }),
       );
+    }
+  }
+
+  /** The pane's retry button: the failed law is downloaded again. */
+  onClickRetryDownload(pane: number): void {
+    const failure = this.downloadFailures[pane];
+    if (failure) {
+      void this.download(failure.lawno, pane === 1 ? TARGET_REFERENCE : TARGET_LAW);
     }
   }
 
@@ -868,6 +895,7 @@ export class HomePage implements OnDestroy {
   }
 
   showWebContent(): void {
+    this.downloadFailures[0] = null;
     this.hasLaw = false;
     this.lawClass = null;
     this.webClass = 'iframe';
@@ -902,6 +930,7 @@ export class HomePage implements OnDestroy {
       }
     }
     this.hasReference = false;
+    this.downloadFailures[1] = null;
     if (this.hasLaw) {
       this.lawClass = HOME_PADDING;
     }
@@ -946,7 +975,7 @@ export class HomePage implements OnDestroy {
     }
     if (refer.url) {
       // Framed only for http, https and the app's own pages, as in the main pane.
-      const address = frameableAddress(refer.url);
+      const address = frameableAddress(refer.url, document.baseURI);
       this.refWebUrl = address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null;
       this.showReferenceWeb();
     } else if (this.referenceHtml) {
@@ -1164,13 +1193,13 @@ export class HomePage implements OnDestroy {
       });
       if (choice === 'download') {
         await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
-        const ok = await this.xml.download(law.lawno);
-        if (ok) {
+        const outcome = await this.xml.downloadLaw(law.lawno);
+        if (outcome.ok) {
           await this.ui.dismissLoading();
           await this.previewReference(target, inReference, left);
         } else {
           await this.ui.showToastLongDuration(
-            await this.translator.get('str_err_download_law', { lawname: name }),
+            await this.translator.get(downloadFailureKey(outcome.reason), { lawname: name }),
           );
         }
       }
@@ -1268,7 +1297,12 @@ export class HomePage implements OnDestroy {
     if (el !== null && !root.contains(el)) {
       el = root.querySelector(`[id="${CSS.escape(id)}"]`);
     }
-    return el !== null && scrollToTop(el);
+    if (el === null) {
+      return false;
+    }
+    // The blocks around the target are rendered before the pane moves there.
+    revealAround(el, CHUNK_CLASS);
+    return scrollToTop(el);
   }
 
   jumpToc(entry: Toc): void {
@@ -1290,10 +1324,30 @@ export class HomePage implements OnDestroy {
   }
 
   jumpArticle(key: string): void {
-    const typed = this.numberBar().press(key);
-    this.typedInReference = this.hasReference;
-    this.jumpTo(this.hasReference ? 'r' + typed : typed);
+    // The jump runs inside the key's press: the commit delay starts once it is done.
+    this.numberBar().press(key, (typed) => {
+      this.typedInReference = this.hasReference;
+      this.jumpTo(this.hasReference ? 'r' + typed : typed);
+    });
   }
+
+  /**
+   * The article asked for in the viewer's address (home/<law>?article=147, from a precedent's
+   * 参照法条), once: shown at the top and put into the history.
+   */
+  private openRequestedArticle(): void {
+    const artno = requestedArticle(this.route.snapshot.queryParamMap.get('article'));
+    if (artno === null || this.requestedArticleShown) {
+      return;
+    }
+    this.requestedArticleShown = true;
+    if (this.jumpTo(artno)) {
+      recordHistory(this.mainHistory, artno);
+      this.announceArticle(this.lawContentEl(), artno, this.contentLang === 'en');
+    }
+  }
+
+  private requestedArticleShown = false;
 
   /** Whether the pane's law text has the article anchor `id`. */
   private hasArticle(pane: ElementRef<HTMLElement> | undefined, id: string): boolean {
@@ -1303,6 +1357,11 @@ export class HomePage implements OnDestroy {
   /** The commit of a typed number, 1.5 s after its last key; the panes' state now counts. */
   commitArticle(artno: string): void {
     if (!artno) {
+      return;
+    }
+    if (this.downloadFailures[this.hasReference ? 1 : 0] !== null) {
+      // No text to go to: not "no such article", the law is not downloaded.
+      void this.showNotDownloaded();
       return;
     }
     if (this.hasReference) {
@@ -1336,6 +1395,11 @@ export class HomePage implements OnDestroy {
     if (anchor) {
       this.announcer.announce(articleOf(anchor, english));
     }
+  }
+
+  /** Tells the reader that the pane's law is not downloaded, so no article can be reached. */
+  private async showNotDownloaded(): Promise<void> {
+    await this.ui.showToast(await this.translator.get('str_no_article_not_downloaded'));
   }
 
   /** Tells the reader that the pane's law has no article with the committed number. */

@@ -63,9 +63,12 @@ export class NumberBarComponent implements OnDestroy {
     return articleLabel(this.entry.tmp_artno);
   }
 
-  /** Appends a key to the number and restarts the commit delay; gives the number so far. */
-  press(key: string): string {
-    const typed = this.entry.press(key);
+  /**
+   * Appends a key to the number, runs `jump` with the number so far, then restarts the
+   * commit delay; gives the number so far.
+   */
+  press(key: string, jump?: (typed: string) => void): string {
+    const typed = this.entry.press(key, jump);
     this.cdr.markForCheck();
     return typed;
   }

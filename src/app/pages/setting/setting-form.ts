@@ -17,6 +17,7 @@ import {
   KEY_INSOMNIA,
   KEY_STATUSBAR,
   KEY_TEXT_COLOR,
+  KEY_PRECEDENT_BADGES,
   KEY_REF_LINKS,
   KEY_TEXT_COPY,
   KEY_TEXT_SIZE,
@@ -105,6 +106,7 @@ export class SettingForm {
   bg_color = DEFAULT_BG_COLOR;
   text_copy = false;
   ref_links = true;
+  precedent_badges = true;
   action_button: number = ACTION_BUTTON_TYPE_0;
   favorite_count: number | string = DEFAULT_FAVORITE_COUNT;
 
@@ -132,6 +134,7 @@ export class SettingForm {
     this.bg_color = asText(await this.store.getValue(KEY_BG_COLOR, DEFAULT_BG_COLOR));
     this.text_copy = await bool(KEY_TEXT_COPY);
     this.ref_links = (await this.store.getValue(KEY_REF_LINKS, true)) !== false;
+    this.precedent_badges = (await this.store.getValue(KEY_PRECEDENT_BADGES, true)) !== false;
     const type = await this.store.getValue(KEY_ACTION_BUTTON_TYPE, ACTION_BUTTON_TYPE_0);
     this.action_button = typeof type === 'number' ? type : Number.NaN;
     const count = await this.store.getValue(KEY_FAVORITE_COUNT, DEFAULT_FAVORITE_COUNT);
@@ -168,6 +171,12 @@ export class SettingForm {
   async setRefLinks(on: boolean): Promise<void> {
     this.ref_links = on;
     await this.store.setItem(KEY_REF_LINKS, on);
+  }
+
+  /** Whether the viewer shows the precedent counts beside the article titles. */
+  async setPrecedentBadges(on: boolean): Promise<void> {
+    this.precedent_badges = on;
+    await this.store.setItem(KEY_PRECEDENT_BADGES, on);
   }
 
   /** The inputs of a dialog, filled with the current value. */
