@@ -69,7 +69,15 @@ const MIGRATIONS: readonly string[] = [
     text_trigram text NOT NULL,
     text_ascii text NOT NULL,
     short_pieces text[] NOT NULL,
-    access_count bigint NOT NULL DEFAULT 0
+    access_count bigint NOT NULL DEFAULT 0,
+    trial_type text,
+    case_number text,
+    result text,
+    article_info text,
+    original_court_name text,
+    original_case_number text,
+    original_date text,
+    pdf_url text
   );
   CREATE INDEX IF NOT EXISTS decisions_by_era_date
     ON decisions (era_year, era_month, era_day, date_key DESC);

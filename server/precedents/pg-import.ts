@@ -42,6 +42,14 @@ const COLUMNS: readonly [string, string][] = [
   ['text_trigram', 'text'],
   ['text_ascii', 'text'],
   ['short_pieces', 'text[]'],
+  ['trial_type', 'text'],
+  ['case_number', 'text'],
+  ['result', 'text'],
+  ['article_info', 'text'],
+  ['original_court_name', 'text'],
+  ['original_case_number', 'text'],
+  ['original_date', 'text'],
+  ['pdf_url', 'text'],
 ];
 const NAMES = COLUMNS.map(([name]) => name);
 const UPDATED = NAMES.filter((c) => c !== 'summary_id');

@@ -89,9 +89,35 @@ export function startPgPrecedentService(
       case 'list':
         send(req, res, 200, await store.list(request.lawName, request.artNo));
         return;
-      case 'keyword':
-        send(req, res, 200, await store.keyword(request.word));
+      case 'counts':
+        send(req, res, 200, await store.counts(request.lawName));
         return;
+      case 'keyword': {
+        const answer = await store.search(
+          request.word,
+          request.filters ?? {},
+          request.withTotal === true,
+        );
+        if (answer.total === undefined) {
+          send(req, res, 200, answer.body);
+        } else {
+          // {"items": [...], "total": n}, as the SQLite store's workers write it
+          send(
+            req,
+            res,
+            200,
+            Buffer.concat([
+              Buffer.from('{"items":'),
+              answer.body,
+              Buffer.from(
+                `,"total":${answer.total === null ? 'null' : answer.total}` +
+                  (answer.atLeast !== undefined ? `,"atLeast":${answer.atLeast}}` : '}'),
+              ),
+            ]),
+          );
+        }
+        return;
+      }
       case 'detail': {
         const detail = await store.detail(request.summaryId);
         if (detail) store.countAccess(request.summaryId);

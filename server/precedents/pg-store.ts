@@ -26,8 +26,15 @@ import { ACCESS_COUNT_FLUSH_MS } from './access-counts';
 import type { DetailRow, PrecedentDetail } from './mapping';
 import { toPrecedentDetail } from './mapping';
 import { isUnavailable, migratePg, openPgPool } from './pg-db';
+import { parseDateQuery, type DateQuery } from './date-query';
 import {
+  COURT_PATTERNS,
+  dateKeySpan,
   eraDateDigits,
+  type KeywordAnswer,
+  type KeywordFilters,
+  MAX_TOTAL,
+  TOTAL_CHECK_BUDGET,
   KeywordRejected,
   keywordWords,
   MAX_KEYWORD_WORDS,
@@ -84,30 +91,105 @@ const LIST_SQL = arraySql(
     'WHERE c.law_name = $1 AND c.art_no = $2 ORDER BY c.date_key DESC LIMIT $3',
 );
 
-const DATE_SQL = arraySql(
-  `SELECT ${ITEM_COLUMNS} FROM decisions d ` +
-    'WHERE d.era_year = $1 AND d.era_month = $2 AND d.era_day = $3 ORDER BY d.date_key DESC LIMIT $4',
-);
-
 const DETAIL_SQL =
   'SELECT court_name, judge_type, judge_date, case_year, case_kigo, case_no, case_name, ' +
   'original_url, summary1, summary2, additional_opinion, opinion, opposite_opinion, ' +
-  'case_era, case_era_year FROM decisions WHERE summary_id = $1';
+  'case_era, case_era_year, ref_law, trial_type, case_number, result, article_info, ' +
+  'original_court_name, original_case_number, original_date, pdf_url ' +
+  'FROM decisions WHERE summary_id = $1';
 
-function wordsSql(longCount: number, shortCount: number): string {
-  const conditions: string[] = [];
-  let n = 0;
-  for (let i = 0; i < longCount; i++) conditions.push(`d.text_trigram LIKE $${++n} ESCAPE '\\'`);
+/** Numbered parameters of one statement. */
+class Values {
+  readonly list: unknown[] = [];
+  add(value: unknown): string {
+    this.list.push(value);
+    return `$${this.list.length}`;
+  }
+}
+
+/**
+ * A keyword search: the conditions that choose the rows to look at (those the indexes serve),
+ * and the checks made on each of them. The total counts as the SQLite store's does: the rows
+ * looked at, oldest first, are those the candidates choose.
+ */
+interface SearchParts {
+  candidates: string[];
+  checks: string[];
+  values: Values;
+  /** the statement's form, naming its prepared statement */
+  form: string;
+}
+
+function searchParts(
+  date: DateQuery | null,
+  words: string[],
+  filters: KeywordFilters,
+): SearchParts {
+  const values = new Values();
+  const candidates: string[] = [];
+  const checks: string[] = [];
+  if (date?.kind === 'era-any') {
+    candidates.push(
+      `d.era_year = ${values.add(date.eraYear)} AND d.era_month = ${values.add(date.month)} AND d.era_day = ${values.add(date.day)}`,
+    );
+  } else if (date) {
+    const [from, to] = dateKeySpan(date.from, date.to);
+    candidates.push(`d.date_key BETWEEN ${values.add(from)} AND ${values.add(to)}`);
+  }
+  const long = words.filter((w) => [...w].length >= 3);
+  const short = words.filter((w) => [...w].length < 3);
+  for (const w of long) {
+    candidates.push(
+      `d.text_trigram LIKE ${values.add(containsPattern(foldTrigram(w)))} ESCAPE '\\'`,
+    );
+  }
   // LIKE first: on a scan newest first it turns most rows away before their (stored apart,
   // compressed) list of pieces is read; the pieces serve the index
-  for (let i = 0; i < shortCount; i++) {
-    conditions.push(`d.text_ascii LIKE $${++n} ESCAPE '\\'`);
-    conditions.push(`d.short_pieces @> ARRAY[$${++n}::text]`);
+  for (const w of short) {
+    (long.length > 0 ? checks : candidates).push(
+      `d.text_ascii LIKE ${values.add(containsPattern(foldAscii(w)))} ESCAPE '\\' ` +
+        `AND d.short_pieces @> ARRAY[${values.add(foldAscii(w))}::text]`,
+    );
   }
+  if (filters.court) checks.push(`d.court_name LIKE ${values.add(COURT_PATTERNS[filters.court])}`);
+  if (filters.trial) checks.push(`d.trial_type = ${values.add(filters.trial)}`);
+  const form =
+    `${date ? date.kind : 'all'}-${long.length}-${short.length}-` +
+    `${filters.court ? 'c' : ''}${filters.trial ? 't' : ''}`;
+  return { candidates, checks, values, form };
+}
+
+/** The JSON array of the newest matches. */
+function searchSql(parts: SearchParts, limit: string): string {
+  const conditions = [...parts.candidates, ...parts.checks];
   return arraySql(
     `SELECT ${ITEM_COLUMNS} FROM decisions d WHERE ${conditions.join(' AND ')} ` +
-      `ORDER BY d.date_key DESC LIMIT $${n + 1}`,
+      `ORDER BY d.date_key DESC LIMIT ${limit}`,
   );
+}
+
+/**
+ * For the total: of the first `TOTAL_CHECK_BUDGET` + 1 rows the candidates choose, oldest first,
+ * how many there are and how many of the first `TOTAL_CHECK_BUDGET` pass the checks.
+ */
+function totalSql(parts: SearchParts, budget: string, limit: string): string {
+  const checked = parts.checks.length > 0 ? parts.checks.join(' AND ') : 'true';
+  const where = parts.candidates.length > 0 ? `WHERE ${parts.candidates.join(' AND ')}` : '';
+  return (
+    `SELECT count(*)::int AS looked, (count(*) FILTER (WHERE s.ok AND s.n <= ${budget}))::int AS found FROM (` +
+    `SELECT (${checked}) AS ok, row_number() OVER (ORDER BY d.date_key) AS n FROM decisions d ${where} ` +
+    `ORDER BY d.date_key LIMIT ${limit}) s`
+  );
+}
+
+/** Answer of a keyword search; `total` as the SQLite store's `KeywordAnswer`. */
+export type PgKeywordAnswer = KeywordAnswer;
+
+function entriesIn(body: Buffer): number {
+  const start = Buffer.from('{"SummaryId":');
+  let n = 0;
+  for (let i = body.indexOf(start); i >= 0; i = body.indexOf(start, i + 1)) n++;
+  return n;
 }
 
 function bodyOf(result: pg.QueryResult<{ body: string }>): Buffer {
@@ -187,40 +269,92 @@ export class PgPrecedentStore {
 
   /** JSON array of the decisions found by an era date or by words, newest first. */
   async keyword(text: string): Promise<Buffer> {
-    const word = text.trim();
+    return (await this.search(text)).body;
+  }
+
+  /** JSON object of the number of decisions citing each article of the law that cites any. */
+  async counts(lawName: string): Promise<Buffer> {
+    const law = normalizeLawName(lawName);
+    if (law === '') return Buffer.from('{}');
+    let rows: { art_no: string; n: number }[];
     try {
-      const date = eraDateDigits(word);
-      if (date !== null) {
-        const [year, month, day] = [0, 2, 4].map((i) => Number(date.slice(i, i + 2)));
-        return bodyOf(
-          await this.pool.query({
-            name: 'era-date',
-            text: DATE_SQL,
-            values: [year, month, day, MAX_RESULTS],
-          }),
-        );
+      rows = (
+        await this.pool.query<{ art_no: string; n: number }>({
+          name: 'counts',
+          text:
+            'SELECT art_no, count(*)::int AS n FROM citations WHERE law_name = $1 ' +
+            'GROUP BY art_no ORDER BY art_no COLLATE "C"',
+          values: [law],
+        })
+      ).rows;
+    } catch (err) {
+      return unavailable(err);
+    }
+    // written by hand: JSON.stringify would move keys that look like integers to the front
+    return Buffer.from('{' + rows.map((r) => `${JSON.stringify(r.art_no)}:${r.n}`).join(',') + '}');
+  }
+
+  /**
+   * The decisions found by a date, by words or both, narrowed by the filters, newest first; with
+   * `withTotal`, also how many match (as the SQLite store counts them).
+   */
+  async search(
+    text: string,
+    filters: KeywordFilters = {},
+    withTotal = false,
+  ): Promise<KeywordAnswer> {
+    const none = { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
+    const word = text.trim();
+    const six = eraDateDigits(word);
+    let date: DateQuery | null = six !== null ? parseDateQuery(six) : null;
+    let words = date ? [] : keywordWords(word);
+    if (!date) {
+      const whole = parseDateQuery(word);
+      if (whole) {
+        date = whole;
+        words = [];
+      } else if (words.length > 1) {
+        const index = words.findIndex((w) => !/^[0-9]{6}$/.test(w) && parseDateQuery(w) !== null);
+        if (index >= 0) {
+          date = parseDateQuery(words[index]);
+          words = words.filter((_, i) => i !== index);
+        }
       }
-      const words = keywordWords(word);
-      if (words.length === 0) return EMPTY_LIST;
-      if (words.length > MAX_KEYWORD_WORDS) {
-        throw new KeywordRejected(`too many words (at most ${MAX_KEYWORD_WORDS})`);
-      }
-      const long = words.filter((w) => [...w].length >= 3);
-      const short = words.filter((w) => [...w].length < 3);
-      const params = [
-        ...long.map((w) => containsPattern(foldTrigram(w))),
-        ...short.flatMap((w) => [containsPattern(foldAscii(w)), foldAscii(w)]),
-        MAX_RESULTS,
-      ];
-      // prepared once per connection and form (counts of long and short words)
-      const form = `words-${long.length}-${short.length}`;
-      return bodyOf(
-        await this.keywordPool.query({
-          name: form,
-          text: wordsSql(long.length, short.length),
-          values: params,
+    }
+    if (words.length === 0 && !date) return none;
+    if (words.length > 0 && date?.kind === 'era-any') return none;
+    if (date?.kind === 'span' && date.from > date.to) return none;
+    if (words.length > MAX_KEYWORD_WORDS) {
+      throw new KeywordRejected(`too many words (at most ${MAX_KEYWORD_WORDS})`);
+    }
+    const parts = searchParts(date, words, filters);
+    const pool = words.length > 0 ? this.keywordPool : this.pool;
+    try {
+      const limit = parts.values.add(MAX_RESULTS);
+      const body = bodyOf(
+        await pool.query({
+          name: `search-${parts.form}`,
+          text: searchSql(parts, limit),
+          values: parts.values.list,
         }),
       );
+      if (!withTotal) return { body };
+      const shown = entriesIn(body);
+      if (shown < MAX_RESULTS) return { body, total: shown };
+      parts.values.list.pop();
+      const budget = parts.values.add(TOTAL_CHECK_BUDGET);
+      const cap = parts.values.add(TOTAL_CHECK_BUDGET + 1);
+      const counted = (
+        await pool.query<{ looked: number; found: number }>({
+          name: `total-${parts.form}`,
+          text: totalSql(parts, budget, cap),
+          values: parts.values.list,
+        })
+      ).rows[0];
+      const found = Math.min(counted.found, MAX_TOTAL + 1);
+      if (found > MAX_TOTAL) return { body, total: null, atLeast: found };
+      if (counted.looked > TOTAL_CHECK_BUDGET) return { body, total: null };
+      return { body, total: counted.found };
     } catch (err) {
       if ((err as { code?: unknown }).code === '57014') {
         // cancelled by the statement time-out

@@ -75,6 +75,9 @@ const RECORDS: Rec[] = [
     ref_law: '民法3条の2，民事執行法50条',
     case_gist: '抵当権者がする債権の届出は時効中断事由に該当しない。',
     case_number: '平成元(オ)第653号',
+    result: '棄却',
+    article_info: '民集43巻9号1070頁',
+    full_pdf_link: 'https://www.courts.go.jp/app/files/hanrei_jp/1005_hanrei.pdf',
   }),
   rec(1006, 'Heisei', 31, 4, 1, { gist: '記録番号3001210の要旨', case_number: '不明な番号' }),
   rec(1007, 'Heisei', 5, 5, 5, {
@@ -85,6 +88,8 @@ const RECORDS: Rec[] = [
     detail_page_link: 'javascript:alert(1)',
   }),
   rec(1008, 'Heisei', 6, 6, 6, {
+    trial_type: 'LowerCourt',
+    court_name: '東京地方裁判所',
     case_name: '犬',
     gist: 'abc',
     case_gist: '',
@@ -146,7 +151,9 @@ function q(params: Record<string, string>): string {
 }
 
 function idsOf(answer: Answer): number[] {
-  return (JSON.parse(answer.body.toString()) as { SummaryId: number }[]).map((i) => i.SummaryId);
+  const json = JSON.parse(answer.body.toString()) as
+    { SummaryId: number }[] | { items: { SummaryId: number }[] };
+  return (Array.isArray(json) ? json : json.items).map((i) => i.SummaryId);
 }
 
 let cluster: PgTestCluster;
@@ -242,6 +249,23 @@ describe('the two stores answer alike', () => {
     ['a detail with an unsafe address', q({ mode: 'detail', sumid: '1007' }), 200],
     ['a detail with quotes', q({ mode: 'detail', sumid: '1003' }), 200],
     ['no such detail', q({ mode: 'detail', sumid: '424242' }), 200],
+    ['counts of a law', q({ mode: 'counts', lawname: '民法' }), 200],
+    ['counts of an abbreviated law', q({ mode: 'counts', lawname: '刑訴法' }), 200],
+    ['counts of no law', q({ mode: 'counts', lawname: '存在しない法' }), 200],
+    ['a Gregorian day', q({ mode: 'keyword', word: '20180121' }), [1002]],
+    ['a Gregorian day with slashes', q({ mode: 'keyword', word: '2018/1/22' }), [1003]],
+    ['an era day', q({ mode: 'keyword', word: '平成元年10月13日' }), [1005]],
+    ['an era year', q({ mode: 'keyword', word: '平成30年' }), [1003, 1002]],
+    ['a Gregorian year', q({ mode: 'keyword', word: '2020年' }), [1004]],
+    ['a year beside a word', q({ mode: 'keyword', word: '平成30年 不法行為' }), [1003]],
+    ['a day that does not exist', q({ mode: 'keyword', word: '2019年2月30日' }), []],
+    ['a court filter', q({ mode: 'keyword', word: 'abc', court: 'district' }), [1008]],
+    ['a collection filter', q({ mode: 'keyword', word: 'abc', trial: 'SupremeCourt' }), [1007]],
+    ['a filter on a date', q({ mode: 'keyword', word: '300121', court: 'supreme' }), [1002, 1001]],
+    ['an unknown court', q({ mode: 'keyword', word: 'abc', court: 'moon' }), 400],
+    ['a total', q({ mode: 'keyword', word: '不法行為', total: '1' }), [1003, 1001]],
+    ['a total of a date', q({ mode: 'keyword', word: '平成30年', total: '1' }), [1003, 1002]],
+    ['a total of nothing', q({ mode: 'keyword', word: '存在しない語', total: '1' }), []],
     ['a sumid that is no number', q({ mode: 'detail', sumid: '1; DROP TABLE decisions' }), 400],
     ['too many words', q({ mode: 'keyword', word: 'あ い う え お か き く け こ さ' }), 400],
     ['a control character', q({ mode: 'keyword', word: '不法\u0000行為' }), 400],
@@ -265,7 +289,7 @@ describe('the two stores answer alike', () => {
 
   it('answers the detail with the fields read off the record', async () => {
     const answer = await postgres.get(q({ mode: 'detail', sumid: '1005' }));
-    expect(JSON.parse(answer.body.toString())).toEqual({
+    expect(JSON.parse(answer.body.toString())).toMatchObject({
       CourtName: '最高裁判所第三小法廷',
       JudgeType: '判決',
       JudgeDate: '10/13/1989',
@@ -281,6 +305,11 @@ describe('the two stores answer alike', () => {
       OppositeOpinion: null,
       CaseEra: '平成',
       CaseEraYear: 1,
+      CaseNumber: '平成元(オ)第653号',
+      Result: '棄却',
+      ArticleInfo: '民集43巻9号1070頁',
+      TrialType: 'SupremeCourt',
+      PdfUrl: 'https://www.courts.go.jp/app/files/hanrei_jp/1005_hanrei.pdf',
     });
     const text = JSON.parse(
       (await postgres.get(q({ mode: 'detail', sumid: '1006' }))).body.toString(),
@@ -364,6 +393,66 @@ describe('the two stores answer alike', () => {
     expect(idsOf(await postgres.get(q({ mode: 'list', lawname: '民法', artno: '709' })))).toEqual([
       1003, 1002,
     ]);
+  });
+});
+
+describe('totals of many matches on both stores', () => {
+  it.each<[string, Record<string, string>, Record<string, unknown>]>([
+    // [what, query, total fields read off the generated records]
+    ['every decision', { word: '共通語' }, { total: null, atLeast: 1001 }],
+    ['a filter a third of them meet', { word: '共通語', court: 'district' }, { total: null }],
+    ['a word in 300', { word: '稀少語' }, { total: 300 }],
+    ['a word in 300 with a short word', { word: '稀少語 猫' }, { total: 30 }],
+    ['a year', { word: '平成2年' }, { total: 336 }],
+    ['a year with a filter', { word: '平成2年', court: 'district' }, { total: 112 }],
+    ['a year with a word', { word: '平成2年 稀少語' }, { total: 67 }],
+  ])('%s', async (_what, params, expected) => {
+    const query = q({ mode: 'keyword', total: '1', ...params });
+    const [a, b] = await Promise.all([many.sqlite.get(query), many.postgres.get(query)]);
+    expect(a.status).toBe(200);
+    expect(b.body.toString()).toBe(a.body.toString());
+    const json = JSON.parse(a.body.toString()) as Record<string, unknown>;
+    const { items: _items, ...total } = json;
+    expect(total).toEqual(expected);
+  });
+
+  const many = {} as { sqlite: TestServer; postgres: TestServer };
+  beforeAll(async () => {
+    const root = tempDir();
+    // 1,500 decisions, 336 a year from 平成1年: every one holds 共通語, every 3rd is of a
+    // district court (every 3rd), every 5th holds 稀少語 (and every 50th 猫 beside it)
+    const records = Array.from({ length: 1500 }, (_, i) =>
+      rec(
+        20_000 + i,
+        'Heisei',
+        1 + Math.floor(i / 336),
+        1 + (Math.floor(i / 28) % 12),
+        1 + (i % 28),
+        {
+          gist: `共通語の要旨${i % 5 === 0 ? '、稀少語' : ''}${i % 50 === 0 ? '、猫' : ''}`,
+          court_name: i % 3 === 0 ? '東京地方裁判所' : '最高裁判所第一小法廷',
+        },
+      ),
+    );
+    writeTree(join(root, 'data'), records);
+    const dbPath = join(root, 'many.db');
+    const db = openPrecedentDb(dbPath);
+    importFolder(db, join(root, 'data'));
+    db.close();
+    const url = newDatabase();
+    const pool = openPgPool(url);
+    await migratePg(pool);
+    await importFolderPg(pool, join(root, 'data'));
+    await pool.query('ANALYZE');
+    await pool.end();
+    many.sqlite = await new TestServer(startPrecedentService(dbPath, { workers: 1 })).start();
+    const pgService = startPgPrecedentService(url);
+    await pgService.ready;
+    many.postgres = await new TestServer(pgService).start();
+  }, 60_000);
+  afterAll(async () => {
+    await many.sqlite?.stop();
+    await many.postgres?.stop();
   });
 });
 

@@ -131,7 +131,7 @@ export interface KeywordFilters {
 }
 
 /** What the court name of each level holds (LIKE patterns). */
-const COURT_PATTERNS: Readonly<Record<CourtLevel, string>> = {
+export const COURT_PATTERNS: Readonly<Record<CourtLevel, string>> = {
   supreme: '最高裁判所%',
   high: '%高等裁判所%',
   district: '%地方裁判所%',
@@ -165,7 +165,7 @@ function entriesIn(body: Buffer): number {
 }
 
 /** date_key of the first and last possible decision of the days from..to (YYYYMMDD). */
-function dateKeySpan(from: number, to: number): [number, number] {
+export function dateKeySpan(from: number, to: number): [number, number] {
   return [from * 100_000_000, to * 100_000_000 + 99_999_999];
 }
 const ALL_DATES: [number, number] = [0, Number.MAX_SAFE_INTEGER];

@@ -28,7 +28,15 @@ export function foldTrigram(text: string): string {
 
 type ItemFields = Pick<
   DecisionRow,
-  'summary_id' | 'court_name' | 'judge_type' | 'judge_date' | 'original_url' | 'summary1'
+  | 'summary_id'
+  | 'court_name'
+  | 'judge_type'
+  | 'judge_date'
+  | 'original_url'
+  | 'summary1'
+  | 'case_number'
+  | 'case_name'
+  | 'result'
 >;
 
 /** JSON text of the list entry up to the value of `AccessCount`. */
@@ -46,7 +54,13 @@ export function itemHead(row: ItemFields): string {
 export function itemTail(row: ItemFields): string {
   return (
     ',' +
-    JSON.stringify({ OriginalUrl: row.original_url ?? '', Summary1: row.summary1 ?? '' }).slice(1)
+    JSON.stringify({
+      OriginalUrl: row.original_url ?? '',
+      Summary1: row.summary1 ?? '',
+      CaseNumber: row.case_number ?? '',
+      CaseName: row.case_name,
+      Result: row.result ?? '',
+    }).slice(1)
   );
 }
 
