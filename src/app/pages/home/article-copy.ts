@@ -7,6 +7,13 @@
  * Pass the viewer's own element: while one viewer replaces another both are in the
  * document, with the same ids.
  */
+import {
+  CAPTION_CLASS,
+  ITEM_TITLE_CLASS,
+  PARAGRAPH_NUMBER_CLASS,
+  SENTENCE_CLASS,
+  TITLE_CLASS,
+} from '../../services/xml/law-markup';
 export interface ArticleRoot {
   querySelector(selectors: string): Element | null;
 }
@@ -18,7 +25,7 @@ export function endsArticle(el: Element): boolean {
   const tag = el.tagName.toLowerCase();
   if (tag === 'div') {
     // The next article's anchor, a supplementary label or an amending law's number.
-    return !el.classList.contains('artCap') && !el.classList.contains('artTtl');
+    return !el.classList.contains(CAPTION_CLASS) && !el.classList.contains(TITLE_CLASS);
   }
   return tag.length === 2 && tag[0] === 'h' && tag[1] >= '1' && tag[1] <= '6';
 }
@@ -48,7 +55,7 @@ export function articleCopyText(root: ArticleRoot, artno: string): string {
   if (anchor === null) {
     return text;
   }
-  const sentenceClass = 's' + artno;
+  const sentenceClass = SENTENCE_CLASS + artno;
   // The line being built: a paragraph number or item title and the sentences behind it.
   let line: string | null = null;
   const flush = (): void => {
@@ -63,7 +70,10 @@ export function articleCopyText(root: ArticleRoot, artno: string): string {
     }
     const tag = el.tagName.toLowerCase();
     if (tag === 'span') {
-      if (el.classList.contains('paraNum') || el.classList.contains('itemTitle')) {
+      if (
+        el.classList.contains(PARAGRAPH_NUMBER_CLASS) ||
+        el.classList.contains(ITEM_TITLE_CLASS)
+      ) {
         flush();
         line = el.textContent ?? '';
       } else if (el.classList.contains(sentenceClass)) {

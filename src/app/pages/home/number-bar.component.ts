@@ -18,8 +18,9 @@ const KEYS: readonly { key: string; label: string }[] = [
 /**
  * The number bar of the viewer: eleven keys in one row and, while a number is being
  * typed, that number as the reader writes it (第四百二十九条) in a small label above the
- * keys. It holds the number entry; the viewer presses its keys (`press`) and hears of each
- * commit, 1.5 s after the last key (`committed`).
+ * keys. It holds the number entry and handles its keys: the viewer hears of the number
+ * typed so far after each key (`typed`, to jump to it) and of each commit, 1.5 s after the
+ * last key (`committed`).
  */
 @Component({
   selector: 'app-number-bar',
@@ -32,8 +33,8 @@ export class NumberBarComponent implements OnDestroy {
 
   /** The action bar floats above the keys: the label stands above it. */
   readonly aboveActions = input(false);
-  /** A key was tapped ("1" to "9", "0", or "_" for の). */
-  readonly key = output<string>();
+  /** The number typed so far, after each key ("3_" after 3, の). */
+  readonly typed = output<string>();
   /** A number was committed, 1.5 s after its last key. */
   readonly committed = output<string>();
 
@@ -43,19 +44,9 @@ export class NumberBarComponent implements OnDestroy {
     this.committed.emit(artno);
   });
 
-  /** The keys typed since the last commit. */
-  get tmp_artno(): string {
-    return this.entry.tmp_artno;
-  }
-
   /** The number typed last, kept after its commit until the next key. */
   get now_artno(): string {
     return this.entry.now_artno;
-  }
-
-  /** A commit is pending. */
-  get pending(): boolean {
-    return this.entry.pending;
   }
 
   /** The number being typed as the reader writes it; empty between numbers. */
@@ -63,11 +54,11 @@ export class NumberBarComponent implements OnDestroy {
     return articleLabel(this.entry.tmp_artno);
   }
 
-  /** Appends a key to the number and restarts the commit delay; gives the number so far. */
-  press(key: string): string {
+  /** A key ("1" to "9", "0", or "_" for の): appended to the number, the commit delay restarts. */
+  onClickKey(key: string): void {
     const typed = this.entry.press(key);
     this.cdr.markForCheck();
-    return typed;
+    this.typed.emit(typed);
   }
 
   /** Commits a pending number now. */

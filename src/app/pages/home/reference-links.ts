@@ -3,6 +3,16 @@
  * names as a preview, and the element a jump to it lands on. Framework-free: works on
  * the elements it is given.
  */
+import {
+  articleSelector,
+  ITEM_TITLE_CLASS,
+  LINK_ARTICLE,
+  LINK_CLASS,
+  LINK_ITEM,
+  LINK_LAW,
+  LINK_PARAGRAPH,
+  PARAGRAPH_NUMBER_CLASS,
+} from '../../services/xml/law-markup';
 import { endsArticle } from './article-copy';
 
 /** The target of a link: law number (empty for the pane's own law), article Num, paragraph, item. */
@@ -16,25 +26,25 @@ export interface LinkTarget {
 /** The target of the link that `node` is in, or null when it is in none. */
 export function linkTargetOf(node: EventTarget | null): LinkTarget | null {
   const el = node instanceof Element ? node : node instanceof Node ? node.parentElement : null;
-  const link = el?.closest('a.ref');
+  const link = el?.closest('a.' + LINK_CLASS);
   if (!link) {
     return null;
   }
-  const data = (name: string) => link.getAttribute(`data-${name}`) ?? '';
-  const art = data('art');
+  const data = (name: string) => link.getAttribute(name) ?? '';
+  const art = data(LINK_ARTICLE);
   if (!art) {
     return null;
   }
   return {
-    law: data('law'),
+    law: data(LINK_LAW),
     art,
-    para: Number(data('para')) || 0,
-    item: Number(data('item')) || 0,
+    para: Number(data(LINK_PARAGRAPH)) || 0,
+    item: Number(data(LINK_ITEM)) || 0,
   };
 }
 
 function anchorIn(root: ParentNode, id: string): Element | null {
-  return root.querySelector(`.artLink[id="${id.replace(/["\\]/g, '\\$&')}"]`);
+  return root.querySelector(articleSelector(id));
 }
 
 /** The elements of the article with the anchor `id`, from its caption or title to its end. */
@@ -96,12 +106,12 @@ export function targetElement(
   let itemNo = 0;
   let found: Element | null = null;
   for (const el of articleElements(root, id)) {
-    if (el.classList.contains('paraNum')) {
+    if (el.classList.contains(PARAGRAPH_NUMBER_CLASS)) {
       paragraph++;
       itemNo = 0;
       if (paragraph === para) found = el;
       else if (paragraph > para) break;
-    } else if (el.classList.contains('itemTitle') && paragraph === para) {
+    } else if (el.classList.contains(ITEM_TITLE_CLASS) && paragraph === para) {
       itemNo++;
       if (itemNo === item) return el;
     }

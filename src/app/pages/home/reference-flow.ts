@@ -1,0 +1,146 @@
+/**
+ * A tap on a cross-reference in a pane: the preview of the article it names (planned by
+ * `resolveReference`) in a popover, and the effect of the reader's choice. Made in the
+ * viewer's injection context.
+ */
+import { inject } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { NavController, PopoverController } from '@ionic/angular';
+import {
+  PreviewChoice,
+  ReferencePreviewComponent,
+} from '../../components/reference-preview/reference-preview.component';
+import { Law } from '../../models/law';
+import { DbService } from '../../services/db/db.service';
+import { TranslatorService } from '../../services/translator/translator.service';
+import { UiService } from '../../services/ui/ui.service';
+import { escapeHtml } from '../../services/xml/law-converter';
+import { articleAnchorStart } from '../../services/xml/law-markup';
+import { XmlService } from '../../services/xml/xml.service';
+import { LawPane } from './law-pane';
+import { PaneLoader } from './pane-loader';
+import { articlePreview, LinkTarget } from './reference-links';
+import { ReferencePlan, resolveReference } from './reference-resolver';
+import { after, PartSource, takeUntil } from './text-feed';
+
+/** What the viewer does for the preview: its own jumps and its reference pane. */
+export interface ReferenceHost {
+  /** Jumps to a target in the pane's own law, recorded in the pane's history. */
+  goToTarget(pane: LawPane, target: LinkTarget): void;
+  /** Shows another law in the reference pane (its text from `source`), at the target. */
+  openInReference(law: Law, source: PartSource, target: LinkTarget): Promise<void>;
+  /** Whether the texts' cross-references are links. */
+  refLinks(): boolean;
+}
+
+export class ReferenceFlow {
+  private readonly db = inject(DbService);
+  private readonly xml = inject(XmlService);
+  private readonly translator = inject(TranslatorService);
+  private readonly ui = inject(UiService);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly navCtrl = inject(NavController);
+  private readonly popoverCtrl = inject(PopoverController);
+
+  constructor(
+    private readonly loader: PaneLoader,
+    private readonly ref: LawPane,
+    private readonly host: ReferenceHost,
+  ) {}
+
+  /**
+   * Shows the article a link in `pane` names. Within the pane's own law it comes from the
+   * text on screen; from another law, from its stored file; a law not stored is offered for
+   * download, a law not in the list for adding.
+   */
+  async previewReference(target: LinkTarget, pane: LawPane): Promise<void> {
+    if (target.law === '') {
+      pane.finishText();
+    }
+    const doc = pane.element?.ownerDocument ?? document;
+    const plan = await resolveReference<PartSource>(
+      target,
+      {
+        ownArticle: (artno) =>
+          pane.element ? articlePreview(pane.element, pane.articleId(artno)) : null,
+        law: (lawno) => this.db.getLaw(lawno),
+        listedName: async (lawno) => (await this.db.getLawInfo(lawno))?.LawName,
+        stored: (lawno) => this.xml.exists(lawno),
+        prepare: (law, t) => this.prepare(law, t, doc),
+      },
+      this.translator.currentLang === 'ja',
+    );
+    if (plan === null) {
+      return;
+    }
+    const choice = await this.present(plan);
+    if (choice !== plan.choice || plan.effect === null) {
+      return;
+    }
+    const effect = plan.effect;
+    if (effect.kind === 'jump') {
+      this.host.goToTarget(pane, target);
+    } else if (effect.kind === 'open') {
+      await this.host.openInReference(effect.law, effect.prepared, target);
+    } else if (effect.kind === 'add') {
+      await this.navCtrl
+        .navigateForward(['edit-law', effect.lawno, effect.name])
+        .catch((err) => console.warn('HomePage: cannot open the edit screen', err));
+    } else {
+      await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
+      if (await this.xml.download(effect.law.lawno)) {
+        await this.ui.dismissLoading();
+        await this.previewReference(target, pane);
+      } else {
+        await this.ui.showToastLongDuration(
+          await this.translator.get('str_err_download_law', { lawname: effect.name }),
+        );
+      }
+    }
+  }
+
+  /**
+   * Only the parts of another law up to the article's are prepared for the preview; "Go
+   * there" shows them at once and the rest follows.
+   */
+  private async prepare(
+    law: Law,
+    target: LinkTarget,
+    doc: Document,
+  ): Promise<{ html: string | null; prepared: PartSource } | null> {
+    let source: PartSource;
+    let found: { taken: string; holding: string | null };
+    const id = this.ref.articleId(target.art);
+    try {
+      const parts = await this.xml.open(law.lawno, this.ref.target, {
+        links: this.host.refLinks(),
+      });
+      source = this.loader.viewerParts(parts);
+      found = takeUntil(source, articleAnchorStart(escapeHtml(id)));
+    } catch (err) {
+      console.warn(`HomePage: cannot read ${law.lawno}`, err);
+      return null;
+    }
+    const holder = doc.createElement('div');
+    holder.innerHTML = found.holding ?? '';
+    const html = found.holding === null ? null : articlePreview(holder, id);
+    return { html, prepared: after(found.taken, source) };
+  }
+
+  private async present(plan: ReferencePlan<PartSource>): Promise<PreviewChoice | undefined> {
+    const popover = await this.popoverCtrl.create({
+      component: ReferencePreviewComponent,
+      componentProps: {
+        heading: plan.heading,
+        html: plan.html === null ? null : this.sanitizer.bypassSecurityTrustHtml(plan.html),
+        message: await this.translator.get(plan.message.key, plan.message.params),
+        choice: plan.choice,
+      },
+      cssClass: 'reference-preview',
+      animated: true,
+    });
+    await popover.present();
+    const { data } = await popover.onWillDismiss<PreviewChoice>();
+    return data;
+  }
+}
