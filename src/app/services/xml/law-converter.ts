@@ -11,11 +11,28 @@
  * else is only walked through.
  */
 import { TARGET_LAW } from '../../constants/constants';
+import {
+  articleAnchorHtml,
+  CAPTION_CLASS,
+  ITEM_TITLE_CLASS,
+  PARAGRAPH_NUMBER_CLASS,
+  REFERENCE_PREFIX,
+  SENTENCE_CLASS,
+  SUPPL_LABEL_CLASS,
+  TITLE_CLASS,
+} from './law-markup';
 import { LawData, Toc } from '../../models/law-data';
 import { ReferenceLinker } from './law-references';
 
 /** First id given to a heading; every conversion starts here. */
 export const FIRST_HEADING_ID = 5000;
+
+const PARAGRAPH_NUMBER_EMPTY = `<span class='${PARAGRAPH_NUMBER_CLASS}'></span>`;
+const PARAGRAPH_NUMBER_OPEN = `<br/><span class='${PARAGRAPH_NUMBER_CLASS}'>`;
+const ITEM_TITLE_OPEN = `<br/><span class='${ITEM_TITLE_CLASS}'>`;
+const CAPTION_OPEN = `<br/><div class='${CAPTION_CLASS}'>`;
+const TITLE_OPEN = `<div class='${TITLE_CLASS}'>`;
+const SUPPL_LABEL_OPEN = `<div class='${SUPPL_LABEL_CLASS}'>`;
 
 /** Full-width space (U+3000): paragraph indentation, number separator, toc indentation. */
 const FULL_WIDTH_SPACE = '\u3000';
@@ -260,7 +277,7 @@ export class LawConverter {
   private caption = false;
   private numbered = false;
   private suppl = false;
-  private sentenceOpen = '<span class="s">';
+  private sentenceOpen = `<span class="${SENTENCE_CLASS}">`;
   /** The cross-reference finder: undefined until the first document shows the law's language. */
   private linker: ReferenceLinker | null | undefined;
 
@@ -273,7 +290,7 @@ export class LawConverter {
     private readonly options: ConvertOptions = {},
     private readonly articles?: readonly string[],
   ) {
-    this.prefix = target === TARGET_LAW ? '' : 'r';
+    this.prefix = target === TARGET_LAW ? '' : REFERENCE_PREFIX;
   }
 
   /**
@@ -344,11 +361,10 @@ export class LawConverter {
             case K_PARAGRAPH_NUM: {
               const text = textOf(el);
               if (text === '') {
-                html += "<span class='paraNum'></span>";
+                html += PARAGRAPH_NUMBER_EMPTY;
                 numbered = false;
               } else {
-                html +=
-                  "<br/><span class='paraNum'>" + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
+                html += PARAGRAPH_NUMBER_OPEN + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
                 numbered = true;
               }
               break;
@@ -356,16 +372,15 @@ export class LawConverter {
             case K_ITEM_TITLE: {
               const text = textOf(el);
               if (text !== '') {
-                html +=
-                  "<br/><span class='itemTitle'>" + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
+                html += ITEM_TITLE_OPEN + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
                 numbered = true;
               }
               break;
             }
             case K_ARTICLE: {
               const anchor = prefix + escapeHtml(el.getAttribute('Num') ?? '');
-              sentenceOpen = '<span class="s' + anchor + '">';
-              html += "<div class='artLink' id='" + anchor + "'></div>";
+              sentenceOpen = '<span class="' + SENTENCE_CLASS + anchor + '">';
+              html += articleAnchorHtml(anchor);
               caption = false;
               // Relative references of supplementary articles are not resolved: their numbers
               // repeat those of the main provision.
@@ -379,15 +394,11 @@ export class LawConverter {
               linker?.enterItem(Number(el.getAttribute('Num')));
               break;
             case K_ARTICLE_CAPTION:
-              html += "<br/><div class='artCap'>" + escapeHtml(textOf(el)) + '</div>';
+              html += CAPTION_OPEN + escapeHtml(textOf(el)) + '</div>';
               caption = true;
               break;
             case K_ARTICLE_TITLE:
-              html +=
-                (caption ? '' : '<br/>') +
-                "<div class='artTtl'>" +
-                escapeHtml(textOf(el)) +
-                '</div>';
+              html += (caption ? '' : '<br/>') + TITLE_OPEN + escapeHtml(textOf(el)) + '</div>';
               caption = false;
               break;
             case K_PART_TITLE:
@@ -423,7 +434,7 @@ export class LawConverter {
               break;
             }
             case K_SUPPL_PROVISION_LABEL:
-              html += "<div class='supplLabel'>" + escapeHtml(textOf(el)) + '</div>';
+              html += SUPPL_LABEL_OPEN + escapeHtml(textOf(el)) + '</div>';
               break;
             case K_LAW_NUM:
               html += escapeHtml(textOf(el));

@@ -5,6 +5,12 @@
  * position of the sentence in the law. Framework-free; the conversion calls it once per
  * sentence while it walks the law.
  */
+import { LINK_ARTICLE, LINK_CLASS, LINK_ITEM, LINK_LAW, LINK_PARAGRAPH } from './law-markup';
+
+const LINK_OPEN = `<a class='${LINK_CLASS}' ${LINK_LAW}='`;
+const LINK_ARTICLE_OPEN = `' ${LINK_ARTICLE}='`;
+const LINK_PARAGRAPH_OPEN = `' ${LINK_PARAGRAPH}='`;
+const LINK_ITEM_OPEN = `' ${LINK_ITEM}='`;
 
 /** Where a reference points: the law number (empty for the law itself), article Num, paragraph, item. */
 export interface RefTarget {
@@ -199,13 +205,13 @@ export class ReferenceLinker {
       const t = m.target;
       html +=
         escape(text.slice(at, m.start)) +
-        "<a class='ref' data-law='" +
+        LINK_OPEN +
         escape(t.law) +
-        "' data-art='" +
+        LINK_ARTICLE_OPEN +
         escape(t.art) +
-        "' data-para='" +
+        LINK_PARAGRAPH_OPEN +
         t.para +
-        "' data-item='" +
+        LINK_ITEM_OPEN +
         t.item +
         "'>" +
         escape(text.slice(m.start, m.end)) +
