@@ -30,7 +30,6 @@ export const ACTION_BUTTON_TYPE_2 = 2;
 // Database.
 export const DB_VERSION = 1;
 export const DB_NAME = 'jorivo.db';
-export const DB_LOCATION = 'default';
 export const DB_TABLE_LAW = 'Law';
 export const DB_TABLE_LAW_INFO = 'LawInfo';
 

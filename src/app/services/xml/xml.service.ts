@@ -100,16 +100,6 @@ export class XmlService {
     return this.parts(title, text, target, opts);
   }
 
-  /** Parses the XML text and converts it; fails when the text is not well-formed. */
-  async parse(
-    title: string,
-    text: string,
-    target: number,
-    opts: HtmlOptions = {},
-  ): Promise<LawData> {
-    return this.parts(title, text, target, opts).whole();
-  }
-
   private parts(title: string, text: string, target: number, opts: HtmlOptions): LawParts {
     let options: ConvertOptions = {};
     if (opts.links) {
