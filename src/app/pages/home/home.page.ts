@@ -443,9 +443,6 @@ export class HomePage implements OnDestroy {
     const el = root ? targetElement(root, id, target.para, target.item) : null;
     if (el !== null) {
       scrollToTop(el);
-      // Blocks laid out only in view may change the heights above the target in the next
-      // frame: the jump is made good once more then.
-      requestAnimationFrame(() => setTimeout(() => scrollToTop(el), 0));
     }
   }
 
