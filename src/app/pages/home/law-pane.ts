@@ -9,7 +9,7 @@ import { computed, signal } from '@angular/core';
 import type { SafeHtml, SafeResourceUrl } from '@angular/platform-browser';
 import { TARGET_LAW, TARGET_REFERENCE } from '../../constants/constants';
 import { Law } from '../../models/law';
-import { articleSelector, CHUNK_CLASS, REFERENCE_PREFIX } from '../../services/xml/law-markup';
+import { anchorPrefix, articleSelector, CHUNK_CLASS } from '../../services/xml/law-markup';
 import { Highlighter } from './highlighter';
 import { emptyHistory, JumpHistory } from './history';
 import { paneOf } from './pane-scroll';
@@ -58,7 +58,7 @@ export class LawPane {
   constructor(readonly role: PaneRole) {
     const main = role === 'main';
     this.target = main ? TARGET_LAW : TARGET_REFERENCE;
-    this.prefix = main ? '' : REFERENCE_PREFIX;
+    this.prefix = anchorPrefix(this.target);
     this.contentId = main ? 'lawContent' : 'refContent';
     this.webId = main ? 'webContent' : 'refWebContent';
   }

@@ -10,13 +10,12 @@
  * name is looked up once in a table of the names that produce markup; everything
  * else is only walked through.
  */
-import { TARGET_LAW } from '../../constants/constants';
 import {
+  anchorPrefix,
   articleAnchorHtml,
   CAPTION_CLASS,
   ITEM_TITLE_CLASS,
   PARAGRAPH_NUMBER_CLASS,
-  REFERENCE_PREFIX,
   SENTENCE_CLASS,
   SUPPL_LABEL_CLASS,
   TITLE_CLASS,
@@ -290,7 +289,7 @@ export class LawConverter {
     private readonly options: ConvertOptions = {},
     private readonly articles?: readonly string[],
   ) {
-    this.prefix = target === TARGET_LAW ? '' : REFERENCE_PREFIX;
+    this.prefix = anchorPrefix(target);
   }
 
   /**

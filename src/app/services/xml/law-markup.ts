@@ -4,6 +4,7 @@
  * attributes of a cross-reference link. Every writer and reader takes them from here.
  * Framework-free.
  */
+import { TARGET_LAW } from '../../constants/constants';
 
 /** The empty element that marks an article's start; its id is the article anchor. */
 export const ARTICLE_CLASS = 'artLink';
@@ -21,6 +22,11 @@ export const SENTENCE_CLASS = 's';
 export const CHUNK_CLASS = 'art-chunk';
 /** The prefix of the anchors in the reference pane's text ("r709"). */
 export const REFERENCE_PREFIX = 'r';
+
+/** The prefix of the article anchors of a text converted for `target` (the main pane's none). */
+export function anchorPrefix(target: number): string {
+  return target === TARGET_LAW ? '' : REFERENCE_PREFIX;
+}
 
 /** A cross-reference link and its data attributes (law number, article, paragraph, item). */
 export const LINK_CLASS = 'ref';
