@@ -7,7 +7,7 @@
  *     "laws": [ { the fifteen columns of table Law }, ... in list order ],
  *     "settings": { "KEY_STATUSBAR": false, ... the eight settings } }
  */
-import type { Law } from '../../models/law';
+import { LAW_COLUMNS, type Law } from '../../models/law';
 import { BACKUP_SETTINGS } from '../storage/settings';
 import type { StoredValue } from '../storage/storage.service';
 
@@ -29,24 +29,28 @@ export { BACKUP_SETTINGS };
 
 const isText = (v: unknown) => typeof v === 'string';
 
+/** The values each column of a law entry accepts. */
+const LAW_VALUES: Record<(typeof LAW_COLUMNS)[number], (v: unknown) => boolean> = {
+  id: (v) => Number.isSafeInteger(v) && (v as number) > 0,
+  lawno: (v) => typeof v === 'string' && v.trim() !== '',
+  lawcategory: isText,
+  lawname: isText,
+  lawkana: isText,
+  laweng: isText,
+  url: isText,
+  urleng: isText,
+  visible: (v) => v === 0 || v === 1,
+  downloaddate: isText,
+  accessdate: isText,
+  referlawid: (v) => isText(v) || Number.isSafeInteger(v),
+  referlawno: isText,
+  referlawname: isText,
+  position: (v) => v === null || Number.isSafeInteger(v),
+};
+
 /** The fifteen columns of a law entry in column order, with the values each accepts. */
-export const LAW_FIELDS: readonly { name: keyof Law; valid: (v: unknown) => boolean }[] = [
-  { name: 'id', valid: (v) => Number.isSafeInteger(v) && (v as number) > 0 },
-  { name: 'lawno', valid: (v) => typeof v === 'string' && v.trim() !== '' },
-  { name: 'lawcategory', valid: isText },
-  { name: 'lawname', valid: isText },
-  { name: 'lawkana', valid: isText },
-  { name: 'laweng', valid: isText },
-  { name: 'url', valid: isText },
-  { name: 'urleng', valid: isText },
-  { name: 'visible', valid: (v) => v === 0 || v === 1 },
-  { name: 'downloaddate', valid: isText },
-  { name: 'accessdate', valid: isText },
-  { name: 'referlawid', valid: (v) => isText(v) || Number.isSafeInteger(v) },
-  { name: 'referlawno', valid: isText },
-  { name: 'referlawname', valid: isText },
-  { name: 'position', valid: (v) => v === null || Number.isSafeInteger(v) },
-];
+export const LAW_FIELDS: readonly { name: keyof Law; valid: (v: unknown) => boolean }[] =
+  LAW_COLUMNS.map((name) => ({ name, valid: LAW_VALUES[name] }));
 
 /**
  * The backup of `laws` (in list order) and the stored `settings`. A setting that is
