@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -32,33 +31,30 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
 import { MENU_ENGLISH_LAW, PAGE_HOME } from '../../constants/constants';
 import { InnerNameDirective } from '../../components/inner-name/inner-name.directive';
-import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
-import { Law } from '../../models/law';
+import { openMenu } from '../../components/page-header/open-menu';
 import { Toc } from '../../models/law-data';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { DEVICE } from '../../platform/device';
 import { StorageService } from '../../services/storage/storage.service';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
-import { Announcer, articleOf } from './announcement';
-import { articleCopyText } from './article-copy';
-import { articleLabel, englishArticleNumber } from './article-number';
+import { ACTION_BUTTONS, ActionButtonId } from './action-bar';
+import { Announcer } from './announcement';
 import { Bookmark } from './bookmarks';
-import { emptyHistory, HistoryMove, moveBack, moveForward, recordHistory } from './history';
 import { LawPane } from './law-pane';
 import { tocLevel } from './law-structure';
 import { shareNote } from './note-share';
 import { NumberBarComponent } from './number-bar.component';
 import { PaneElementDirective } from './pane-element.directive';
 import { PaneLayout } from './pane-layout';
+import { PaneJumps } from './pane-jumps';
 import { PaneLoader } from './pane-loader';
-import { scrollToTop } from './pane-scroll';
-import { TouchPoint } from './pinch-scale';
+import { PanePinch } from './pane-pinch';
 import { readingPlace, restoreReadingPlace } from './reading-place';
 import { ReferenceFlow } from './reference-flow';
-import { LinkTarget, linkTargetOf, targetElement } from './reference-links';
+import { ReferencePane } from './reference-pane';
+import { linkTargetOf } from './reference-links';
 import { SearchBarComponent } from './search-bar.component';
-import { PartSource } from './text-feed';
 import {
   readInsomnia,
   readViewerDisplay,
@@ -101,7 +97,6 @@ export class HomePage implements OnDestroy {
   private readonly ui = inject(UiService);
   private readonly device = inject(DEVICE);
   private readonly route = inject(ActivatedRoute);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly navCtrl = inject(NavController);
   private readonly popoverCtrl = inject(PopoverController);
   private readonly clipboard = inject(CLIPBOARD);
@@ -113,33 +108,7 @@ export class HomePage implements OnDestroy {
   readonly menuId = `toc-${this.viewerId}`;
   readonly mainId = `main-${this.viewerId}`;
   /** The action bar above the number bar, left to right. */
-  readonly actionButtons = [
-    {
-      id: 'btnRelated',
-      icon: 'ic_law_scales',
-      label: 'a11y_related',
-      run: () => this.onClickRelated(),
-    },
-    {
-      id: 'btnReference',
-      icon: 'ic_link_black',
-      label: 'a11y_reference',
-      run: () => this.onClickReference(),
-    },
-    {
-      id: 'btnShare',
-      icon: 'ic_evernote_logo_4c',
-      label: 'a11y_note',
-      run: () => this.onClickShare(),
-    },
-    { id: 'btnBack', icon: 'ic_arrow_back', label: 'a11y_back', run: () => this.onClickBackward() },
-    {
-      id: 'btnForward',
-      icon: 'ic_arrow_forward',
-      label: 'a11y_forward',
-      run: () => this.onClickForward(),
-    },
-  ] as const;
+  readonly actionButtons = ACTION_BUTTONS;
 
   readonly contentPane = viewChild<ElementRef<HTMLElement>>('contentPane');
   readonly searchBar = viewChild(SearchBarComponent);
@@ -154,7 +123,12 @@ export class HomePage implements OnDestroy {
   readonly main = new LawPane('main');
   readonly ref = new LawPane('reference');
   readonly panes = [this.main, this.ref] as const;
-  readonly refOpen = signal(false);
+  readonly refPane = new ReferencePane(
+    this.ref,
+    () => this.loader,
+    () => this.searchBar()?.recountMarks(),
+  );
+  readonly refOpen = this.refPane.isOpen;
   /** The pane the number bar, the history and the search act on. */
   readonly active = computed(() => (this.refOpen() ? this.ref : this.main));
 
@@ -169,18 +143,30 @@ export class HomePage implements OnDestroy {
 
   private readonly layout = new PaneLayout(this.panes, this.injector);
   private readonly loader = new PaneLoader(this.main, this.ref, this.layout, {
-    referenceShown: () => this.showReferenceLaw(),
+    referenceShown: () => this.refPane.showReferenceLaw(),
     contents: (tocs) => this.tocs.set(tocs),
     textPlaced: () => this.searchBar()?.recountAfterNewText(),
-    referenceReplaced: () => this.refOpen() && this.hideReference(),
+    referenceReplaced: () => this.refPane.close(),
     refLinks: () => this.display().refLinks,
     destroyed: () => this.destroyed,
   });
-  private readonly references = new ReferenceFlow(this.loader, this.ref, {
-    goToTarget: (pane, target) => this.goToTarget(pane, target),
-    openInReference: (law, source, target) => this.openInReference(law, source, target),
+  private readonly references = new ReferenceFlow(this.loader, this.layout, this.ref, {
+    goToTarget: (pane, target) => this.jumps.goToTarget(pane, target),
+    closeReference: () => this.refPane.close(),
+    showReferenceLaw: () => this.refPane.showReferenceLaw(),
     refLinks: () => this.display().refLinks,
   });
+  private readonly jumps = new PaneJumps({
+    root: this.host,
+    panes: this.panes,
+    announcer: this.announcer,
+    textCopy: () => this.display().textCopy,
+    flushTyping: () => this.numberBar().flush(),
+  });
+  readonly pinch = new PanePinch(
+    this.layout,
+    (pane) => this.paneTextSize(pane) ?? VIEWER_DISPLAY_DEFAULTS.textSize,
+  );
   /** The two bookmark tabs; they always concern the main pane. */
   readonly bookmarks = [1, 2].map(
     (n) =>
@@ -188,7 +174,7 @@ export class HomePage implements OnDestroy {
         scroller: () => this.contentPane()?.nativeElement ?? null,
         content: () => this.main.element,
         layout: () => this.layout.generation,
-        finishText: () => this.panes.forEach((p) => p.finishText()),
+        finishText: () => this.jumps.wholeText(),
         tell: async (key) => this.ui.showToast(await this.translator.get(key)),
       }),
   );
@@ -266,84 +252,36 @@ export class HomePage implements OnDestroy {
     return pane.pinchedSize() ?? (Number.isFinite(size) ? size : null);
   }
 
+  onClickAction(id: ActionButtonId): void {
+    const actions: Record<ActionButtonId, () => unknown> = {
+      btnRelated: () => this.onClickRelated(),
+      btnReference: () => this.onClickReference(),
+      btnShare: () => this.onClickShare(),
+      btnBack: () => this.onClickBackward(),
+      btnForward: () => this.onClickForward(),
+    };
+    void actions[id]();
+  }
+
   onClickSwitchLaw(): void {
     void this.navCtrl.navigateForward('switch-law');
   }
 
   // ---- Reference pane ----
 
-  showReference(): void {
-    this.refOpen.set(true);
-  }
-
-  hideReference(): void {
-    // The pane's marks leave the screen with it (reopening shows the held text unmarked).
-    this.ref.highlighter()?.unmark();
-    this.loader.keepReferenceText();
-    this.refOpen.set(false);
-    this.searchBar()?.recountMarks();
-  }
-
-  /** Shows the reference pane with the held reference text. */
-  showReferenceLaw(): void {
-    this.showReference();
-    this.ref.showsLaw.set(true);
-  }
-
-  showReferenceWeb(): void {
-    this.showReference();
-    this.ref.showsLaw.set(false);
-  }
-
   onClickDivider(): void {
-    this.hideReference();
+    this.refPane.hideReference();
   }
 
   onClickReference(): void {
-    const refer = this.ref.law();
-    if (this.refOpen()) {
-      this.hideReference();
-    } else if (refer?.url) {
-      this.loader.showWebContent(this.ref, refer.url);
-      this.showReferenceWeb();
-    } else if (refer && this.ref.html()) {
-      this.showReferenceLaw();
-    } else if (refer) {
-      this.loader.startLoading(refer.lawno, this.ref);
-    }
-  }
-
-  /** Shows another law in the reference pane, at the target of a link. */
-  private async openInReference(law: Law, source: PartSource, target: LinkTarget): Promise<void> {
-    if (this.refOpen()) {
-      this.hideReference();
-    }
-    this.ref.setLaw(law);
-    this.ref.history = emptyHistory();
-    const feed = this.loader.paneFeed(source, law.lawno, this.ref);
-    this.loader.placeText(this.ref, feed);
-    this.showReferenceLaw();
-    await this.layout.rememberSizes();
-    await this.layout.painted();
-    if (this.ref.element) {
-      this.loader.startFeed(this.ref, feed);
-      this.goToTarget(this.ref, target);
-    }
+    this.refPane.toggle();
   }
 
   // ---- Jumps: table of contents, number bar, history, links ----
 
-  /**
-   * Scrolls the pane holding the first element of this viewer with the id `id` so that
-   * the element stands at the pane's top. An id no element has moves nothing.
-   */
+  /** Scrolls the pane holding this viewer's element `id` so that it stands at the top. */
   jumpTo(id: string): boolean {
-    this.panes.forEach((p) => p.finishText());
-    let el: Element | null = document.getElementById(id);
-    if (el !== null && !this.host.contains(el)) {
-      el = this.host.querySelector(`[id="${CSS.escape(id)}"]`);
-    }
-    return el !== null && scrollToTop(el);
+    return this.jumps.jumpTo(id);
   }
 
   jumpToc(entry: Toc): void {
@@ -354,7 +292,7 @@ export class HomePage implements OnDestroy {
 
   /** The contents list every heading: the rest of the text is put in first. */
   onTocOpening(): void {
-    this.panes.forEach((p) => p.finishText());
+    this.jumps.wholeText();
   }
 
   /** Closing the contents gives the focus back to the button that opens them. */
@@ -372,78 +310,15 @@ export class HomePage implements OnDestroy {
 
   /** The commit of a typed number, 1.5 s after its last key; the panes' state now counts. */
   commitArticle(artno: string): void {
-    const pane = this.active();
-    if (!artno || !pane.showsLaw()) {
-      return;
-    }
-    const id = pane.articleId(artno);
-    const anchor = pane.anchor(id);
-    if (!anchor) {
-      void this.showNoArticle(artno);
-      return;
-    }
-    recordHistory(pane.history, id);
-    this.announcer.announce(articleOf(anchor, pane.lang() === 'en'));
-    void this.copyToClipboard(id);
-  }
-
-  /** Tells the reader that the pane's law has no article with the committed number. */
-  private async showNoArticle(artno: string): Promise<void> {
-    const article =
-      this.translator.currentLang === 'ja' ? articleLabel(artno) : englishArticleNumber(artno);
-    await this.ui.showToast(await this.translator.get('str_no_article', { article }));
-  }
-
-  async copyToClipboard(artno: string): Promise<void> {
-    if (!this.display().textCopy) {
-      return;
-    }
-    this.panes.forEach((p) => p.finishText());
-    // this viewer's article: during a transition another viewer's text is in the document too
-    const text = articleCopyText(this.host, artno);
-    try {
-      await this.clipboard.write(text);
-    } catch (err) {
-      console.warn('HomePage: cannot copy the article', err);
-    }
+    this.jumps.commitArticle(this.active(), artno);
   }
 
   onClickBackward(): void {
-    const pane = this.active();
-    void this.applyMove(moveBack(pane.history, pane.showsLaw()));
+    void this.jumps.back(this.active());
   }
 
   onClickForward(): void {
-    const pane = this.active();
-    void this.applyMove(moveForward(pane.history, pane.showsLaw(), pane === this.ref));
-  }
-
-  private async applyMove(move: HistoryMove): Promise<void> {
-    if (move.kind === 'jump') {
-      this.jumpTo(move.id);
-    } else if (move.kind === 'toast') {
-      await this.ui.showToast(await this.translator.get(move.key));
-    }
-  }
-
-  /**
-   * Jumps to a target in a pane's own law like the number bar does: the article at the top,
-   * recorded in the history after the place the reader left, so back returns there.
-   */
-  private goToTarget(pane: LawPane, target: LinkTarget): void {
-    // A number still being typed took the reader somewhere: that place goes first.
-    this.numberBar().flush();
-    const root = pane.element;
-    const here = readingPlace(root);
-    if (here !== null && here.id !== pane.history.entries[pane.history.index]) {
-      recordHistory(pane.history, here.id);
-    }
-    const id = pane.articleId(target.art);
-    recordHistory(pane.history, id);
-    const el = root ? targetElement(root, id, target.para, target.item) : null;
-    if (el !== null) {
-      scrollToTop(el);
-    }
+    void this.jumps.forward(this.active());
   }
 
   /**
@@ -460,43 +335,6 @@ export class HomePage implements OnDestroy {
     }
   };
 
-  // ---- Pinch: each pane's text size for the session ----
-
-  onPaneTouchStart(pane: LawPane, event: TouchEvent): void {
-    if (event.touches.length < 2 || pane.element === null) {
-      return;
-    }
-    const size = this.paneTextSize(pane) ?? VIEWER_DISPLAY_DEFAULTS.textSize;
-    if (pane.pinch.start(touchPoints(event.touches), size)) {
-      pane.pinchPlace = readingPlace(pane.scroller());
-    }
-  }
-
-  onPaneTouchMove(pane: LawPane, event: TouchEvent): void {
-    if (!pane.pinch.pinching) {
-      return;
-    }
-    // Two fingers resize the text; they do not scroll the pane.
-    if (event.cancelable) {
-      event.preventDefault();
-    }
-    const size = pane.pinch.move(touchPoints(event.touches));
-    const content = pane.element;
-    if (size === null || content === null) {
-      return;
-    }
-    pane.pinchedSize.set(size);
-    content.style.fontSize = `${size}px`;
-    // The article at the top stays there while the text grows or shrinks.
-    restoreReadingPlace(pane.scroller(), pane.pinchPlace);
-  }
-
-  onPaneTouchEnd(pane: LawPane, event: TouchEvent): void {
-    if (pane.pinch.end(event.touches.length)) {
-      void this.layout.settlePinch(pane);
-    }
-  }
-
   // ---- Search, English version, note, precedents, menu ----
 
   async onClickSearch(): Promise<void> {
@@ -512,11 +350,8 @@ export class HomePage implements OnDestroy {
   }
 
   async onClickShare(): Promise<void> {
-    const artno = this.numberBar().now_artno;
-    if (!this.main.lawname() || !this.main.lawno() || !artno) {
-      await this.ui.showToast(await this.translator.get('str_social_sharing_error'));
-      return;
-    }
+    // The law name is the main law's, or the reference law's for a number typed there.
+    const named = this.main.lawname() !== '' && this.main.lawno() !== '';
     await shareNote(
       {
         device: this.device,
@@ -524,8 +359,8 @@ export class HomePage implements OnDestroy {
         translate: (key, params) => this.translator.get(key, params),
         tell: (message) => this.ui.showToast(message),
       },
-      this.typedLawName(),
-      artno,
+      named ? this.typedLawName() : '',
+      this.numberBar().now_artno,
     );
   }
 
@@ -544,21 +379,8 @@ export class HomePage implements OnDestroy {
   }
 
   async onClickMenu(event: Event): Promise<void> {
-    const popover = await this.popoverCtrl.create({
-      component: MenuPopoverComponent,
-      componentProps: { page: PAGE_HOME },
-      event,
-      cssClass: 'popmenu',
-      animated: true,
-    });
-    await popover.present();
-    const { data } = await popover.onDidDismiss<number>();
-    if (data === MENU_ENGLISH_LAW) {
+    if ((await openMenu(this.popoverCtrl, event, PAGE_HOME)) === MENU_ENGLISH_LAW) {
       this.loadEnglishLaw();
     }
   }
-}
-
-function touchPoints(touches: TouchList): TouchPoint[] {
-  return Array.from(touches, (t) => ({ x: t.clientX, y: t.clientY }));
 }

@@ -34,11 +34,6 @@ export interface SliceOptions {
   budgetMs?: number;
   /** Blocks in the first slice. */
   firstBatch?: number;
-  /**
-   * Called before each slice changes the layout; the function it gives is called once the
-   * slice has laid its batch out (to keep the reader's place while heights change).
-   */
-  keep?: () => () => void;
 }
 
 const DEFAULT_BUDGET_MS = 24;
@@ -76,14 +71,12 @@ export function layOutInSlices(
     if (cancelled) {
       return;
     }
-    const restore = options.keep?.();
     release();
     // Blocks that left the page (a new text) need no layout.
     while (next < blocks.length && !blocks[next].isConnected) {
       next++;
     }
     if (next >= blocks.length) {
-      restore?.();
       complete = true;
       finish(true);
       return;
@@ -109,7 +102,6 @@ export function layOutInSlices(
     const spent = host.now() - start;
     const fits = spent <= 0 ? Infinity : (weight * budget) / spent;
     allowance = Math.max(1, Math.min(weight * MAX_GROWTH, fits));
-    restore?.();
     // Keep the batch rendered through the next frame, then release it in the next slice.
     host.frame(() => host.idle(slice));
   };

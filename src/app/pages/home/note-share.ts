@@ -15,8 +15,15 @@ export interface NoteDeps {
   tell(message: string): Promise<void>;
 }
 
-/** Hands the subject of `lawname` and the typed article `artno` to Evernote. */
+/**
+ * Hands the subject of `lawname` and the typed article `artno` to Evernote; without a law
+ * or an article number, the reader is told when the note can be made.
+ */
 export async function shareNote(deps: NoteDeps, lawname: string, artno: string): Promise<void> {
+  if (!lawname || !artno) {
+    await deps.tell(await deps.translate('str_social_sharing_error'));
+    return;
+  }
   const target = deps.device.platform === 'android' ? 'com.evernote' : EVERNOTE_URL;
   let installed = false;
   try {

@@ -1,32 +1,27 @@
 /**
  * The layout of the viewer's panes after their text changed: the first screen of a new
  * text laid out from its first frame, then every article block laid out once in idle
- * slices (so that blocks out of view keep their true heights) while the text at the top of
- * each pane stays where it stands, and the place in a pane kept across a pinch.
+ * slices (so that blocks out of view keep their true heights), and the place in a pane kept
+ * across a pinch.
  */
 import { afterNextRender, Injector } from '@angular/core';
 import { markLoad } from '../../services/xml/load-timing';
 import { LawPane } from './law-pane';
 import { BROWSER_SLICES, LayoutPass, layOutInSlices } from './layout-slices';
 import { readingPlace, restoreReadingPlace } from './reading-place';
-import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
 
 /** Article blocks laid out for the first frame of a text (a phone screen shows a few). */
 const FIRST_BLOCKS = 12;
 const FIRST_SCREEN_CLASS = 'first-screen';
-
-/** Puts the pane back on the text `anchor` names, if it moved (a pane left alone is not written). */
-function keepAt(pane: HTMLElement, anchor: ScrollAnchor): void {
-  const y = anchorOffset(pane, anchor);
-  if (y !== null && Math.abs(pane.scrollTop - y) >= 1) {
-    pane.scrollTop = y;
-  }
-}
+/** How far a settled article may have drifted and still be put back (a scroll moves more). */
+const NEAR_TOP_PX = 60;
 
 export class PaneLayout {
   /** The current layout of the panes' texts; bookmarks set in another one use their pixels. */
   generation = 0;
   private pass: LayoutPass | null = null;
+  /** Settles when the latest layout pass has ended (or given way to a newer one). */
+  private done: Promise<void> = Promise.resolve();
   private disposed = false;
 
   constructor(
@@ -77,23 +72,15 @@ export class PaneLayout {
     const generation = ++this.generation;
     this.pass?.cancel();
     this.pass = null;
-    void Promise.all(this.panes.map((p) => p.feed?.done)).then(async () => {
+    const feeds = this.panes.map((p) => p.feed?.done ?? Promise.resolve(true));
+    this.done = Promise.all(feeds).then(async () => {
       if (generation !== this.generation || this.disposed) {
         return;
       }
-      const blocks = this.panes.map((p) => p.blocks());
-      const pass = layOutInSlices(blocks.flat(), BROWSER_SLICES, {
-        // The block at the top of each pane stays where it stands while blocks above it
-        // take their true heights.
-        keep: () => {
-          const held = this.panes.map((p, i) => {
-            const pane = p.scroller();
-            const anchor = pane ? anchorAt(pane, blocks[i], pane.scrollTop) : null;
-            return { pane, anchor };
-          });
-          return () => held.forEach(({ pane, anchor }) => pane && anchor && keepAt(pane, anchor));
-        },
-      });
+      const pass = layOutInSlices(
+        this.panes.flatMap((p) => p.blocks()),
+        BROWSER_SLICES,
+      );
       this.pass = pass;
       if (await pass.done) {
         markLoad('laid-out');
@@ -103,10 +90,24 @@ export class PaneLayout {
 
   /** After a pinch: the article blocks are measured at the new size, the top article kept. */
   async settlePinch(pane: LawPane): Promise<void> {
-    const place = pane.pinchPlace ?? readingPlace(pane.scroller());
+    const el = pane.scroller();
+    const place = pane.pinchPlace ?? readingPlace(el);
     pane.pinchPlace = null;
     await this.rememberSizes();
     restoreReadingPlace(pane.scroller(), place);
+    // Blocks laid out afterwards at the new size may move the article a little: once the
+    // pass has ended it is put back, unless the reader has pinched or scrolled away since.
+    await this.done;
+    const now = pane.scroller();
+    if (now && place && pane.pinchPlace === null && readingPlace(now) !== null) {
+      const anchor = pane.anchor(place.id);
+      const moved = anchor
+        ? Math.abs(anchor.getBoundingClientRect().top - now.getBoundingClientRect().top)
+        : Number.POSITIVE_INFINITY;
+      if (moved < NEAR_TOP_PX) {
+        restoreReadingPlace(now, place);
+      }
+    }
   }
 
   dispose(): void {

@@ -17,7 +17,9 @@ import { UiService } from '../../services/ui/ui.service';
 import { escapeHtml } from '../../services/xml/law-converter';
 import { articleAnchorStart } from '../../services/xml/law-markup';
 import { XmlService } from '../../services/xml/xml.service';
+import { emptyHistory } from './history';
 import { LawPane } from './law-pane';
+import { PaneLayout } from './pane-layout';
 import { PaneLoader } from './pane-loader';
 import { articlePreview, LinkTarget } from './reference-links';
 import { ReferencePlan, resolveReference } from './reference-resolver';
@@ -27,8 +29,10 @@ import { after, PartSource, takeUntil } from './text-feed';
 export interface ReferenceHost {
   /** Jumps to a target in the pane's own law, recorded in the pane's history. */
   goToTarget(pane: LawPane, target: LinkTarget): void;
-  /** Shows another law in the reference pane (its text from `source`), at the target. */
-  openInReference(law: Law, source: PartSource, target: LinkTarget): Promise<void>;
+  /** Closes the reference pane if it is open (it keeps its text). */
+  closeReference(): void;
+  /** Opens the reference pane on the text it holds. */
+  showReferenceLaw(): void;
   /** Whether the texts' cross-references are links. */
   refLinks(): boolean;
 }
@@ -44,6 +48,7 @@ export class ReferenceFlow {
 
   constructor(
     private readonly loader: PaneLoader,
+    private readonly layout: PaneLayout,
     private readonly ref: LawPane,
     private readonly host: ReferenceHost,
   ) {}
@@ -81,7 +86,7 @@ export class ReferenceFlow {
     if (effect.kind === 'jump') {
       this.host.goToTarget(pane, target);
     } else if (effect.kind === 'open') {
-      await this.host.openInReference(effect.law, effect.prepared, target);
+      await this.openInReference(effect.law, effect.prepared, target);
     } else if (effect.kind === 'add') {
       await this.navCtrl
         .navigateForward(['edit-law', effect.lawno, effect.name])
@@ -96,6 +101,22 @@ export class ReferenceFlow {
           await this.translator.get('str_err_download_law', { lawname: effect.name }),
         );
       }
+    }
+  }
+
+  /** Shows another law in the reference pane (its text from `source`), at the target of a link. */
+  private async openInReference(law: Law, source: PartSource, target: LinkTarget): Promise<void> {
+    this.host.closeReference();
+    this.ref.setLaw(law);
+    this.ref.history = emptyHistory();
+    const feed = this.loader.paneFeed(source, law.lawno, this.ref);
+    this.loader.placeText(this.ref, feed);
+    this.host.showReferenceLaw();
+    await this.layout.rememberSizes();
+    await this.layout.painted();
+    if (this.ref.element) {
+      this.loader.startFeed(this.ref, feed);
+      this.host.goToTarget(this.ref, target);
     }
   }
 

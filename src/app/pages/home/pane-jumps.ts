@@ -1,0 +1,132 @@
+/**
+ * The jumps of the viewer within a pane: to an element id (table of contents, history, a
+ * number as it is typed), the commit of a typed number (history, announcement, copy), the
+ * steps back and forward through a pane's history, and the jump a link's "Go there" makes.
+ * Made in the viewer's injection context.
+ */
+import { inject } from '@angular/core';
+import { CLIPBOARD } from '../../platform/clipboard';
+import { TranslatorService } from '../../services/translator/translator.service';
+import { UiService } from '../../services/ui/ui.service';
+import { Announcer, articleOf } from './announcement';
+import { articleCopyText } from './article-copy';
+import { articleLabel, englishArticleNumber } from './article-number';
+import { HistoryMove, moveBack, moveForward, recordHistory } from './history';
+import { LawPane } from './law-pane';
+import { scrollToTop } from './pane-scroll';
+import { readingPlace } from './reading-place';
+import { LinkTarget, targetElement } from './reference-links';
+
+export interface JumpHost {
+  /** The viewer's element: during a transition another viewer's text is in the document too. */
+  readonly root: HTMLElement;
+  readonly panes: readonly LawPane[];
+  readonly announcer: Announcer;
+  /** Whether a committed number copies its article (a setting). */
+  textCopy(): boolean;
+  /** Commits a number still being typed. */
+  flushTyping(): void;
+}
+
+export class PaneJumps {
+  private readonly translator = inject(TranslatorService);
+  private readonly ui = inject(UiService);
+  private readonly clipboard = inject(CLIPBOARD);
+
+  constructor(private readonly host: JumpHost) {}
+
+  /** Puts the rest of every pane's text in, for the tools that need the whole text. */
+  wholeText(): void {
+    this.host.panes.forEach((p) => p.finishText());
+  }
+
+  /**
+   * Scrolls the pane holding the first element of this viewer with the id `id` so that
+   * the element stands at the pane's top. An id no element has moves nothing.
+   */
+  jumpTo(id: string): boolean {
+    this.wholeText();
+    const root = this.host.root;
+    let el: Element | null = document.getElementById(id);
+    if (el !== null && !root.contains(el)) {
+      el = root.querySelector(`[id="${CSS.escape(id)}"]`);
+    }
+    return el !== null && scrollToTop(el);
+  }
+
+  /** The commit of a number typed in `pane`, 1.5 s after its last key. */
+  commitArticle(pane: LawPane, artno: string): void {
+    if (!artno || !pane.showsLaw()) {
+      return;
+    }
+    const id = pane.articleId(artno);
+    const anchor = pane.anchor(id);
+    if (!anchor) {
+      void this.showNoArticle(artno);
+      return;
+    }
+    recordHistory(pane.history, id);
+    this.host.announcer.announce(articleOf(anchor, pane.lang() === 'en'));
+    void this.copyToClipboard(id);
+  }
+
+  /** Tells the reader that the pane's law has no article with the committed number. */
+  private async showNoArticle(artno: string): Promise<void> {
+    const article =
+      this.translator.currentLang === 'ja' ? articleLabel(artno) : englishArticleNumber(artno);
+    await this.ui.showToast(await this.translator.get('str_no_article', { article }));
+  }
+
+  /** Copies the article with the anchor `id`, when the copy setting is on. */
+  async copyToClipboard(id: string): Promise<void> {
+    if (!this.host.textCopy()) {
+      return;
+    }
+    this.wholeText();
+    const text = articleCopyText(this.host.root, id);
+    try {
+      await this.clipboard.write(text);
+    } catch (err) {
+      console.warn('HomePage: cannot copy the article', err);
+    }
+  }
+
+  back(pane: LawPane): Promise<void> {
+    return this.applyMove(moveBack(pane.history, pane.showsLaw()));
+  }
+
+  forward(pane: LawPane): Promise<void> {
+    return this.applyMove(moveForward(pane.history, pane.showsLaw(), pane.role === 'reference'));
+  }
+
+  private async applyMove(move: HistoryMove): Promise<void> {
+    if (move.kind === 'jump') {
+      this.jumpTo(move.id);
+    } else if (move.kind === 'toast') {
+      await this.ui.showToast(await this.translator.get(move.key));
+    }
+  }
+
+  /**
+   * Jumps to a target in a pane's own law like the number bar does: the article at the top,
+   * recorded in the history after the place the reader left, so back returns there.
+   */
+  goToTarget(pane: LawPane, target: LinkTarget): void {
+    // A number still being typed took the reader somewhere: that place goes first.
+    this.host.flushTyping();
+    const root = pane.element;
+    const here = readingPlace(root);
+    if (here !== null && here.id !== pane.history.entries[pane.history.index]) {
+      recordHistory(pane.history, here.id);
+    }
+    const id = pane.articleId(target.art);
+    recordHistory(pane.history, id);
+    const el = root ? targetElement(root, id, target.para, target.item) : null;
+    if (el !== null) {
+      scrollToTop(el);
+      // Blocks laid out only in view may change the heights above the target in the next
+      // frame: the jump is made good once more then.
+      requestAnimationFrame(() => setTimeout(() => scrollToTop(el), 0));
+    }
+  }
+}
