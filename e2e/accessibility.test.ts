@@ -335,6 +335,7 @@ describe('accessibility', () => {
           ['list-law', '/list-law', 'app-list-law .law-row'],
           ['edit-law', `/edit-law/${encodeURIComponent(MINPO)}`, 'app-edit-law ion-input'],
           ['setting', '/setting', 'app-setting ion-item'],
+          ['search-law', '/search-law', 'app-search-law .status[data-ready]'],
         ];
         for (const [name, route, ready] of screens) {
           await page.goto(route);

@@ -109,6 +109,25 @@ describe('a large law right after its first paint', () => {
     Math.abs((await offsetInPane(page, '#content', id)) ?? 999) < 2;
   const laidOut = () =>
     page.evaluate(() => performance.getEntriesByName('jorivo:laid-out', 'mark').length > 0);
+  /**
+   * Keeps the page's main thread busy, in tasks of 30 ms one after another, so that it has no
+   * idle time at all; gives the function that stops it.
+   */
+  const keepBusy = async () => {
+    type Busy = { busy?: boolean };
+    await page.evaluate(() => {
+      const w = window as unknown as Busy;
+      w.busy = true;
+      const work = () => {
+        if (!w.busy) return;
+        const start = performance.now();
+        while (performance.now() - start < 30);
+        setTimeout(work, 0);
+      };
+      setTimeout(work, 0);
+    });
+    return () => page.evaluate(() => void ((window as unknown as Busy).busy = false));
+  };
 
   it('jumps, bookmarks, searches and copies exactly before the text is fully laid out', async () => {
     await openAtFirstScreen();
@@ -163,7 +182,16 @@ describe('a large law right after its first paint', () => {
 
     // Back to the bookmark from the top of the law, before and after the layout is done.
     for (const phase of ['settling', 'laid out']) {
-      if (phase === 'laid out') await until('the whole law laid out', laidOut, 60000);
+      if (phase === 'laid out') {
+        // The layout ends although the page has no idle time: after its deadline it no
+        // longer waits for any.
+        const stop = await keepBusy();
+        try {
+          await until('the whole law laid out in a page without idle time', laidOut, 60000);
+        } finally {
+          await stop();
+        }
+      }
       await page.evaluate(() => (document.querySelector('#content')!.scrollTop = 0));
       n = (await toasts(page)).length;
       await tab.click();

@@ -497,7 +497,7 @@ describe('precedent screens', () => {
       const entries = page.locator('ion-popover.popmenu app-menu-popover ion-item');
       await expect
         .poll(() => entries.allTextContents(), { message: route })
-        .toEqual(['Add New Law', 'Order and Edit', 'Settings']);
+        .toEqual(['Add New Law', 'Order and Edit', 'Search all laws', 'Settings']);
       await page.close();
     }
   });

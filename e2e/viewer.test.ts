@@ -564,6 +564,7 @@ describe('viewer tools', () => {
             'action_add_law',
             'action_order_law',
             'action_view_english',
+            'action_search_all_laws',
             'action_settings',
           ].map(msg),
         );

@@ -33,6 +33,10 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/setting/setting.page').then((m) => m.SettingPage),
   },
   {
+    path: 'search-law',
+    loadComponent: () => import('./pages/search-law/search-law.page').then((m) => m.SearchLawPage),
+  },
+  {
     path: 'search',
     loadComponent: () =>
       import('./pages/search-precedent/search-precedent.page').then((m) => m.SearchPrecedentPage),

@@ -62,6 +62,8 @@ export const PAGE_ADD_LAW = 6;
 export const PAGE_LIST_LAW = 7;
 export const PAGE_EDIT_LAW = 8;
 export const PAGE_SETTING = 10;
+/** The search across all stored laws. */
+export const PAGE_SEARCH_LAW = 11;
 
 // Results of the overflow menu.
 export const MENU_SEARCH_HANREI = 1;
@@ -70,3 +72,4 @@ export const MENU_ORDER_LAW = 3;
 export const MENU_ENGLISH_LAW = 4;
 export const MENU_SETTING = 5;
 export const MENU_DOWNLOAD_ALL = 6;
+export const MENU_SEARCH_LAW = 7;

@@ -4,6 +4,7 @@ import {
   MENU_ENGLISH_LAW,
   MENU_ORDER_LAW,
   MENU_SEARCH_HANREI,
+  MENU_SEARCH_LAW,
   MENU_SETTING,
   PAGE_ADD_LAW,
   PAGE_EDIT_LAW,
@@ -11,6 +12,7 @@ import {
   PAGE_LIST_LAW,
   PAGE_PRECEDENT,
   PAGE_RELATED_PRECEDENT,
+  PAGE_SEARCH_LAW,
   PAGE_SEARCH_PRECEDENT,
   PAGE_SETTING,
   PAGE_SWITCH_LAW,
@@ -23,38 +25,41 @@ const O = MENU_ORDER_LAW;
 const E = MENU_ENGLISH_LAW;
 const T = MENU_SETTING;
 const D = MENU_DOWNLOAD_ALL;
+const L = MENU_SEARCH_LAW;
 
 describe('overflow menu visibility', () => {
   it.each([
-    ['PAGE_HOME', PAGE_HOME, [S, A, O, E, T]],
-    ['PAGE_SEARCH_PRECEDENT', PAGE_SEARCH_PRECEDENT, [A, O, T]],
-    ['PAGE_RELATED_PRECEDENT', PAGE_RELATED_PRECEDENT, [A, O, T]],
-    ['PAGE_PRECEDENT', PAGE_PRECEDENT, [A, O, T]],
-    ['PAGE_SWITCH_LAW', PAGE_SWITCH_LAW, [S, A, O, T]],
-    ['PAGE_ADD_LAW', PAGE_ADD_LAW, [S, O, T]],
-    ['PAGE_LIST_LAW', PAGE_LIST_LAW, [D, S, A, T]],
-    ['PAGE_EDIT_LAW', PAGE_EDIT_LAW, [S, A, T]],
-    ['PAGE_SETTING', PAGE_SETTING, [S, A, O, T]],
-    ['unknown 9', 9, [S, A, O, T]],
-    ['unknown 0', 0, [S, A, O, T]],
-    ['unknown -1', -1, [S, A, O, T]],
+    ['PAGE_HOME', PAGE_HOME, [S, A, O, E, L, T]],
+    ['PAGE_SEARCH_PRECEDENT', PAGE_SEARCH_PRECEDENT, [A, O, L, T]],
+    ['PAGE_RELATED_PRECEDENT', PAGE_RELATED_PRECEDENT, [A, O, L, T]],
+    ['PAGE_PRECEDENT', PAGE_PRECEDENT, [A, O, L, T]],
+    ['PAGE_SWITCH_LAW', PAGE_SWITCH_LAW, [S, A, O, L, T]],
+    ['PAGE_ADD_LAW', PAGE_ADD_LAW, [S, O, L, T]],
+    ['PAGE_LIST_LAW', PAGE_LIST_LAW, [D, S, A, L, T]],
+    ['PAGE_EDIT_LAW', PAGE_EDIT_LAW, [S, A, L, T]],
+    ['PAGE_SETTING', PAGE_SETTING, [S, A, O, L, T]],
+    ['PAGE_SEARCH_LAW', PAGE_SEARCH_LAW, [S, A, O, T]],
+    ['unknown 9', 9, [S, A, O, L, T]],
+    ['unknown 0', 0, [S, A, O, L, T]],
+    ['unknown -1', -1, [S, A, O, L, T]],
   ])('%s shows the right entries in order', (_name, page, ids) => {
     expect(visibleMenuEntries(page).map((e) => e.id)).toEqual(ids);
   });
 
-  it('lists the six entries with their labels and paths in the fixed order', () => {
+  it('lists the seven entries with their labels and paths in the fixed order', () => {
     expect(MENU_ENTRIES.map((e) => [e.id, e.key, e.path])).toEqual([
       [D, 'action_download_all', null],
       [S, 'action_search_hanrei', 'search'],
       [A, 'action_add_law', 'add-law'],
       [O, 'action_order_law', 'list-law'],
       [E, 'action_view_english', null],
+      [L, 'action_search_all_laws', 'search-law'],
       [T, 'action_settings', 'setting'],
     ]);
   });
 
   it('does not share state between calls', () => {
     visibleMenuEntries(PAGE_LIST_LAW);
-    expect(visibleMenuEntries(PAGE_PRECEDENT).map((e) => e.id)).toEqual([A, O, T]);
+    expect(visibleMenuEntries(PAGE_PRECEDENT).map((e) => e.id)).toEqual([A, O, L, T]);
   });
 });

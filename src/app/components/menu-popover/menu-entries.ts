@@ -5,6 +5,7 @@ import {
   MENU_ENGLISH_LAW,
   MENU_ORDER_LAW,
   MENU_SEARCH_HANREI,
+  MENU_SEARCH_LAW,
   MENU_SETTING,
   PAGE_ADD_LAW,
   PAGE_EDIT_LAW,
@@ -12,6 +13,7 @@ import {
   PAGE_LIST_LAW,
   PAGE_PRECEDENT,
   PAGE_RELATED_PRECEDENT,
+  PAGE_SEARCH_LAW,
   PAGE_SEARCH_PRECEDENT,
 } from '../../constants/constants';
 
@@ -31,12 +33,19 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { id: MENU_ADD_LAW, key: 'action_add_law', path: 'add-law' },
   { id: MENU_ORDER_LAW, key: 'action_order_law', path: 'list-law' },
   { id: MENU_ENGLISH_LAW, key: 'action_view_english', path: null },
+  { id: MENU_SEARCH_LAW, key: 'action_search_all_laws', path: 'search-law' },
   { id: MENU_SETTING, key: 'action_settings', path: 'setting' },
 ];
 
 /** The entries shown for a screen id; an unknown id gives the starting state. */
 export function visibleMenuEntries(page: number): MenuEntry[] {
-  const shown = new Set<number>([MENU_SEARCH_HANREI, MENU_ADD_LAW, MENU_ORDER_LAW, MENU_SETTING]);
+  const shown = new Set<number>([
+    MENU_SEARCH_HANREI,
+    MENU_ADD_LAW,
+    MENU_ORDER_LAW,
+    MENU_SEARCH_LAW,
+    MENU_SETTING,
+  ]);
   switch (page) {
     case PAGE_HOME:
       shown.add(MENU_ENGLISH_LAW);
@@ -55,6 +64,9 @@ export function visibleMenuEntries(page: number): MenuEntry[] {
       break;
     case PAGE_EDIT_LAW:
       shown.delete(MENU_ORDER_LAW);
+      break;
+    case PAGE_SEARCH_LAW:
+      shown.delete(MENU_SEARCH_LAW);
       break;
     default:
       break;

@@ -28,39 +28,33 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
+import { arrowBack, ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
 import { MENU_ENGLISH_LAW, PAGE_HOME } from '../../constants/constants';
 import { InnerNameDirective } from '../../components/inner-name/inner-name.directive';
 import { openMenu } from '../../components/page-header/open-menu';
 import { Toc } from '../../models/law-data';
-import { CLIPBOARD } from '../../platform/clipboard';
 import { DEVICE } from '../../platform/device';
-import { StorageService } from '../../services/storage/storage.service';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { ACTION_BUTTONS, ActionButtonId } from './action-bar';
 import { Announcer } from './announcement';
+import { ArticleActions } from './article-actions';
 import { Bookmark } from './bookmarks';
 import { LawPane } from './law-pane';
 import { tocLevel } from './law-structure';
-import { shareNote } from './note-share';
 import { NumberBarComponent } from './number-bar.component';
 import { PaneElementDirective } from './pane-element.directive';
 import { PaneLayout } from './pane-layout';
 import { PaneJumps } from './pane-jumps';
 import { PaneLoader } from './pane-loader';
 import { PanePinch } from './pane-pinch';
-import { readingPlace, restoreReadingPlace } from './reading-place';
+import { readingPlace } from './reading-place';
 import { ReferenceFlow } from './reference-flow';
 import { ReferencePane } from './reference-pane';
 import { linkTargetOf } from './reference-links';
 import { SearchBarComponent } from './search-bar.component';
-import {
-  readInsomnia,
-  readViewerDisplay,
-  VIEWER_DISPLAY_DEFAULTS,
-  ViewerDisplay,
-} from './viewer-display';
+import { Landing, readLanding } from './search-landing';
+import { VIEWER_DISPLAY_DEFAULTS, ViewerSettings } from './viewer-display';
 
 const PADDING = 'ion-padding';
 const HOME_PADDING = 'ion-padding home-padding';
@@ -92,14 +86,12 @@ let nextViewerId = 0;
   ],
 })
 export class HomePage implements OnDestroy {
-  private readonly storage = inject(StorageService);
   private readonly translator = inject(TranslatorService);
   private readonly ui = inject(UiService);
   private readonly device = inject(DEVICE);
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
   private readonly popoverCtrl = inject(PopoverController);
-  private readonly clipboard = inject(CLIPBOARD);
   private readonly injector = inject(Injector);
   readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
@@ -132,20 +124,26 @@ export class HomePage implements OnDestroy {
   /** The pane the number bar, the history and the search act on. */
   readonly active = computed(() => (this.refOpen() ? this.ref : this.main));
 
-  /** The display settings: text size and colours, copy, links, the action bar. */
-  readonly display = signal<ViewerDisplay>(VIEWER_DISPLAY_DEFAULTS);
   readonly tocs = signal<Toc[]>([]);
   readonly searchable = signal(false);
   /** Whether the article number was typed while the reference pane was open (its law counts). */
   private typedInReference = false;
   private isFirstLoad = true;
+  /** The hit of the search across all laws this viewer was opened at, until it is shown. */
+  private landing: Landing | null = null;
+  /** Opened from the search across all laws: a back button returns to its results. */
+  fromSearch = false;
   private destroyed = false;
 
   private readonly layout = new PaneLayout(this.panes, this.injector);
+  /** The display settings: text size and colours, copy, links, the action bar. */
+  readonly settings = new ViewerSettings(this.panes, this.layout);
+  readonly display = this.settings.display;
   private readonly loader = new PaneLoader(this.main, this.ref, this.layout, {
     referenceShown: () => this.refPane.showReferenceLaw(),
     contents: (tocs) => this.tocs.set(tocs),
     textPlaced: () => this.searchBar()?.recountAfterNewText(),
+    mainShown: (lawno) => this.landOnHit(lawno),
     referenceReplaced: () => this.refPane.close(),
     refLinks: () => this.display().refLinks,
     destroyed: () => this.destroyed,
@@ -165,8 +163,9 @@ export class HomePage implements OnDestroy {
   });
   readonly pinch = new PanePinch(
     this.layout,
-    (pane) => this.paneTextSize(pane) ?? VIEWER_DISPLAY_DEFAULTS.textSize,
+    (pane) => this.settings.paneTextSize(pane) ?? VIEWER_DISPLAY_DEFAULTS.textSize,
   );
+  private readonly actions = new ArticleActions();
   /** The two bookmark tabs; they always concern the main pane. */
   readonly bookmarks = [1, 2].map(
     (n) =>
@@ -180,7 +179,7 @@ export class HomePage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({ listOutline, swapHorizontal, search, ellipsisVertical });
+    addIcons({ arrowBack, listOutline, swapHorizontal, search, ellipsisVertical });
     this.host.addEventListener('click', this.onClickLawText);
   }
 
@@ -200,6 +199,8 @@ export class HomePage implements OnDestroy {
     void this.loadSetting();
     if (this.isFirstLoad) {
       this.isFirstLoad = false;
+      this.landing = readLanding(this.route.snapshot.queryParamMap);
+      this.fromSearch = this.landing !== null;
       void this.loader.loadData(this.route.snapshot.paramMap.get('lawno'));
     } else {
       void this.loader.checkReferenceUpdated();
@@ -221,35 +222,17 @@ export class HomePage implements OnDestroy {
       .catch((err) => console.error('HomePage: storage permission check failed', err));
   }
 
-  async loadSetting(): Promise<void> {
-    const display = await readViewerDisplay(this.storage);
-    const resized = display.textSize !== this.display().textSize;
-    this.display.set(display);
-    if (resized) {
-      // A new size in the settings replaces the sizes pinched in this session, and the same
-      // article stays at the top of each pane, not the same pixel offset.
-      this.panes.forEach((p) => p.pinchedSize.set(null));
-      const places = this.panes.map((p) => p.leftPlace);
-      this.panes.forEach((p) => (p.leftPlace = null));
-      await this.layout.rememberSizes();
-      this.panes.forEach((p, i) => restoreReadingPlace(p.scroller(), places[i]));
-    }
+  loadSetting(): Promise<void> {
+    return this.settings.loadSetting();
   }
 
   async setInsomnia(): Promise<void> {
-    const on = await readInsomnia(this.storage);
-    this.device.setKeepAwake(on).catch(() => undefined);
+    this.device.setKeepAwake(await this.settings.insomnia()).catch(() => undefined);
   }
 
   /** The class of a pane's text: the main pane keeps room for the action bar while alone. */
   paneClass(pane: LawPane): string {
     return pane === this.main && this.refOpen() ? PADDING : HOME_PADDING;
-  }
-
-  /** The text size of a pane: the pinched one, else the setting's (none without a number). */
-  paneTextSize(pane: LawPane): number | null {
-    const size = this.display().textSize;
-    return pane.pinchedSize() ?? (Number.isFinite(size) ? size : null);
   }
 
   onClickAction(id: ActionButtonId): void {
@@ -337,6 +320,26 @@ export class HomePage implements OnDestroy {
 
   // ---- Search, English version, note, precedents, menu ----
 
+  onClickBackToResults(): void {
+    void this.navCtrl.pop();
+  }
+
+  /** Searches the shown text for the hit's words, as if typed here, and makes the hit current. */
+  private async landOnHit(lawno: string): Promise<void> {
+    const landing = this.landing;
+    if (landing === null || this.destroyed) {
+      return;
+    }
+    if (landing.english && lawno !== this.main.lawno() + 'en') {
+      this.loadEnglishLaw();
+      return;
+    }
+    this.landing = null;
+    this.searchable.set(true);
+    await this.layout.rendered();
+    await this.searchBar()?.landOn(landing);
+  }
+
   async onClickSearch(): Promise<void> {
     await this.searchBar()?.resetSearchResult();
     this.searchable.set(true);
@@ -352,25 +355,12 @@ export class HomePage implements OnDestroy {
   async onClickShare(): Promise<void> {
     // The law name is the main law's, or the reference law's for a number typed there.
     const named = this.main.lawname() !== '' && this.main.lawno() !== '';
-    await shareNote(
-      {
-        device: this.device,
-        clipboard: this.clipboard,
-        translate: (key, params) => this.translator.get(key, params),
-        tell: (message) => this.ui.showToast(message),
-      },
-      named ? this.typedLawName() : '',
-      this.numberBar().now_artno,
-    );
+    await this.actions.shareNote(named ? this.typedLawName() : '', this.numberBar().now_artno);
   }
 
   async onClickRelated(): Promise<void> {
-    const artno = this.numberBar().now_artno;
-    if (!this.main.lawname() || !artno) {
-      await this.ui.showToast(await this.translator.get('str_input_num_read_hanrei'));
-      return;
-    }
-    await this.navCtrl.navigateForward(['related', this.typedLawName(), artno]);
+    const named = this.main.lawname() !== '';
+    await this.actions.openRelated(named ? this.typedLawName() : '', this.numberBar().now_artno);
   }
 
   /** The law of the pane in which the current article number was typed. */

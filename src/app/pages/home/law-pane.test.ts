@@ -4,7 +4,12 @@ import { LawPane, PaneRole } from './law-pane';
 import { SliceHost } from './layout-slices';
 import { PartSource, TextFeed } from './text-feed';
 
-const HOST: SliceHost = { now: () => 0, idle: () => undefined, frame: () => undefined };
+const HOST: SliceHost = {
+  now: () => 0,
+  idle: () => undefined,
+  frame: () => undefined,
+  task: () => undefined,
+};
 
 function partsOf(parts: readonly string[]): PartSource {
   let i = 0;

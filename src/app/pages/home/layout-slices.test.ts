@@ -9,11 +9,18 @@ class StepHost implements SliceHost {
   now = () => this.time;
   idle = (cb: () => void) => void this.queue.push(cb);
   frame = (cb: () => void) => void this.queue.push(cb);
+  task = (cb: () => void) => void this.queue.push(cb);
   /** This host, telling `seen` after each idle slice has run (with the time it started). */
   watched(seen: (startedAt: number) => void): SliceHost {
     return {
       now: this.now,
       frame: this.frame,
+      task: (cb) =>
+        this.task(() => {
+          const start = this.time;
+          cb();
+          seen(start);
+        }),
       idle: (cb) =>
         this.idle(() => {
           const start = this.time;
@@ -33,7 +40,46 @@ class StepHost implements SliceHost {
   }
 }
 
-function blocks(n: number, host: StepHost): HTMLElement[] {
+/**
+ * A page that is never idle unless the test says so: frames come 16 ms apart and tasks run
+ * in turn. Records how each slice was run, when it started and what it took.
+ */
+class BusyPage implements SliceHost {
+  time = 0;
+  costPerBlock = 1;
+  readonly slices: { how: 'idle' | 'task'; start: number; spent: number }[] = [];
+  private idleWaiting: (() => void)[] = [];
+  private queue: (() => void)[] = [];
+  now = () => this.time;
+  idle = (cb: () => void) => void this.idleWaiting.push(this.recorded('idle', cb));
+  task = (cb: () => void) => void this.queue.push(this.recorded('task', cb));
+  frame = (cb: () => void) =>
+    void this.queue.push(() => {
+      this.time += 16;
+      cb();
+    });
+  /** Runs the callbacks waiting for idle time (as the browser does after their time-out). */
+  grantIdle(): void {
+    this.idleWaiting.splice(0).forEach((cb) => cb());
+  }
+  /** Runs frames and tasks until none is left (idle callbacks keep waiting). */
+  run(): void {
+    while (this.queue.length > 0) this.queue.shift()!();
+  }
+  /** Runs the next frame or task. */
+  step(): void {
+    this.queue.shift()?.();
+  }
+  private recorded(how: 'idle' | 'task', cb: () => void): () => void {
+    return () => {
+      const start = this.time;
+      cb();
+      this.slices.push({ how, start, spent: this.time - start });
+    };
+  }
+}
+
+function blocks(n: number, host: { time: number; costPerBlock: number }): HTMLElement[] {
   const root = document.createElement('div');
   document.body.appendChild(root);
   return Array.from({ length: n }, () => {
@@ -88,6 +134,103 @@ describe('layOutInSlices', () => {
     host.drain(8);
     const dear = batches.filter((n) => n > 0);
     expect(dear[dear.length - 1]).toBeLessThanOrEqual(4);
+  });
+
+  /** The batches of a pass over `n` like blocks, each of which costs `costPerBlock` ms. */
+  function batchesOf(n: number, costPerBlock: number, budgetMs: number): number[] {
+    const host = new StepHost();
+    host.costPerBlock = costPerBlock;
+    const list = blocks(n, host);
+    const batches: number[] = [];
+    const spy = host.watched(() =>
+      batches.push(list.filter((b) => b.classList.contains(LAYING_OUT_CLASS)).length),
+    );
+    layOutInSlices(list, spy, { budgetMs, firstBatch: 2 });
+    host.drain();
+    expect(batches.reduce((sum, b) => sum + b, 0)).toBe(n);
+    return batches.filter((b) => b > 0);
+  }
+
+  it.each([
+    ['cheap blocks', 1, [2, 4, 8, 16, 20, 20]],
+    ['a first slice measured at 0 ms', 0, [2, 4, 8, 16, 32, 64]],
+  ])('grows each batch at most twofold, also after %s', (_what, cost, start) => {
+    const batches = batchesOf(400, cost, 20);
+    expect(batches.slice(0, start.length)).toEqual(start);
+    batches
+      .slice(1)
+      .forEach((b, i) => expect(b, `batch ${i + 2}`).toBeLessThanOrEqual(2 * batches[i]));
+  });
+
+  it('after its deadline no slice waits for idle time: the layout ends, a slice after each frame', async () => {
+    const page = new BusyPage();
+    const list = blocks(300, page);
+    const pass = layOutInSlices(list, page, { budgetMs: 20, firstBatch: 2, deadlineMs: 100 });
+    page.grantIdle();
+    page.run();
+    // Before the deadline the next slice waits for idle time.
+    expect(page.slices).toHaveLength(1);
+    expect(pass.complete).toBe(false);
+    // The page stays busy past the deadline; the waiting slice runs at its time-out.
+    page.time += 100;
+    page.grantIdle();
+    page.run();
+    expect(pass.complete).toBe(true);
+    expect(await pass.done).toBe(true);
+    expect(page.slices.slice(0, 2).map((s) => s.how)).toEqual(['idle', 'idle']);
+    expect(page.slices.slice(2).every((s) => s.how === 'task')).toBe(true);
+    // As short as before, and as few: 300 ms of layout in slices of 20 ms (after 4 to grow).
+    expect(Math.max(...page.slices.map((s) => s.spent))).toBeLessThanOrEqual(20);
+    expect(page.slices.length).toBeLessThanOrEqual(2 + 4 + 300 / 20);
+    expect(list.filter((b) => b.classList.contains(LAYING_OUT_CLASS))).toHaveLength(0);
+  });
+
+  /**
+   * `n` blocks whose layout costs 16 ms per slice whatever its batch, `perBlock` ms for each
+   * block of the batch, and 40 ms more in every third slice (a busy machine).
+   */
+  function fixedCostBlocks(n: number, page: BusyPage, perBlock: () => number): HTMLElement[] {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    let layouts = 0;
+    return Array.from({ length: n }, () => {
+      const b = document.createElement('div');
+      Object.defineProperty(b, 'offsetHeight', {
+        get: () => {
+          const batch = root.getElementsByClassName(LAYING_OUT_CLASS).length;
+          page.time += 16 + batch * perBlock() + (++layouts % 3 === 0 ? 40 : 0);
+          return 10;
+        },
+      });
+      root.appendChild(b);
+      return b;
+    });
+  }
+
+  it('past its deadline the batches stay as large as one that fitted, though slices cost a fixed layout and some are stretched', async () => {
+    const page = new BusyPage();
+    const list = fixedCostBlocks(3000, page, () => 0.05);
+    const pass = layOutInSlices(list, page, { budgetMs: 24, firstBatch: 8, deadlineMs: 0 });
+    page.grantIdle();
+    page.run();
+    expect(await pass.done).toBe(true);
+    // Batches of 160 blocks fit (16 + 160 × 0.05 = 24 ms): some 20 slices, and those to grow
+    // (shrunk after every stretched slice the batches end at a block a slice, 3000 slices).
+    expect(page.slices.length).toBeLessThanOrEqual(60);
+    expect(Math.max(...page.slices.map((s) => s.spent))).toBeLessThanOrEqual(16 + 40 + 2 * 24);
+  });
+
+  it('past its deadline the batches still shrink when the blocks grow dearer', () => {
+    const page = new BusyPage();
+    let perBlock = 0.05;
+    const list = fixedCostBlocks(3000, page, () => perBlock);
+    layOutInSlices(list, page, { budgetMs: 24, firstBatch: 8, deadlineMs: 0 });
+    page.grantIdle();
+    while (page.slices.length < 20) page.step();
+    perBlock = 5;
+    while (page.slices.length < 30) page.step();
+    const last = page.slices.slice(-3).map((s) => s.spent);
+    expect(Math.max(...last)).toBeLessThanOrEqual(16 + 40 + 24);
   });
 
   it('a cancelled pass releases its batch, ends with false and renders nothing more', async () => {

@@ -9,7 +9,18 @@
  * records their sizes), and releases them in the next slice. A batch is measured in
  * elements (an article with a long table costs more than a short one): each slice takes as
  * many elements as the previous slices laid out in `budgetMs`, growing at most twofold
- * from one slice to the next, so that a slice takes about `budgetMs`. Framework-free.
+ * from one slice to the next, so that a slice takes about `budgetMs`.
+ *
+ * Slices run in idle time, so that they give way to whatever else the page does. A page
+ * that is kept busy (or a machine that is) may have little idle time, though, so a pass
+ * has a deadline (`deadlineMs` from its start): after it, each slice runs right after the
+ * frame that showed the batch before, idle or not, and no batch is smaller than the
+ * largest one that was laid out within the budget (until two slices in a row take more
+ * than twice the budget): a slice costs some layout whatever its batch, and on a busy
+ * machine any slice may be stretched, which must not shrink the batches to a few blocks.
+ * The layout therefore ends at the latest about `deadlineMs` plus one frame and one slice
+ * per such batch after it began, however little idle time the page has, and its slices
+ * stay about as short as before. Framework-free.
  */
 
 export const LAYING_OUT_CLASS = 'laying-out';
@@ -20,6 +31,8 @@ export interface SliceHost {
   idle(callback: () => void): void;
   /** Runs `callback` at the start of the next frame. */
   frame(callback: () => void): void;
+  /** Runs `callback` in a task of its own as soon as the page can (after the frame under way). */
+  task(callback: () => void): void;
 }
 
 export interface LayoutPass {
@@ -34,11 +47,23 @@ export interface SliceOptions {
   budgetMs?: number;
   /** Blocks in the first slice. */
   firstBatch?: number;
+  /** Milliseconds from the start after which a slice no longer waits for idle time. */
+  deadlineMs?: number;
 }
 
 const DEFAULT_BUDGET_MS = 24;
 const DEFAULT_FIRST_BATCH = 8;
 const MAX_GROWTH = 2;
+/** How long slices of a layout or of a text's parts wait for idle time (see the module). */
+export const DEFAULT_DEADLINE_MS = 2000;
+
+/**
+ * Runs `slice` after the next frame: in idle time until `deadline` (a time of `host.now()`),
+ * from then on right after that frame, in a task of its own.
+ */
+export function afterNextFrame(host: SliceHost, deadline: number, slice: () => void): void {
+  host.frame(() => (host.now() < deadline ? host.idle(slice) : host.task(slice)));
+}
 
 /** What a block costs to lay out, roughly: its elements (and itself). */
 function weightOf(block: HTMLElement): number {
@@ -53,8 +78,13 @@ export function layOutInSlices(
 ): LayoutPass {
   const budget = options.budgetMs ?? DEFAULT_BUDGET_MS;
   const firstBatch = Math.max(1, options.firstBatch ?? DEFAULT_FIRST_BATCH);
+  const deadline = host.now() + (options.deadlineMs ?? DEFAULT_DEADLINE_MS);
   /** Elements the next slice may take; unknown until the first slice was timed. */
   let allowance = NaN;
+  /** The largest batch (in elements) laid out within the budget, until blocks grow dearer. */
+  let fitted = 0;
+  /** Slices in a row that took more than twice the budget. */
+  let overran = 0;
   let next = 0;
   let held: HTMLElement[] = [];
   let cancelled = false;
@@ -102,8 +132,20 @@ export function layOutInSlices(
     const spent = host.now() - start;
     const fits = spent <= 0 ? Infinity : (weight * budget) / spent;
     allowance = Math.max(1, Math.min(weight * MAX_GROWTH, fits));
+    overran = spent > 2 * budget ? overran + 1 : 0;
+    if (spent <= budget) {
+      fitted = Math.max(fitted, weight);
+    } else if (overran >= 2) {
+      // Not one stretched slice but dearer blocks: the batches shrink again.
+      fitted = 0;
+    }
+    if (host.now() >= deadline) {
+      // A slice costs some layout whatever its batch (and a busy machine stretches any one
+      // of them): past the deadline a batch stays as large as one that fitted the budget.
+      allowance = Math.max(allowance, fitted);
+    }
     // Keep the batch rendered through the next frame, then release it in the next slice.
-    host.frame(() => host.idle(slice));
+    afterNextFrame(host, deadline, slice);
   };
 
   host.idle(slice);
@@ -134,4 +176,5 @@ export const BROWSER_SLICES: SliceHost = {
     }
   },
   frame: (callback) => void requestAnimationFrame(() => callback()),
+  task: (callback) => void setTimeout(callback, 0),
 };

@@ -37,6 +37,8 @@ export interface LoaderHooks {
   contents(tocs: Toc[]): void;
   /** A pane's new text is on the screen (the marks of the old one are gone). */
   textPlaced(): void;
+  /** The main pane's text is shown and the indicator gone (`lawno` the file's name). */
+  mainShown(lawno: string): Promise<void>;
   /** The reference law changed: the pane closes, its text is dropped. */
   referenceReplaced(): void;
   /** Whether the texts' cross-references are links. */
@@ -201,6 +203,9 @@ export class PaneLoader {
       return;
     }
     await this.ui.dismissLoading();
+    if (pane === this.main) {
+      await this.hooks.mainShown(lawno);
+    }
   }
 
   /** The pane shows the feed's first part; the rest follows once `startFeed` runs. */

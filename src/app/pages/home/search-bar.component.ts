@@ -9,7 +9,14 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonButtons, IonIcon, IonSearchbar, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonIcon,
+  IonSearchbar,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SearchbarNamesDirective } from '../../components/searchbar-names/searchbar-names.directive';
 import { addIcons } from 'ionicons';
@@ -19,6 +26,7 @@ import { TranslatorService } from '../../services/translator/translator.service'
 import { Announcer, articleOf, searchStepAnnouncement } from './announcement';
 import { LawPane } from './law-pane';
 import { scrollToTop } from './pane-scroll';
+import { Landing, LANDING_QUERY, landingElement, landingIndex } from './search-landing';
 import { SearchCounter, searchWords } from './search-state';
 
 /**
@@ -47,6 +55,9 @@ export class SearchBarComponent {
   private readonly injector = inject(Injector);
   private readonly device = inject(DEVICE);
   private readonly translator = inject(TranslatorService);
+  private readonly navCtrl = inject(NavController);
+  /** The field's text as last typed. */
+  private typed = '';
 
   /** The viewer's element: the marks of both panes are in it, in document order. */
   readonly root = input.required<HTMLElement>();
@@ -77,7 +88,12 @@ export class SearchBarComponent {
    * mark of the screen the current one.
    */
   onInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.typed = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.search(this.typed);
+  }
+
+  /** Marks `value` in the pane, then makes the first mark of the screen the current one. */
+  private search(value: string): void {
     this.panes().forEach((p) => p.finishText());
     const marker = this.pane().highlighter();
     marker?.unmark();
@@ -87,6 +103,49 @@ export class SearchBarComponent {
     this.counter.found(this.marks().length, words.length > 0);
     this.updateSearchResult();
     this.announceCount();
+  }
+
+  /** Opens the search across all laws with the field's words. */
+  onClickSearchAll(): void {
+    const q = this.typed.trim();
+    void this.navCtrl.navigateForward(['search-law'], {
+      queryParams: q ? { [LANDING_QUERY]: q } : {},
+    });
+  }
+
+  /**
+   * Opened at a hit of the search across all laws: searches the hit's words as if typed here
+   * and makes the hit current.
+   */
+  async landOn(landing: Landing): Promise<void> {
+    await this.setField(landing.query);
+    this.search(landing.query);
+    const root = this.pane().element;
+    if (root && this.counter.total > 0) {
+      this.counter.current = landingIndex(
+        this.marks(),
+        landingElement(root, landing.anchor),
+        landing.skip,
+      );
+      this.updateSearchResult();
+      this.announceCount();
+    }
+  }
+
+  /** Puts `value` into the field (as when the viewer opens searched for it). */
+  async setField(value: string): Promise<void> {
+    this.typed = value;
+    const bar = this.field();
+    if (!bar) {
+      return;
+    }
+    bar.value = value;
+    try {
+      const input = await bar.getInputElement();
+      input.value = value;
+    } catch {
+      // The field is not shown.
+    }
   }
 
   onClear(): void {
@@ -188,6 +247,7 @@ export class SearchBarComponent {
       return;
     }
     bar.value = '';
+    this.typed = '';
     try {
       const input = await bar.getInputElement();
       input.value = '';

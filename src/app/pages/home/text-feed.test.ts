@@ -19,8 +19,29 @@ class StepHost implements SliceHost {
   now = () => (this.time += 1);
   idle = (cb: () => void) => void this.queue.push(cb);
   frame = (cb: () => void) => void this.queue.push(cb);
+  task = (cb: () => void) => void this.queue.push(cb);
   drain(max = 10000): void {
     for (let n = 0; this.queue.length > 0 && n < max; n++) this.queue.shift()!();
+  }
+}
+
+/** A page that is never idle unless the test says so; frames and tasks run in turn. */
+class BusyPage implements SliceHost {
+  time = 0;
+  readonly ran: ('idle' | 'task')[] = [];
+  private idleWaiting: (() => void)[] = [];
+  private queue: (() => void)[] = [];
+  now = () => (this.time += 1);
+  idle = (cb: () => void) => void this.idleWaiting.push(() => (this.ran.push('idle'), cb()));
+  task = (cb: () => void) => void this.queue.push(() => (this.ran.push('task'), cb()));
+  frame = (cb: () => void) => void this.queue.push(() => ((this.time += 16), cb()));
+  /** Runs the callbacks waiting for idle time (as the browser does after their time-out). */
+  grantIdle(): void {
+    this.idleWaiting.splice(0).forEach((cb) => cb());
+  }
+  /** Runs frames and tasks until none is left (idle callbacks keep waiting). */
+  run(): void {
+    while (this.queue.length > 0) this.queue.shift()!();
   }
 }
 
@@ -72,6 +93,32 @@ describe('TextFeed', () => {
     expect(feed.complete).toBe(true);
     expect(await feed.done).toBe(true);
     expect(el.innerHTML).toBe(whole);
+  });
+
+  it('after its deadline no slice waits for idle time: the rest comes in a slice after each frame', async () => {
+    const html = markup(300);
+    const parts = blocks(html, 10);
+    const whole = pane(html).innerHTML;
+    document.body.innerHTML = '';
+    const page = new BusyPage();
+    const feed = new TextFeed(partsOf(parts), page, 4, undefined, false, 100);
+    const el = pane(feed.first);
+    feed.start(el);
+    page.grantIdle();
+    page.run();
+    // Before the deadline the next slice waits for idle time.
+    expect(page.ran).toEqual(['idle']);
+    expect(feed.complete).toBe(false);
+    // The page stays busy past the deadline; the waiting slice runs at its time-out.
+    page.time += 100;
+    page.grantIdle();
+    page.run();
+    expect(feed.complete).toBe(true);
+    expect(await feed.done).toBe(true);
+    expect(el.innerHTML).toBe(whole);
+    expect(page.ran.slice(0, 2)).toEqual(['idle', 'idle']);
+    expect(page.ran.length).toBeGreaterThan(3);
+    expect(page.ran.slice(2).every((how) => how === 'task')).toBe(true);
   });
 
   it('finish appends the rest at once; a single part is complete from the start', async () => {

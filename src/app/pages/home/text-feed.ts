@@ -1,12 +1,13 @@
 /**
  * Puts a long law's markup into its pane in parts: the first part goes in at once, the
- * rest is taken from its source and appended in idle slices after the first paint, so
+ * rest is taken from its source and appended in idle slices after the first paint (after
+ * a deadline also when the page has no idle time, as the layout slices do), so
  * that the first screen waits neither for the whole text to be prepared nor styled. Every
  * reader's tool that needs the whole text calls {@link TextFeed.finish} first, which
  * appends the rest at once. The source gives whole article blocks, so the markup that
  * ends in the pane is exactly the markup of the whole law. Framework-free.
  */
-import { SliceHost } from './layout-slices';
+import { afterNextFrame, DEFAULT_DEADLINE_MS, SliceHost } from './layout-slices';
 
 /** Where a feed's parts come from: the next part's markup, or null after the last. */
 export interface PartSource {
@@ -63,10 +64,14 @@ export class TextFeed {
   readonly first: string;
   /** Everything given to the pane so far, when the feed keeps it (see `take`). */
   private given: string;
+  /** From this time of the host's clock on, slices no longer wait for idle time. */
+  private deadline = Infinity;
 
   /**
    * @param onError told when a later part cannot be prepared; the pane keeps what it shows.
    * @param keep whether the feed keeps the markup it gives, for `take`.
+   * @param deadlineMs how long after `start` slices wait for idle time; after it each
+   *   slice runs right after the frame that showed the one before, idle or not.
    */
   constructor(
     private readonly source: PartSource,
@@ -74,6 +79,7 @@ export class TextFeed {
     private readonly budgetMs = 20,
     private readonly onError: (err: unknown) => void = () => undefined,
     private readonly keep = false,
+    private readonly deadlineMs = DEFAULT_DEADLINE_MS,
   ) {
     this.first = source.next() ?? '';
     this.given = this.first;
@@ -90,6 +96,7 @@ export class TextFeed {
   /** Starts appending the remaining parts to `el` in idle slices. */
   start(el: HTMLElement): void {
     this.el = el;
+    this.deadline = this.host.now() + this.deadlineMs;
     if (!this.complete && !this.cancelled) {
       this.host.idle(() => this.slice());
     }
@@ -144,7 +151,7 @@ export class TextFeed {
       this.append();
     } while (!this.cancelled && !this.complete && this.host.now() - start < this.budgetMs / 2);
     if (!this.cancelled && !this.complete) {
-      this.host.frame(() => this.host.idle(() => this.slice()));
+      afterNextFrame(this.host, this.deadline, () => this.slice());
     }
   }
 

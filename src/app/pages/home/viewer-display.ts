@@ -2,10 +2,14 @@
  * The display settings of the viewer, read each time it is about to appear: the text size
  * and colours, the article copy, the links of the cross-references, the action bar.
  */
+import { inject, signal } from '@angular/core';
 import { ACTION_BUTTON_TYPE_1, ACTION_BUTTON_TYPE_2 } from '../../constants/constants';
 import { SETTINGS } from '../../services/storage/settings';
 import { StorageService } from '../../services/storage/storage.service';
 import { wholeNumberSetting } from '../../services/storage/whole-number';
+import { LawPane } from './law-pane';
+import { PaneLayout } from './pane-layout';
+import { restoreReadingPlace } from './reading-place';
 
 const DEFAULT_TEXT_SIZE = Number(SETTINGS.textSize.defaultValue);
 
@@ -61,5 +65,43 @@ export async function readInsomnia(storage: StorageService): Promise<boolean> {
     return (await storage.getItem(SETTINGS.insomnia.key)) === true;
   } catch {
     return false;
+  }
+}
+
+/** The viewer's display settings as they apply to its panes. Made in its injection context. */
+export class ViewerSettings {
+  private readonly storage = inject(StorageService);
+  readonly display = signal<ViewerDisplay>(VIEWER_DISPLAY_DEFAULTS);
+
+  constructor(
+    private readonly panes: readonly LawPane[],
+    private readonly layout: PaneLayout,
+  ) {}
+
+  /** Reads the settings again (each time the viewer is about to appear). */
+  async loadSetting(): Promise<void> {
+    const display = await readViewerDisplay(this.storage);
+    const resized = display.textSize !== this.display().textSize;
+    this.display.set(display);
+    if (resized) {
+      // A new size in the settings replaces the sizes pinched in this session, and the same
+      // article stays at the top of each pane, not the same pixel offset.
+      this.panes.forEach((p) => p.pinchedSize.set(null));
+      const places = this.panes.map((p) => p.leftPlace);
+      this.panes.forEach((p) => (p.leftPlace = null));
+      await this.layout.rememberSizes();
+      this.panes.forEach((p, i) => restoreReadingPlace(p.scroller(), places[i]));
+    }
+  }
+
+  /** Whether the screen is to be kept on. */
+  insomnia(): Promise<boolean> {
+    return readInsomnia(this.storage);
+  }
+
+  /** The text size of a pane: the pinched one, else the setting's (none without a number). */
+  paneTextSize(pane: LawPane): number | null {
+    const size = this.display().textSize;
+    return pane.pinchedSize() ?? (Number.isFinite(size) ? size : null);
   }
 }

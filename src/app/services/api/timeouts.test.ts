@@ -52,10 +52,37 @@ describe('time-outs of the remote requests', () => {
 
   afterEach(() => files.dispose());
 
-  async function timed<T>(work: Promise<T>): Promise<[T | unknown, number]> {
-    const started = Date.now();
-    const result = await work.catch((e: unknown) => e);
-    return [result, Date.now() - started];
+  /** The clock the test itself waits on (the fake clock replaces the page's timers). */
+  const realTimeout = globalThis.setTimeout;
+  const pause = (ms: number) => new Promise((resolve) => realTimeout(resolve, ms));
+
+  /**
+   * Starts `call` on a fake clock and moves that clock only once its request has reached the
+   * server (the request's timer is set by then): the call must still wait 1 ms before
+   * `limitMs` and must have ended at `limitMs`. Gives what it resolved or rejected with.
+   */
+  async function endedAtTimeout(call: () => Promise<unknown>, limitMs: number): Promise<unknown> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const asked = server.requests.length;
+      let outcome: { value: unknown } | null = null;
+      const work = call().then(
+        (value) => (outcome = { value }),
+        (error: unknown) => (outcome = { value: error }),
+      );
+      while (server.requests.length === asked && outcome === null) await pause(2);
+      expect(outcome, 'ended before its request reached the server').toBeNull();
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      // Time for an early end to show (the fake clock stands still meanwhile).
+      await Promise.race([work, pause(100)]);
+      expect(outcome, `ended before ${limitMs} ms`).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await Promise.race([work, pause(1000)]);
+      expect(outcome, `still waiting after ${limitMs} ms`).not.toBeNull();
+      return outcome!.value;
+    } finally {
+      vi.useRealTimers();
+    }
   }
 
   it.each<[string, (api: ApiService) => Promise<string>]>([
@@ -63,16 +90,13 @@ describe('time-outs of the remote requests', () => {
     ['the keyword search', (api) => api.getPrecedentByKeyword('不法行為')],
     ['the precedent detail', (api) => api.getPrecedent('1')],
   ])('%s fail with ApiError after the request time-out', async (_, call) => {
-    const [error, waited] = await timed(call(TestBed.inject(ApiService)));
-    expect(error).toBeInstanceOf(ApiError);
-    expect(waited).toBeGreaterThanOrEqual(180);
-    expect(waited).toBeLessThan(390);
+    const api = TestBed.inject(ApiService);
+    expect(await endedAtTimeout(() => call(api), 200)).toBeInstanceOf(ApiError);
   });
 
   it('the law list fails with ApiError after the download time-out', async () => {
-    const [error, waited] = await timed(TestBed.inject(ApiService).getLawList());
-    expect(error).toBeInstanceOf(ApiError);
-    expect(waited).toBeGreaterThanOrEqual(380);
+    const api = TestBed.inject(ApiService);
+    expect(await endedAtTimeout(() => api.getLawList(), 400)).toBeInstanceOf(ApiError);
   });
 
   it('a law download gives false after the download time-out, storing nothing', async () => {
@@ -80,9 +104,7 @@ describe('time-outs of the remote requests', () => {
     const db = TestBed.inject(DbService);
     expect(await db.addLaw(LAWNO, '内閣法', 'ないかくほう', '', '', '', '', 1)).toBe(CODE_SUCCESS);
     const xml = TestBed.inject(XmlService);
-    const [result, waited] = await timed(xml.download(LAWNO));
-    expect(result).toBe(false);
-    expect(waited).toBeGreaterThanOrEqual(380);
+    expect(await endedAtTimeout(() => xml.download(LAWNO), 400)).toBe(false);
     expect(await xml.exists(LAWNO)).toBe(false);
     expect((await db.getLaw(LAWNO))?.downloaddate).toBe('');
   });

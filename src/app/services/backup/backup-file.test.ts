@@ -99,6 +99,18 @@ describe('backup file', () => {
     expect(check.ok && check.backup.settings['KEY_TEXT_SIZE']).toBe('');
   });
 
+  it('accepts laws without a position where the list puts them: first, in id order', () => {
+    const [first, second, third, fourth] = LAWS;
+    const laws = [
+      { ...third, position: null },
+      { ...fourth, position: null },
+      first,
+      { ...second, position: 1 },
+    ];
+    const check = readBackup(bytes(backupText(buildBackup(laws, SETTINGS, NOW))));
+    expect(check).toEqual({ ok: true, backup: buildBackup(laws, SETTINGS, NOW) });
+  });
+
   it('is named after the local time', () => {
     expect(backupFileName(NOW)).toBe('jorivo-backup-20261223-174501.json');
   });
@@ -256,6 +268,22 @@ describe('backup file', () => {
     [
       'laws out of list order',
       fileOf((f) => f.laws.reverse()),
+      'str_restore_error_order',
+      { index: 2 },
+    ],
+    [
+      'a law without a position after one with a position',
+      fileOf((f) => (f.laws[3]['position'] = null)),
+      'str_restore_error_order',
+      { index: 4 },
+    ],
+    [
+      'laws without a position out of id order',
+      fileOf((f) => {
+        f.laws[0]['position'] = null;
+        f.laws[1]['position'] = null;
+        f.laws.splice(0, 2, f.laws[1], f.laws[0]);
+      }),
       'str_restore_error_order',
       { index: 2 },
     ],

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import {
+  DB_NAME,
   KEY_ACTION_BUTTON_TYPE,
   KEY_BG_COLOR,
   KEY_FAVORITE_COUNT,
@@ -14,11 +15,12 @@ import { KEY_VALUE_STORE, KeyValueStore, PreferencesStore } from '../../platform
 import { SHARE_FILE, ShareFileAdapter } from '../../platform/share-file';
 import { FILE_STORE } from '../../platform/files';
 import { NodeFileStore } from '../../../testing/node-files';
-import { createSqlJsAdapter } from '../../../testing/sqljs-sqlite';
+import { createSqlJsAdapter, SqlJsSqliteAdapter } from '../../../testing/sqljs-sqlite';
 import { lawStoreProviders, readSeedText } from '../../../testing/law-store';
 import { DbService } from '../db/db.service';
 import { MigrationService } from '../db/migration.service';
 import { StorageService } from '../storage/storage.service';
+import { BACKUP_SETTINGS } from './backup-file';
 import { BackupService } from './backup.service';
 
 /** Keeps the files it is given, as the share sheet or the browser download would. */
@@ -62,6 +64,7 @@ describe('BackupService', () => {
   let storage: StorageService;
   let backups: BackupService;
   let files: NodeFileStore;
+  let adapter: SqlJsSqliteAdapter;
 
   beforeEach(async () => {
     localStorage.clear();
@@ -73,7 +76,7 @@ describe('BackupService', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        ...lawStoreProviders(await createSqlJsAdapter(), async () => readSeedText()),
+        ...lawStoreProviders((adapter = await createSqlJsAdapter()), async () => readSeedText()),
         { provide: KEY_VALUE_STORE, useFactory: () => store },
         { provide: SHARE_FILE, useValue: saved },
         { provide: FILE_PICKER, useValue: chosen },
@@ -162,6 +165,22 @@ describe('BackupService', () => {
     });
   });
 
+  it('restores a list with entries without a position, in the order the list shows them', async () => {
+    await adapter.database(DB_NAME).query('UPDATE Law SET position = NULL WHERE id IN (90, 40)');
+    const listBefore = await db.queryAllLaw();
+    expect(listBefore.slice(0, 3).map((l) => [l.id, l.position])).toEqual([
+      [40, null],
+      [90, null],
+      [1, 0],
+    ]);
+    chosen.next = await makeBackup();
+    await changeEverything();
+    const picked = await backups.choose();
+    if (picked.status !== 'valid') throw new Error(`not valid: ${JSON.stringify(picked)}`);
+    expect((await backups.restore(picked.backup)).key).toBe('str_restore_done');
+    expect(await db.queryAllLaw()).toEqual(listBefore);
+  });
+
   it('restores an entry whose law file is missing as not downloaded; the files stay', async () => {
     const penal = '明治四十年法律第四十五号';
     const civil = '明治二十九年法律第八十九号';
@@ -230,5 +249,29 @@ describe('BackupService', () => {
       key: 'str_restore_error_settings',
       params: { count: 102 },
     });
+  });
+
+  it('writes every other setting when only the first cannot be written', async () => {
+    const saved = [true, true, '18', '#abc', '#FFFFEE', true, 1, '12'];
+    const later = [false, false, '30', '#FF0000', '#000', false, 2, '1'];
+    for (const [i, key] of SETTING_KEYS.entries()) await storage.setItem(key, saved[i]);
+    chosen.next = await makeBackup();
+    const picked = await backups.choose();
+    if (picked.status !== 'valid') throw new Error('not valid');
+    for (const [i, key] of SETTING_KEYS.entries()) await storage.setItem(key, later[i]);
+    // The first setting the restore writes.
+    const first = BACKUP_SETTINGS[0].key;
+    expect(first).toBe(SETTING_KEYS[0]);
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((key, value) =>
+      key === first ? Promise.reject(new Error('store full')) : set(key, value),
+    );
+    expect(await backups.restore(picked.backup)).toEqual({
+      key: 'str_restore_error_settings',
+      params: { count: 102 },
+    });
+    expect(await settings()).toEqual(
+      Object.fromEntries(SETTING_KEYS.map((key, i) => [key, i === 0 ? later[0] : saved[i]])),
+    );
   });
 });

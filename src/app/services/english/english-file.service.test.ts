@@ -55,6 +55,13 @@ describe('EnglishFileService', () => {
     expect(await files.exists(`${LAWNO}en.xml.part`)).toBe(false);
   });
 
+  it('drops the search text of the English file it replaces', async () => {
+    await files.write(`${LAWNO}en.search.json`, bytes('{"v":1}'));
+    const { english } = service({ name: 'cabinet_act.xml', data: bytes(ENGLISH) });
+    expect(await english.importEnglish(LAWNO)).toBe('imported');
+    expect(await files.exists(`${LAWNO}en.search.json`)).toBe(false);
+  });
+
   it.each<[string, string]>([
     ['not XML', 'Cabinet Act, Article 1 ...'],
     ['XML without a law', '<?xml version="1.0"?><html><body>Cabinet Act</body></html>'],

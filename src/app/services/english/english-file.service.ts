@@ -3,6 +3,7 @@ import { FILE_PICKER } from '../../platform/file-picker';
 import { FILE_STORE } from '../../platform/files';
 import { parseXml } from '../xml/law-converter';
 import { lawFileName } from '../xml/law-files';
+import { LawSearchService } from '../law-search/law-search.service';
 
 /** How bringing in an English version ended. */
 export type EnglishImport = 'imported' | 'cancelled' | 'invalid' | 'failed';
@@ -21,6 +22,7 @@ export const ENGLISH_FILE_TYPES = ['.xml', 'application/xml', 'text/xml'] as con
 export class EnglishFileService {
   private readonly picker = inject(FILE_PICKER);
   private readonly files = inject(FILE_STORE);
+  private readonly search = inject(LawSearchService);
 
   async importEnglish(lawno: string): Promise<EnglishImport> {
     const name = lawFileName(lawno + 'en');
@@ -45,6 +47,8 @@ export class EnglishFileService {
     try {
       await this.files.write(temp, picked.data);
       await this.files.rename(temp, name);
+      // The search's text of the earlier file is stale now.
+      await this.search.fileChanged(lawno + 'en');
     } catch (err) {
       console.warn(`EnglishFileService: ${name} could not be stored`, err);
       await this.files.remove(temp).catch(() => undefined);
