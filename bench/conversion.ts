@@ -18,6 +18,8 @@ import { delimiter, join, resolve } from 'node:path';
 import { DOMParser as XmldomParser } from '@xmldom/xmldom';
 import { TARGET_LAW } from '../src/app/constants/constants';
 import { convertLaw } from '../src/app/services/xml/law-converter';
+import { lawListTitles } from '../src/app/services/xml/law-files';
+import { titleMap } from '../src/app/services/xml/law-titles';
 
 // Benchmarks run from the repository root.
 const ROOT = process.cwd();
@@ -53,14 +55,23 @@ interface Timing {
   links: number;
 }
 
-/** The titles of the shipped master list and their law numbers (for 「刑法第百九十九条」). */
+/**
+ * The title index of the shipped master list (for 「刑法第百九十九条」), as the app builds it
+ * before its first conversion with links; prints what building it costs.
+ */
 function masterTitles(): [string, string][] {
   const text = readFileSync(join(ROOT, 'src/assets/xml/lawlist.xml'), 'utf8');
-  const pairs: [string, string][] = [];
-  for (const m of text.matchAll(/<LawName>([^<]*)<\/LawName>\s*<LawNo>([^<]*)<\/LawNo>/g)) {
-    pairs.push([m[1], m[2]]);
+  const runs: number[] = [];
+  let map = new Map<string, string>();
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const t0 = performance.now();
+    map = titleMap(lawListTitles(text));
+    if (i >= WARMUP) runs.push(performance.now() - t0);
   }
-  return pairs;
+  console.log(
+    `title index (Node): ${map.size} titles from the ${(text.length / 1e6).toFixed(2)} M-character master list in ${median(runs).toFixed(1)} ms (read once, before the first conversion with links)`,
+  );
+  return [...map];
 }
 
 const countLinks = (html: string): number => html.split("<a class='ref'").length - 1;
@@ -107,7 +118,9 @@ function timeInNode(law: Law, titles: Map<string, string>): Timing {
     const t1 = performance.now();
     const data = convertLaw(law.file, doc, TARGET_LAW);
     const t2 = performance.now();
-    const linked = convertLaw(law.file, doc, TARGET_LAW, { references: { titles } });
+    const linked = convertLaw(law.file, doc, TARGET_LAW, {
+      references: { titles, lawno: law.file.replace(/\.xml$/, '') },
+    });
     const t3 = performance.now();
     if (i >= WARMUP) {
       parses.push(t1 - t0);
@@ -184,7 +197,7 @@ window.benchLaw = function (text, file, warmup, runs, target, titlePairs) {
     var t1 = performance.now();
     var data = lawConverter.convertLaw(file, doc, target);
     var t2 = performance.now();
-    var linked = lawConverter.convertLaw(file, doc, target, { references: { titles: titles } });
+    var linked = lawConverter.convertLaw(file, doc, target, { references: { titles: titles, lawno: file.replace(/\\.xml$/, '') } });
     var t3 = performance.now();
     if (i >= warmup) {
       parses.push(t1 - t0);

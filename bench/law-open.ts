@@ -420,6 +420,7 @@ export async function run(): Promise<void> {
     // Cold start: the app opened afresh on the stored 会社法 (the selected law).
     await setSetting(page, 'KEY_SELECTED_LAWNO', KAISHA);
     const cold: number[] = [];
+    const titles: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       await page.goto('about:blank');
       await page.goto('/');
@@ -433,6 +434,11 @@ export async function run(): Promise<void> {
       );
       const t = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
       if (i > 0) cold.push(t);
+      // The title index of the references, read before the first conversion with links.
+      const index = await page.evaluate(
+        () => performance.getEntriesByName('jorivo:titles', 'measure')[0]?.duration ?? NaN,
+      );
+      if (i > 0) titles.push(index);
       await until('no indicator', async () => (await page.locator('ion-loading').count()) === 0);
       await page.waitForTimeout(1500);
     }
@@ -440,6 +446,9 @@ export async function run(): Promise<void> {
     console.log(
       `cold start on 会社法 (navigation start to first screen) median ${ms(coldMedian)}` +
         ` (runs: ${cold.map((v) => v.toFixed(0)).join(', ')}) target <= ${COLD_TARGET_MS} ms ${verdict(coldMedian <= COLD_TARGET_MS)}`,
+    );
+    console.log(
+      `  of which the references' title index (stored master list or the app's copy, read once per start) median ${ms(median(titles))}`,
     );
 
     // The 14 MB law.

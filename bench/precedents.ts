@@ -3,8 +3,9 @@
  * on 127.0.0.1, and 32 concurrent keep-alive clients (in two child processes, so that the load
  * does not share the service's event loop) running `list`, then `keyword` requests, then both
  * mixed with `detail` requests (which count accesses) 40/40/20, then that mix again beside a few
- * clients sending crafted costly keywords, for a bounded time each. Prints requests per second,
- * p50 and p99, the p99 target, and the largest size the write-ahead log reached.
+ * clients sending crafted costly keywords, for a bounded time each; then, for longer, that mix
+ * with one request in ten a crafted keyword of every kind. Prints requests per second, p50 and
+ * p99, the p99 targets, and the largest size the write-ahead log reached.
  *
  * The keyword mix: era dates, words of the trigram index, two words, short (one or two
  * character) words, and words that occur nowhere or rarely, alone and beside common ones.
@@ -24,6 +25,11 @@ const PHASE_MS = 5_000;
 const WARMUP_MS = 1_000;
 const TARGET_P99_MS = 20;
 const HOSTILE_CLIENTS = 2;
+/** The phase with one crafted keyword in ten requests: its length and targets. */
+const CRAFTED_PHASE_MS = 20_000;
+const CRAFTED_SHARE = 0.1;
+const CRAFTED_TARGET_P99_MS = 25;
+const CRAFTED_TARGET_WAL_BYTES = 16 * 1024 * 1024;
 
 /**
  * Crafted keywords: a long word found in every decision beside frequent one-character words that
@@ -34,6 +40,30 @@ const HOSTILE_KEYWORDS = [
   '請求事件 ' +
     [...'囲範無要意定方算中断欺詐伝聞借貸滅特窃俗序良益逸処分政人上業死致抵役締現'].join(' '),
   '請求事件 ' + [...'囲範無要意定方算中'].join(' '),
+];
+
+/** Frequent kanji of the generated texts, for words that match almost everywhere or nowhere. */
+const FREQUENT = [...'請求事件不法行為損害賠償所有権賃貸借売買契約消滅時効取得詐欺錯誤相続遺言'];
+
+/**
+ * Crafted keywords of every kind: frequent one-character words beside a long word, too many
+ * words, many frequent short words alone, a word of 200 characters repeating a frequent word, a
+ * long word of frequent characters that occurs nowhere, frequent long words that rarely meet,
+ * frequent pairs, query syntax and LIKE wildcards.
+ */
+const CRAFTED_KEYWORDS = [
+  ...HOSTILE_KEYWORDS,
+  'の と に は を が で て る',
+  '法 の 事 件 請 求 為 行 不',
+  '損害賠償'.repeat(50),
+  '請求'.repeat(100),
+  Array.from({ length: 200 }, (_, i) => FREQUENT[(i * 7) % FREQUENT.length]).join(''),
+  '請求事件 不法行為 損害賠償 所有権 賃貸借 売買契約 消滅時効 取得時効 保証債務 債権譲渡',
+  '請求事件 の は に',
+  '請求 事件 損害 賠償 不法 行為 所有 売買 契約 相続',
+  '"請求" OR 事件* NEAR(不法 行為) ' + 'の'.repeat(150),
+  '%_%_%_% ' + '_'.repeat(100),
+  `${'行為'.repeat(60)} の`,
 ];
 
 /** Deterministic pseudo-random numbers (mulberry32). */
@@ -199,7 +229,7 @@ function generateRecord(random: () => number, id: number): Record<string, unknow
 type Kind = 'list' | 'keyword' | 'detail';
 
 /** `count` requests: of one kind, or `mixed` list, keyword and detail 40/40/20. */
-function queries(kind: Kind | 'mixed', count: number): string[] {
+export function queries(kind: Kind | 'mixed', count: number): string[] {
   if (kind === 'mixed') {
     const random = rng(13);
     const lists = queries('list', count);
@@ -277,6 +307,9 @@ interface LoadResult {
   latencies: number[];
   errors: number;
   elapsedMs: number;
+  /** latencies and statuses (0: no answer or another status) of the crafted requests */
+  craftedLatencies: number[];
+  craftedStatuses: Record<string, number>;
 }
 
 /** Child process side: `clients` keep-alive loops for `durationMs`, latencies in ms. */
@@ -287,34 +320,50 @@ async function loadChild(
   durationMs: number,
   offset: number,
   accepted: number[],
+  crafted: boolean[] = [],
 ): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const latencies: number[] = [];
+  const craftedLatencies: number[] = [];
+  const craftedStatuses: Record<string, number> = {};
   let errors = 0;
   const started = performance.now();
   const deadline = started + durationMs;
-  const request = (path: string): Promise<boolean> =>
+  const request = (path: string, statuses: number[]): Promise<number> =>
     new Promise((resolve) => {
       const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
         res.on('data', () => undefined);
-        res.on('end', () => resolve(accepted.includes(res.statusCode ?? 0)));
-        res.on('error', () => resolve(false));
+        res.on('end', () => resolve(statuses.includes(res.statusCode ?? 0) ? res.statusCode! : 0));
+        res.on('error', () => resolve(0));
       });
-      req.on('error', () => resolve(false));
+      req.on('error', () => resolve(0));
     });
   await Promise.all(
     Array.from({ length: clients }, async (_, c) => {
       let i = offset + c * 7919;
       while (performance.now() < deadline) {
         const t0 = performance.now();
-        const ok = await request(paths[i++ % paths.length]);
-        if (ok) latencies.push(performance.now() - t0);
+        const n = i++ % paths.length;
+        if (crafted[n]) {
+          const status = await request(paths[n], [200, 400]);
+          craftedStatuses[status] = (craftedStatuses[status] ?? 0) + 1;
+          craftedLatencies.push(performance.now() - t0);
+          continue;
+        }
+        const status = await request(paths[n], accepted);
+        if (status !== 0) latencies.push(performance.now() - t0);
         else errors++;
       }
     }),
   );
   agent.destroy();
-  return { latencies, errors, elapsedMs: performance.now() - started };
+  return {
+    latencies,
+    errors,
+    elapsedMs: performance.now() - started,
+    craftedLatencies,
+    craftedStatuses,
+  };
 }
 
 if (process.env['PRECEDENT_BENCH_LOAD'] === '1' && process.send) {
@@ -327,6 +376,7 @@ if (process.env['PRECEDENT_BENCH_LOAD'] === '1' && process.send) {
       durationMs: number;
       offset: number;
       accepted: number[];
+      crafted: boolean[];
     }) => {
       void loadChild(
         msg.port,
@@ -335,6 +385,7 @@ if (process.env['PRECEDENT_BENCH_LOAD'] === '1' && process.send) {
         msg.durationMs,
         msg.offset,
         msg.accepted,
+        msg.crafted,
       ).then((result) => {
         process.send!(result, () => process.exit(0));
       });
@@ -346,7 +397,12 @@ function runLoad(
   port: number,
   paths: string[],
   durationMs: number,
-  { clients = CLIENTS, processes = LOAD_PROCESSES, accepted = [200] } = {},
+  {
+    clients = CLIENTS,
+    processes = LOAD_PROCESSES,
+    accepted = [200],
+    crafted = [] as boolean[],
+  } = {},
 ): Promise<LoadResult> {
   const self = fileURLToPath(import.meta.url);
   const perProcess = clients / processes;
@@ -372,14 +428,25 @@ function runLoad(
             durationMs,
             offset: p * 104729,
             accepted,
+            crafted,
           });
         }),
     ),
-  ).then((parts) => ({
-    latencies: parts.flatMap((r) => r.latencies),
-    errors: parts.reduce((n, r) => n + r.errors, 0),
-    elapsedMs: Math.max(...parts.map((r) => r.elapsedMs)),
-  }));
+  ).then((parts) => {
+    const craftedStatuses: Record<string, number> = {};
+    for (const part of parts) {
+      for (const [status, n] of Object.entries(part.craftedStatuses)) {
+        craftedStatuses[status] = (craftedStatuses[status] ?? 0) + n;
+      }
+    }
+    return {
+      latencies: parts.flatMap((r) => r.latencies),
+      errors: parts.reduce((n, r) => n + r.errors, 0),
+      elapsedMs: Math.max(...parts.map((r) => r.elapsedMs)),
+      craftedLatencies: parts.flatMap((r) => r.craftedLatencies),
+      craftedStatuses,
+    };
+  });
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -416,7 +483,7 @@ export async function generateDatabase(dbPath: string, count: number): Promise<v
 }
 
 export async function run(): Promise<void> {
-  const { createPrecedentService } = await import('../server/precedents/service');
+  const { startPrecedentService } = await import('../server/precedents/service');
 
   const dir = mkdtempSync(join(tmpdir(), 'jorivo-bench-precedents-'));
   const dbPath = join(dir, 'precedents.db');
@@ -425,7 +492,7 @@ export async function run(): Promise<void> {
 
     const { defaultWorkerCount } = await import('../server/precedents/service');
     console.log(`service: ${defaultWorkerCount()} query workers, ${availableParallelism()} cores`);
-    const service = createPrecedentService(dbPath);
+    const service = startPrecedentService(dbPath);
     const server = http.createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       service.handle(req, res, url.pathname, url.searchParams);
@@ -491,9 +558,60 @@ export async function run(): Promise<void> {
         `hostile: target p99 < ${TARGET_P99_MS} ms for the ordinary requests: ${pass ? 'PASS' : 'MISS'}`,
       );
       console.log(
-        `write-ahead log: largest ${(largestWal / 1024 / 1024).toFixed(2)} MB during the run`,
+        `write-ahead log: largest ${(largestWal / 1024 / 1024).toFixed(2)} MB during the run so far`,
       );
-      console.log(`precedents: target p99 < ${TARGET_P99_MS} ms: ${allPass ? 'PASS' : 'MISS'}`);
+
+      // one request in ten a crafted keyword (of every kind), for longer: the ordinary requests
+      // keep their p99 and the write-ahead log stays bounded throughout
+      const mixed = queries('mixed', 5000);
+      const random = rng(23);
+      const crafted: boolean[] = [];
+      const craftedPaths = mixed.map((path, i) => {
+        crafted.push(random() < CRAFTED_SHARE);
+        if (!crafted[i]) return path;
+        const word = CRAFTED_KEYWORDS[Math.floor(random() * CRAFTED_KEYWORDS.length)];
+        return (
+          '/HanreiJson.aspx?' +
+          new URLSearchParams({ mode: 'keyword', artno: '0', lowname: '', word })
+            .toString()
+            .replace(/\+/g, '%20')
+        );
+      });
+      largestWal = 0;
+      const costlyBefore = service.costlyCount;
+      const tenth = await runLoad(port, craftedPaths, CRAFTED_PHASE_MS, { crafted });
+      const tenthSorted = [...tenth.latencies].sort((a, b) => a - b);
+      const craftedSorted = [...tenth.craftedLatencies].sort((a, b) => a - b);
+      const p99 = percentile(tenthSorted, 99);
+      const tenthPass =
+        p99 <= CRAFTED_TARGET_P99_MS &&
+        tenth.errors === 0 &&
+        largestWal <= CRAFTED_TARGET_WAL_BYTES &&
+        !tenth.craftedStatuses['0'];
+      allPass &&= tenthPass;
+      console.log(
+        `tenth  : ordinary ${(tenthSorted.length / (tenth.elapsedMs / 1000)).toFixed(0)} requests/s, ` +
+          `p50 ${percentile(tenthSorted, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, ` +
+          `max ${tenthSorted[tenthSorted.length - 1]?.toFixed(2)} ms, ${tenthSorted.length} requests, ` +
+          `${tenth.errors} errors (${CLIENTS} clients, ${CRAFTED_PHASE_MS / 1000} s)`,
+      );
+      console.log(
+        `tenth  : crafted ${craftedSorted.length} requests (${Object.entries(tenth.craftedStatuses)
+          .map(([status, n]) => `${n} × ${status === '0' ? 'no answer' : status}`)
+          .join(', ')}), p50 ${percentile(craftedSorted, 50).toFixed(2)} ms, ` +
+          `p99 ${percentile(craftedSorted, 99).toFixed(2)} ms, ` +
+          `max ${craftedSorted[craftedSorted.length - 1]?.toFixed(2)} ms, ` +
+          `${service.costlyCount - costlyBefore} queries in the costly lane`,
+      );
+      console.log(
+        `tenth  : write-ahead log largest ${(largestWal / 1024 / 1024).toFixed(2)} MB during the phase`,
+      );
+      console.log(
+        `tenth  : targets ordinary p99 <= ${CRAFTED_TARGET_P99_MS} ms, write-ahead log <= ` +
+          `${CRAFTED_TARGET_WAL_BYTES / 1024 / 1024} MB, every crafted keyword answered 200 or 400: ` +
+          (tenthPass ? 'PASS' : 'MISS'),
+      );
+      console.log(`precedents: targets: ${allPass ? 'PASS' : 'MISS'}`);
     } finally {
       clearInterval(walWatch);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

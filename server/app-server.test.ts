@@ -1,6 +1,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -55,6 +56,28 @@ function request(
     req.end();
   });
 }
+
+/** Sends `head` (request line and header lines, without the blank line) as it is; the status. */
+function rawStatus(baseUrl: string, head: string): Promise<number> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(head + '\r\n\r\n'));
+    let text = '';
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+      const m = /^HTTP\/1\.[01] (\d{3})/.exec(text);
+      if (m) {
+        socket.destroy();
+        resolve(Number(m[1]));
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0)));
+  });
+}
+
+const SANDBOX = "default-src 'none'; sandbox";
+const EGOV_TYPE = 'text/plain; charset=utf-8';
 
 function enc(text: string): string {
   return encodeURIComponent(text);
@@ -130,6 +153,8 @@ beforeAll(async () => {
   symlinkSync(path.join(webRoot, '.git', 'config'), path.join(webRoot, 'assets', 'config.json'));
   writeFileSync(path.join(egovDir, `${LAW_A}.xml`), RAW_LAW);
   writeFileSync(path.join(egovDir, `${LAW_B}.xml`), WRAPPED_LAW);
+  writeFileSync(path.join(egovDir, 'README.xml'), RAW_LAW);
+  writeFileSync(path.join(egovDir, '試験法律第一号の写し.xml'), RAW_LAW);
   symlinkSync(path.join(tmp, 'outside.xml'), path.join(egovDir, '外部.xml'));
   app = await createAppServer({ port: 0, webRoot, egovDir, lawListFallback: null });
 });
@@ -271,17 +296,56 @@ describe('security headers', () => {
     },
   );
 
-  it('lets the app frame its own pages, and sends no policy with scripts and data', async () => {
+  it('lets the app frame its own pages, and sends no policy with scripts', async () => {
     const about = await request(app.url, '/assets/about/index.html');
     expect(directives(about.headers['content-security-policy'] as string)['frame-ancestors']).toBe(
       "'self'",
     );
     expect(about.headers['x-frame-options']).toBeUndefined();
-    for (const p of ['/main-ABCD1234.js', '/assets/i18n/en.json']) {
-      const res = await request(app.url, p);
-      expect(res.headers['content-security-policy'], p).toBeUndefined();
-      expect(res.headers['x-content-type-options'], p).toBe('nosniff');
-    }
+    const script = await request(app.url, '/main-ABCD1234.js');
+    expect(script.headers['content-security-policy']).toBeUndefined();
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each<[string, string, string, number]>([
+    ['an SVG image', 'GET', '/icon.svg', 200],
+    ['JSON', 'GET', '/assets/i18n/en.json', 200],
+    ['XML', 'GET', '/assets/lawlist.xml', 200],
+    ['an image', 'GET', '/logo.png', 200],
+    ['a missing file', 'GET', '/missing.svg', 404],
+    ['a refused method', 'POST', '/home', 405],
+    ['a malformed path', 'GET', '/%E6%B3', 400],
+    ['law data (a raw Law wrapped)', 'GET', `/egov/api/1/lawdata/${enc(LAW_A)}`, 200],
+    ['law data (a whole answer)', 'GET', `/egov/api/1/lawdata/${enc(LAW_B)}`, 200],
+    ['law data, HEAD', 'HEAD', `/egov/api/1/lawdata/${enc(LAW_A)}`, 200],
+    ['the e-Gov error answer', 'GET', `/egov/api/1/lawdata/${enc('存在しない法律第九号')}`, 404],
+    ['another e-Gov path', 'GET', '/egov/api/2/x', 404],
+    ['the missing law list', 'GET', '/egov/api/1/lawlists/1', 404],
+    ['the precedent service, not configured', 'GET', '/hanrei/HanreiJson.aspx?mode=list', 503],
+  ])('%s is never a document that runs anything: %s %s', async (_name, method, p, status) => {
+    const res = await request(app.url, p, method);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-security-policy']).toBe(SANDBOX);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-type'] ?? '').not.toMatch(/html/);
+    if (p.startsWith('/egov/')) expect(res.headers['content-type']).toBe(EGOV_TYPE);
+  });
+
+  it('sends injected failures and refused hosts with the same policy', async () => {
+    app.faults.set(LAW_A, 'status500');
+    const failed = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect([failed.status, failed.headers['content-security-policy']]).toEqual([500, SANDBOX]);
+    app.faults.set(LAW_A, 'truncate');
+    const cut = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
+    expect([cut.headers['content-type'], cut.headers['content-security-policy']]).toEqual([
+      EGOV_TYPE,
+      SANDBOX,
+    ]);
+    const misdirected = await request(app.url, '/home', 'GET', { host: 'evil.example' });
+    expect([misdirected.status, misdirected.headers['content-security-policy']]).toEqual([
+      421,
+      SANDBOX,
+    ]);
   });
 
   it('lets the build reach the absolute service addresses of its config.json', async () => {
@@ -329,6 +393,35 @@ describe('security headers', () => {
     }
   });
 
+  it.each<[string, number, string[]]>([
+    ['one Host', 200, ['127.0.0.1:PORT']],
+    ['one Host, no port', 200, ['localhost']],
+    ['two Host lines', 400, ['127.0.0.1:PORT', '127.0.0.1:PORT']],
+    ['two Host lines, the second elsewhere', 400, ['127.0.0.1:PORT', 'evil.example']],
+    ['no Host', 400, []],
+    ['an empty Host', 400, ['']],
+    ['two ports', 400, ['127.0.0.1:PORT:evil']],
+    ['user information', 400, ['localhost:80@evil.com']],
+    ['a name in brackets', 400, ['[localhost]']],
+    ['a space inside', 400, ['local host']],
+    ['a port out of range', 400, ['localhost:70000']],
+    ['a path', 400, ['localhost/evil']],
+    ['a comma list', 400, ['localhost, evil.example']],
+  ])('%s: %i', async (_name, status, hosts) => {
+    const port = new URL(app.url).port;
+    for (const p of ['/home', `/egov/api/1/lawdata/${enc(LAW_A)}`, '/hanrei/HanreiJson.aspx']) {
+      const head = [`GET ${p} HTTP/1.1`, ...hosts.map((h) => `Host: ${h.replace('PORT', port)}`)];
+      const got = await rawStatus(app.url, head.join('\r\n'));
+      if (status === 200) expect(got, p).not.toBe(400);
+      else expect(got, p).toBe(400);
+      expect(got, p).not.toBe(0);
+    }
+  });
+
+  it('answers an HTTP/1.0 request without a Host as a request for another host', async () => {
+    expect(await rawStatus(app.url, 'GET /home HTTP/1.0')).toBe(421);
+  });
+
   it('accepts IP addresses only when bound to every interface, and names it is told', () => {
     expect(isAllowedHost('192.168.1.20:8100', '0.0.0.0')).toBe(true);
     expect(isAllowedHost('[fe80::1]:8100', '::')).toBe(true);
@@ -345,7 +438,7 @@ describe('e-Gov folder mode', () => {
   it('wraps a raw Law document as the API answer', async () => {
     const res = await request(app.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
     expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    expect(res.headers['content-type']).toBe(EGOV_TYPE);
     const text = res.body.toString('utf8');
     expect(text.startsWith('<?xml version="1.0" encoding="UTF-8"?><DataRoot>')).toBe(true);
     expect(text).not.toContain('DOCTYPE');
@@ -377,12 +470,15 @@ describe('e-Gov folder mode', () => {
     ['a NUL', '%00x'],
     ['a control character', enc('法律\n第一号')],
     ['a symlink leaving the folder', enc('外部')],
+    ['a file not named like a law number', 'README'],
+    ['a name not ending like a law number', enc('試験法律第一号の写し')],
+    ['the law list file', 'lawlist'],
     ['malformed percent-encoding', '%E6%B3'],
     ['an empty number', ''],
   ])('answers %s with the API error answer and 404', async (_name, segment) => {
     const res = await request(app.url, `/egov/api/1/lawdata/${segment}`);
     expect(res.status).toBe(404);
-    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    expect(res.headers['content-type']).toBe(EGOV_TYPE);
     const doc = parseXml(res.body.toString('utf8'));
     expect(childText(doc, 'Result', 'Code')).toBe('1');
     expect(childText(doc, 'Result', 'Message')).toBe('法令が存在しません');
@@ -410,8 +506,12 @@ describe('e-Gov folder mode', () => {
     try {
       const res = await request(app.url, '/egov/api/1/lawlists/1');
       expect(res.status).toBe(200);
-      expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+      expect(res.headers['content-type']).toBe(EGOV_TYPE);
       expect(res.body.toString('utf8')).toBe(LAWLIST);
+      // the list is no law
+      const asLaw = await request(app.url, '/egov/api/1/lawdata/lawlist');
+      expect(asLaw.status).toBe(404);
+      expect(asLaw.body.toString('utf8')).not.toContain('LawNameListInfo');
     } finally {
       rmSync(path.join(egovDir, 'lawlist.xml'));
     }
@@ -609,7 +709,7 @@ describe('e-Gov upstream mode', () => {
     const res = await request(proxy.url, `/egov/api/1/lawdata/${enc(LAW_A)}`);
     expect(res.status).toBe(200);
     expect(res.body.toString('utf8')).toBe(WRAPPED_LAW);
-    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    expect(res.headers['content-type']).toBe(EGOV_TYPE);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['set-cookie']).toBeUndefined();
     await request(proxy.url, '/egov/api/1/lawlists/1?a=1&b=%E6%B3%95');
@@ -622,13 +722,14 @@ describe('e-Gov upstream mode', () => {
     ['html', 200],
     ['untyped', 500],
   ])(
-    'sends the %s answer as XML that is never sniffed, whatever type the upstream gives',
+    'sends the %s answer as text that is never sniffed nor run, whatever type the upstream gives',
     async (name, status) => {
       for (const method of ['GET', 'HEAD']) {
         const res = await request(proxy.url, `/egov/api/1/lawdata/${name}`, method);
         expect(res.status).toBe(status);
-        expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+        expect(res.headers['content-type']).toBe(EGOV_TYPE);
         expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['content-security-policy']).toBe(SANDBOX);
       }
     },
   );
@@ -688,6 +789,62 @@ describe('e-Gov upstream mode', () => {
       expect(list.status).toBe(502);
     } finally {
       await down.close();
+    }
+  });
+
+  it("gives a whole answer the app's download time-out of its config.json, then 504", async () => {
+    // an upstream that trickles a byte every 100 ms: never idle long enough for the 300 ms
+    // time-out between chunks, in its headers ("headers") or in its body ("body")
+    const timers = new Set<NodeJS.Timeout>();
+    const trickle = net.createServer((socket) => {
+      socket.once('data', (head: Buffer) => {
+        const inBody = head.toString().startsWith('GET /api/1/lawdata/body');
+        socket.write(
+          inBody
+            ? 'HTTP/1.1 200 OK\r\nContent-Type: application/xml\r\nContent-Length: 100000\r\n\r\n'
+            : 'HTTP/1.1 200 OK\r\nX-Padding: ',
+        );
+        const timer = setInterval(() => {
+          if (!socket.destroyed) socket.write(inBody ? '<' : 'a');
+        }, 100);
+        timers.add(timer);
+        socket.on('close', () => clearInterval(timer));
+        socket.on('error', () => clearInterval(timer));
+      });
+    });
+    await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
+    const root = path.join(tmp, 'web-deadline');
+    mkdirSync(path.join(root, 'assets'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), INDEX_HTML);
+    writeFileSync(
+      path.join(root, 'assets', 'config.json'),
+      JSON.stringify({
+        egovEndpoint: '/egov',
+        precedentBaseUrl: '/hanrei',
+        downloadTimeoutMs: 700,
+      }),
+    );
+    const slow = await createAppServer({
+      port: 0,
+      webRoot: root,
+      egovUpstream: `http://127.0.0.1:${(trickle.address() as AddressInfo).port}`,
+      upstreamTimeoutMs: 300,
+    });
+    try {
+      const started = Date.now();
+      const headers = await request(slow.url, '/egov/api/1/lawdata/headers');
+      expect(headers.status).toBe(504);
+      expect(headers.headers['content-security-policy']).toBe(SANDBOX);
+      const body = await request(slow.url, '/egov/api/1/lawdata/body');
+      expect(body.status).toBe(200);
+      expect(body.error?.message).toMatch(/incomplete|closed|aborted/);
+      expect(body.body.length).toBeLessThan(100000);
+      // each was given its 700 ms, not for ever
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      await slow.close();
+      for (const t of timers) clearInterval(t);
+      await new Promise<void>((resolve) => trickle.close(() => resolve()));
     }
   });
 });

@@ -9,14 +9,16 @@
  * - security.ts: the Content-Security-Policy and the Host check;
  * - answers.ts: the plain answers they share.
  */
+import { promises as fsp } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { failUnexpected, safeDecode, sendJson, sendText } from './app/answers.ts';
+import { failUnexpected, safeDecode, SANDBOX_POLICY, sendJson, sendText } from './app/answers.ts';
 import { createEgovHandler } from './app/egov.ts';
+import { configuredDownloadTimeout, DEFAULT_DOWNLOAD_TIMEOUT_MS } from './app/egov-upstream.ts';
 import { Faults, type FaultControl } from './app/faults.ts';
-import { isAllowedHost } from './app/security.ts';
+import { hostHeaderFault, isAllowedHost } from './app/security.ts';
 import { createStaticHandler } from './app/static-files.ts';
 
 export {
@@ -30,8 +32,10 @@ export type { FaultControl, FaultKind, FaultOptions } from './app/faults.ts';
 export {
   configuredOrigins,
   contentSecurityPolicy,
+  hostHeaderFault,
   hostNameOf,
   isAllowedHost,
+  isWellFormedHost,
 } from './app/security.ts';
 export { contentTypeFor } from './app/static-files.ts';
 
@@ -68,6 +72,11 @@ export interface AppServerOptions {
   lawListFallback?: string | null;
   /** Upstream mode: time allowed for the upstream's headers and between body chunks (default 30000 ms). */
   upstreamTimeoutMs?: number;
+  /**
+   * Upstream mode: time allowed for a whole answer (default the `downloadTimeoutMs` of the web
+   * build's assets/config.json, the app's own download time-out; else 180000 ms).
+   */
+  upstreamDeadlineMs?: number;
   /**
    * Host names (without port) accepted in the Host header besides "localhost", the bound host
    * and, when bound to every interface, IP addresses.
@@ -125,11 +134,18 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   let closing = false;
   const allowedHosts = options.allowedHosts ?? [];
   const handleStatic = createStaticHandler(webRoot);
+  let configuredDeadline: Promise<number> | undefined;
   const handleEgov = createEgovHandler({
     egovDir,
     lawListFallback,
     upstream,
     upstreamTimeoutMs,
+    upstreamDeadlineMs: () =>
+      options.upstreamDeadlineMs !== undefined
+        ? Promise.resolve(options.upstreamDeadlineMs)
+        : (configuredDeadline ??= fsp
+            .readFile(path.join(webRoot, 'assets', 'config.json'), 'utf8')
+            .then(configuredDownloadTimeout, () => DEFAULT_DOWNLOAD_TIMEOUT_MS)),
     faults,
     timers,
     isClosing: () => closing,
@@ -147,6 +163,14 @@ export async function createAppServer(options: AppServerOptions = {}): Promise<A
   });
 
   async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // every answer but the build's pages (and scripts) is never a document that runs anything
+    res.setHeader('content-security-policy', SANDBOX_POLICY);
+    const hostFault = hostHeaderFault(req.rawHeaders, req.httpVersion);
+    if (hostFault !== null) {
+      res.setHeader('connection', 'close');
+      sendText(res, 400, `Bad Request: ${hostFault}`);
+      return;
+    }
     if (!isAllowedHost(req.headers.host, host, allowedHosts)) {
       sendText(res, 421, 'Misdirected Request: unknown host');
       return;

@@ -14,7 +14,27 @@ export interface TestArticle {
   title: string;
   /** One entry per paragraph; each paragraph is a list of sentences. */
   paragraphs: string[][];
+  /** Items of the first paragraph, one sentence each (titled 一, 二, …). */
+  items?: string[];
 }
+
+const ITEM_TITLES = [
+  '一',
+  '二',
+  '三',
+  '四',
+  '五',
+  '六',
+  '七',
+  '八',
+  '九',
+  '十',
+  '十一',
+  '十二',
+  '十三',
+  '十四',
+  '十五',
+];
 
 export interface TestLaw {
   lawno: string;
@@ -36,7 +56,16 @@ export function lawXml(law: TestLaw): string {
             .map((sentences, pi) => {
               const num = pi === 0 ? '<ParagraphNum/>' : `<ParagraphNum>${pi + 1}</ParagraphNum>`;
               const body = sentences.map((s) => `<Sentence>${esc(s)}</Sentence>`).join('');
-              return `<Paragraph Num="${pi + 1}">${num}<ParagraphSentence>${body}</ParagraphSentence></Paragraph>`;
+              const items =
+                pi === 0
+                  ? (a.items ?? [])
+                      .map(
+                        (t, ii) =>
+                          `<Item Num="${ii + 1}"><ItemTitle>${ITEM_TITLES[ii]}</ItemTitle><ItemSentence><Sentence>${esc(t)}</Sentence></ItemSentence></Item>`,
+                      )
+                      .join('')
+                  : '';
+              return `<Paragraph Num="${pi + 1}">${num}<ParagraphSentence>${body}</ParagraphSentence>${items}</Paragraph>`;
             })
             .join('');
           const caption = a.caption ? `<ArticleCaption>${esc(a.caption)}</ArticleCaption>` : '';

@@ -6,6 +6,21 @@ import type http from 'node:http';
 
 export const XML_TYPE = 'application/xml; charset=utf-8';
 
+/**
+ * The type of every e-Gov answer (law data, the law list, error answers): XML that the app reads
+ * with a request, sent as plain text so that no browser renders it as a document (an answer
+ * holding XHTML or SVG script would otherwise run it, in the app's origin, when its address is
+ * opened).
+ */
+export const EGOV_TYPE = 'text/plain; charset=utf-8';
+
+/**
+ * The policy of every answer that is not one of the build's pages (nor a script, which may run
+ * as a worker under its own policy): nothing may load, nothing may run, and the document, if a
+ * browser makes one of it, gets an origin of its own.
+ */
+export const SANDBOX_POLICY = "default-src 'none'; sandbox";
+
 /** A whole answer held in memory. */
 export interface Answer {
   status: number;

@@ -5,7 +5,7 @@
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { isMissing, XML_TYPE, type Answer } from './answers.ts';
+import { isMissing, EGOV_TYPE, type Answer } from './answers.ts';
 
 /** A checked e-Gov request that the folder can answer. */
 export type FolderRoute = { kind: 'lawdata'; lawno: string } | { kind: 'lawlist' };
@@ -92,6 +92,20 @@ export function isSafeLawNumber(lawno: string): boolean {
   return !lawno.startsWith('.');
 }
 
+const KANJI_NUMBER = '[〇一二三四五六七八九十百千]+';
+const LAW_NUMBER = new RegExp(
+  `^(?:(?:明治|大正|昭和|平成|令和)(?:元|${KANJI_NUMBER})年[^\\x00-\\x7f]+|[^\\x00-\\x7f]*第${KANJI_NUMBER}号)$`,
+);
+
+/**
+ * True when a name is shaped like a law number: written without ASCII, and either an era year
+ * followed by more ("昭和二十一年憲法", "平成十二年八月二十一日内閣総理大臣決定") or ending in
+ * 第…号. Only such files of the folder are laws (its `lawlist.xml` is not).
+ */
+export function isLawNumberShaped(name: string): boolean {
+  return LAW_NUMBER.test(name);
+}
+
 /**
  * The answer for a request from the folder `egovDir`: a law file (a raw `Law` document wrapped
  * as the API's answer), the folder's `lawlist.xml` or else `lawListFallback`, or the API's error
@@ -104,13 +118,13 @@ export async function answerFromFolder(
 ): Promise<Answer> {
   const notFound: Answer = {
     status: 404,
-    contentType: XML_TYPE,
+    contentType: EGOV_TYPE,
     body: Buffer.from(egovErrorAnswer('法令が存在しません')),
   };
   if (egovDir === undefined) {
     return {
       status: 503,
-      contentType: XML_TYPE,
+      contentType: EGOV_TYPE,
       body: Buffer.from(egovErrorAnswer('e-Gov source not configured')),
     };
   }
@@ -122,9 +136,9 @@ export async function answerFromFolder(
         ? await readInside(path.dirname(lawListFallback), path.basename(lawListFallback))
         : null);
     if (body === null) return notFound;
-    return { status: 200, contentType: XML_TYPE, body };
+    return { status: 200, contentType: EGOV_TYPE, body };
   }
-  if (route.kind !== 'lawdata') return notFound;
+  if (route.kind !== 'lawdata' || !isLawNumberShaped(route.lawno)) return notFound;
   const bytes = await readInside(egovDir, route.lawno + '.xml');
   if (bytes === null) return notFound;
   const text = bytes.toString('utf8');
@@ -132,11 +146,11 @@ export async function answerFromFolder(
   if (root === 'Law') {
     return {
       status: 200,
-      contentType: XML_TYPE,
+      contentType: EGOV_TYPE,
       body: Buffer.from(wrapLawDocument(route.lawno, text)),
     };
   }
-  return { status: 200, contentType: XML_TYPE, body: bytes };
+  return { status: 200, contentType: EGOV_TYPE, body: bytes };
 }
 
 /** Reads a regular file named `name` directly inside `dir`; null when absent or not inside. */

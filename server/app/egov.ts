@@ -4,7 +4,7 @@
  * Anything else gets the API's error answer.
  */
 import type http from 'node:http';
-import { safeDecode, sendAnswer, sendText, XML_TYPE } from './answers.ts';
+import { safeDecode, sendAnswer, sendText, EGOV_TYPE } from './answers.ts';
 import {
   answerFromFolder,
   egovErrorAnswer,
@@ -24,6 +24,8 @@ export interface EgovOptions {
   /** upstream mode: the e-Gov endpoint */
   upstream?: URL;
   upstreamTimeoutMs: number;
+  /** upstream mode: the time allowed for a whole answer */
+  upstreamDeadlineMs: () => Promise<number>;
   faults: Faults;
   /** timers of slow answers, ended when the server closes */
   timers: Set<NodeJS.Timeout>;
@@ -63,7 +65,7 @@ export function createEgovHandler(options: EgovOptions): EgovHandler {
     if (route.kind === 'invalid') {
       sendAnswer(req, res, {
         status: 404,
-        contentType: XML_TYPE,
+        contentType: EGOV_TYPE,
         body: Buffer.from(egovErrorAnswer('法令が存在しません')),
       });
       return;
@@ -88,6 +90,7 @@ export function createEgovHandler(options: EgovOptions): EgovHandler {
         rawQuery,
         truncate,
         options.upstreamTimeoutMs,
+        await options.upstreamDeadlineMs(),
       );
       return;
     }

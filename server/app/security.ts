@@ -48,6 +48,36 @@ export function configuredOrigins(configText: string): string[] {
   return [...origins];
 }
 
+/**
+ * Whether a Host header value is well formed: a host name (letters, digits, "-", "_" and dots),
+ * an IPv4 address or a bracketed IPv6 address, then at most a port of digits. Anything else
+ * ("127.0.0.1:8100:evil", "localhost:80@evil.com", "[localhost]", spaces) is malformed.
+ */
+export function isWellFormedHost(value: string): boolean {
+  const m =
+    /^(?:\[([0-9A-Fa-f:.]+)\]|([A-Za-z0-9_](?:[A-Za-z0-9_.-]*[A-Za-z0-9_])?\.?))(?::([0-9]{1,5}))?$/.exec(
+      value,
+    );
+  if (!m) return false;
+  if (m[1] !== undefined && (!m[1].includes(':') || m[1].length > 45)) return false;
+  if (m[2] !== undefined && (m[2].length > 253 || m[2].includes('..'))) return false;
+  return m[3] === undefined || Number(m[3]) <= 65535;
+}
+
+/**
+ * What is wrong with the Host header lines of a request, if anything: none in an HTTP/1.1
+ * request, more than one, or one that is malformed (RFC 9112: answered 400).
+ */
+export function hostHeaderFault(rawHeaders: readonly string[], httpVersion: string): string | null {
+  const values: string[] = [];
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].toLowerCase() === 'host') values.push(rawHeaders[i + 1]);
+  }
+  if (values.length > 1) return 'more than one Host header';
+  if (values.length === 0) return httpVersion === '1.0' ? null : 'no Host header';
+  return isWellFormedHost(values[0].trim()) ? null : 'malformed Host header';
+}
+
 /** The host name of a Host header value, lower case, without port and IPv6 brackets. */
 export function hostNameOf(hostHeader: string): string {
   const value = hostHeader.trim().toLowerCase();

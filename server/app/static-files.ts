@@ -135,6 +135,8 @@ export function createStaticHandler(webRoot: string): StaticHandler {
       'x-content-type-options': 'nosniff',
     };
     if (isIndex || path.basename(file) === 'index.html') headers['cache-control'] = 'no-cache';
+    // scripts may run as workers, which take the policy of their own answer
+    if (/\.m?js$/i.test(file)) res.removeHeader('content-security-policy');
     if (/\.html?$/i.test(file)) {
       // the app's own document is never framed; other pages of the build only by the app
       const appDocument =

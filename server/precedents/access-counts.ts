@@ -4,18 +4,26 @@
  * Every detail answered adds one to its decision's count here; at each interval (and on `close`)
  * the gathered counts go into the database in one transaction, so that readers never wait behind
  * a stream of single-row writes. A crash loses at most the counts of the last interval. After each
- * write a passive checkpoint (which never waits for readers) copies the written pages into the
- * database file, so that the write-ahead log can start over, cut back to its size limit, instead
- * of growing under steady load.
+ * write passive checkpoints (which never wait for readers) copy the written pages into the
+ * database file, tried again every `CHECKPOINT_RETRY_MS` until every page is in: a checkpoint
+ * right after a write stops at the pages that readers begun before it still see, and if it were
+ * never completed the write-ahead log could never start over. Once it is complete, new readers
+ * read the database file alone, the readers before it end within their time budget, and the next
+ * write starts the log over, cut back to its size limit: it stays bounded under any load.
  */
 import type { PrecedentDb } from './db';
 
 /** How often gathered access counts are written, in milliseconds. */
 export const ACCESS_COUNT_FLUSH_MS = 1000;
 
+/** How soon a checkpoint that could not copy every page is tried again, in milliseconds. */
+export const CHECKPOINT_RETRY_MS = 50;
+
 export class AccessCounts {
   private pending = new Map<number, number>();
   private readonly timer: NodeJS.Timeout | undefined;
+  private retry: NodeJS.Timeout | undefined;
+  private closed = false;
   private readonly writeAll: (entries: [number, number][]) => void;
 
   constructor(
@@ -61,16 +69,40 @@ export class AccessCounts {
       );
       return;
     }
-    try {
-      this.db.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // a checkpoint that cannot run now runs after a later write
-    }
+    this.checkpoint();
   }
 
-  /** Stops the timer and writes what is left. */
+  /**
+   * A passive checkpoint; when it could not copy every page of the log, it is tried again soon.
+   * True when it did.
+   */
+  checkpoint(): boolean {
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = undefined;
+    let complete = false;
+    try {
+      const [result] = this.db.pragma('wal_checkpoint(PASSIVE)') as {
+        busy: number;
+        log: number;
+        checkpointed: number;
+      }[];
+      complete = result === undefined || (result.busy === 0 && result.checkpointed >= result.log);
+    } catch {
+      // tried again below
+    }
+    if (!complete && !this.closed) {
+      this.retry = setTimeout(() => this.checkpoint(), CHECKPOINT_RETRY_MS);
+      this.retry.unref();
+    }
+    return complete;
+  }
+
+  /** Stops the timers and writes what is left. */
   close(): void {
     if (this.timer) clearInterval(this.timer);
     this.flush();
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = undefined;
   }
 }

@@ -8,14 +8,14 @@
  *
  * Pure functions, no I/O.
  */
+import { readKanjiNumber } from '../../src/app/text/kanji-numerals';
 
 export interface Citation {
   lawName: string;
   artNo: string;
 }
 
-/** Abbreviations used in court summaries, mapped to the full law names. */
-export const LAW_NAME_ABBREVIATIONS: Readonly<Record<string, string>> = {
+const ABBREVIATIONS = {
   憲法: '日本国憲法',
   刑訴法: '刑事訴訟法',
   民訴法: '民事訴訟法',
@@ -70,21 +70,13 @@ export const LAW_NAME_ABBREVIATIONS: Readonly<Record<string, string>> = {
   刑事訴訟応急措置法: '日本国憲法の施行に伴う刑事訴訟法の応急的措置に関する法律',
 };
 
-const KANJI_DIGITS: Readonly<Record<string, number>> = {
-  〇: 0,
-  '○': 0,
-  零: 0,
-  一: 1,
-  二: 2,
-  三: 3,
-  四: 4,
-  五: 5,
-  六: 6,
-  七: 7,
-  八: 8,
-  九: 9,
-};
-const KANJI_UNITS: Readonly<Record<string, number>> = { 十: 10, 百: 100, 千: 1000 };
+/**
+ * Abbreviations used in court summaries, mapped to the full law names (a map: a name such as
+ * "toString" or "__proto__" is no abbreviation).
+ */
+export const LAW_NAME_ABBREVIATIONS: ReadonlyMap<string, string> = new Map(
+  Object.entries(ABBREVIATIONS),
+);
 
 const NUMBER = '[0-9〇○零一二三四五六七八九十百千]+';
 /** law name, optional 第, article number, 条, then any number of "の" + branch number. */
@@ -105,27 +97,7 @@ export function normalizeText(text: string): string {
  * 十百千 ("三百六十", "十"). Returns null for anything else.
  */
 export function parseNumber(text: string): number | null {
-  if (/^[0-9]+$/.test(text)) return Number(text);
-  if (text === '' || ![...text].every((c) => c in KANJI_DIGITS || c in KANJI_UNITS)) return null;
-  if (![...text].some((c) => c in KANJI_UNITS)) {
-    return Number([...text].map((c) => KANJI_DIGITS[c]).join(''));
-  }
-  let total = 0;
-  let digit: number | null = null;
-  let lastUnit = Infinity;
-  for (const c of text) {
-    if (c in KANJI_DIGITS) {
-      if (digit !== null) return null; // two digits in a row mixed with units: not a number
-      digit = KANJI_DIGITS[c];
-    } else {
-      const unit = KANJI_UNITS[c];
-      if (unit >= lastUnit) return null;
-      total += (digit ?? 1) * unit;
-      digit = null;
-      lastUnit = unit;
-    }
-  }
-  return total + (digit ?? 0);
+  return readKanjiNumber(text, { loose: true });
 }
 
 /** A law name as written in a citation, turned into the full name the law list uses. */
@@ -134,10 +106,10 @@ export function normalizeLawName(name: string): string {
     .replace(/[（(][^）)]*[）)]/g, '') // "民法（平成29年法律第44号による改正前のもの）"
     .replace(/\s+/g, '')
     .trim();
-  const full = LAW_NAME_ABBREVIATIONS[cleaned];
+  const full = LAW_NAME_ABBREVIATIONS.get(cleaned);
   if (full) return full;
   if (cleaned.startsWith('旧')) {
-    const rest = LAW_NAME_ABBREVIATIONS[cleaned.slice(1)];
+    const rest = LAW_NAME_ABBREVIATIONS.get(cleaned.slice(1));
     if (rest) return '旧' + rest;
   }
   return cleaned;

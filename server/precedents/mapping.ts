@@ -8,42 +8,42 @@
 import { Citation, normalizeText, parseRefLaw } from './citations';
 
 /** First Gregorian year of each era. */
-export const ERA_START_YEARS: Readonly<Record<string, number>> = {
-  meiji: 1868,
-  taisho: 1912,
-  showa: 1926,
-  heisei: 1989,
-  reiwa: 2019,
-};
+export const ERA_START_YEARS: ReadonlyMap<string, number> = new Map([
+  ['meiji', 1868],
+  ['taisho', 1912],
+  ['showa', 1926],
+  ['heisei', 1989],
+  ['reiwa', 2019],
+]);
 
 /** Era names as they occur, in Latin letters or in kanji, to the keys of `ERA_START_YEARS`. */
-const ERA_NAMES: Readonly<Record<string, string>> = {
-  meiji: 'meiji',
-  明治: 'meiji',
-  taisho: 'taisho',
-  taishō: 'taisho',
-  taishou: 'taisho',
-  大正: 'taisho',
-  showa: 'showa',
-  shōwa: 'showa',
-  shouwa: 'showa',
-  昭和: 'showa',
-  heisei: 'heisei',
-  平成: 'heisei',
-  reiwa: 'reiwa',
-  令和: 'reiwa',
-};
+const ERA_NAMES: ReadonlyMap<string, string> = new Map([
+  ['meiji', 'meiji'],
+  ['明治', 'meiji'],
+  ['taisho', 'taisho'],
+  ['taishō', 'taisho'],
+  ['taishou', 'taisho'],
+  ['大正', 'taisho'],
+  ['showa', 'showa'],
+  ['shōwa', 'showa'],
+  ['shouwa', 'showa'],
+  ['昭和', 'showa'],
+  ['heisei', 'heisei'],
+  ['平成', 'heisei'],
+  ['reiwa', 'reiwa'],
+  ['令和', 'reiwa'],
+]);
 
 /** The era key ("showa") of an era name in either writing, or null. */
 export function eraKey(name: string): string | null {
-  return ERA_NAMES[name.trim().toLowerCase()] ?? null;
+  return ERA_NAMES.get(name.trim().toLowerCase()) ?? null;
 }
 
 /** Gregorian year of an era year ("Heisei", 1 gives 1989), or null for an unknown era. */
 export function toGregorianYear(era: string, eraYear: number): number | null {
   const key = eraKey(era);
   if (key === null || !Number.isInteger(eraYear) || eraYear < 1) return null;
-  return ERA_START_YEARS[key] + eraYear - 1;
+  return ERA_START_YEARS.get(key)! + eraYear - 1;
 }
 
 /** A stored decision; column names of the table `decisions`. */
@@ -136,7 +136,7 @@ export function parseEraDate(value: unknown): EraDate | string {
   if (key === null) return `unknown era "${era}"`;
   if (eraYear === null || eraYear < 1 || eraYear > 99) return 'invalid era year';
   if (month === null || month < 1 || month > 12) return 'invalid month';
-  const year = ERA_START_YEARS[key] + eraYear - 1;
+  const year = ERA_START_YEARS.get(key)! + eraYear - 1;
   if (day === null || day < 1 || day > daysInMonth(year, month)) return 'invalid day';
   return { era: key, eraYear, month, day, year };
 }

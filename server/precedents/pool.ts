@@ -16,11 +16,15 @@ import { Worker } from 'node:worker_threads';
 
 export class WorkerCrashError extends Error {}
 export class PoolClosedError extends Error {}
-/** A job its worker reported as failed; `refused` when the job itself was refused as bad. */
+/**
+ * A job its worker reported as failed; `refused` when the job itself was refused as bad, `costly`
+ * when it was refused for the work it needed.
+ */
 export class JobError extends Error {
   constructor(
     message: string,
     readonly refused = false,
+    readonly costly = false,
   ) {
     super(message);
   }
@@ -29,12 +33,19 @@ export class JobError extends Error {
 type Reply =
   | { ready: true }
   | { ok: true; body: Uint8Array }
-  | { ok: false; error: string; refused?: boolean };
+  | { ok: false; error: string; refused?: boolean; costly?: boolean };
 
 interface Pending<J> {
   job: J;
   resolve: (body: Buffer) => void;
   reject: (err: Error) => void;
+  timing?: JobTiming;
+  startedAt?: number;
+}
+
+/** Filled in once a job has been answered: how long its worker took (waiting not included). */
+export interface JobTiming {
+  ms?: number;
 }
 
 interface Slot<J> {
@@ -83,10 +94,16 @@ export class WorkerPool<J> {
     return [...this.slots].map((s) => s.worker.threadId);
   }
 
-  run(job: J): Promise<Buffer> {
+  /**
+   * Runs `job` on the first idle worker; `timing`, if given, gets the time the worker took. An
+   * `urgent` job goes ahead of the jobs waiting.
+   */
+  run(job: J, timing?: JobTiming, urgent = false): Promise<Buffer> {
     if (this.closing) return Promise.reject(new PoolClosedError('pool closed'));
     return new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ job, resolve, reject });
+      const pending = { job, resolve, reject, timing };
+      if (urgent) this.queue.unshift(pending);
+      else this.queue.push(pending);
       this.dispatch();
     });
   }
@@ -130,12 +147,16 @@ export class WorkerPool<J> {
     } else {
       const pending = slot.current;
       slot.current = null;
+      if (pending?.timing && pending.startedAt !== undefined) {
+        pending.timing.ms = performance.now() - pending.startedAt;
+      }
       if (pending) {
         if (reply.ok)
           pending.resolve(
             Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength),
           );
-        else pending.reject(new JobError(reply.error, reply.refused === true));
+        else
+          pending.reject(new JobError(reply.error, reply.refused === true, reply.costly === true));
       }
     }
     this.dispatch();
@@ -171,6 +192,7 @@ export class WorkerPool<J> {
       if (!slot.ready || slot.current || slot.gone) continue;
       const pending = this.queue.shift()!;
       slot.current = pending;
+      pending.startedAt = performance.now();
       try {
         slot.worker.postMessage(pending.job);
       } catch (err) {

@@ -16,6 +16,7 @@ import { normalizeLawName, normalizeText } from './citations';
 import type { PrecedentDb } from './db';
 import { gramToken } from './grams';
 import { DetailRow, PrecedentDetail, toPrecedentDetail } from './mapping';
+import { isInterrupt, QueryBudget } from './query-budget';
 
 /** The most entries a list or keyword answer holds. */
 export const MAX_RESULTS = 200;
@@ -40,16 +41,40 @@ export const MAX_KEYWORD_WORDS = 10;
  */
 export const KEYWORD_CHECK_BUDGET = 10_000;
 
+/**
+ * The time one list or keyword query may take, in milliseconds, enforced by SQLite (see
+ * query-budget.ts): a query still running then stops and is refused as too costly.
+ */
+export const QUERY_TIME_BUDGET_MS = 250;
+
 class CheckBudgetExceeded extends Error {}
+class TimeBudgetExceeded extends Error {}
 
 /** A keyword the service refuses to search for (too many words, too much work). */
-export class KeywordRejected extends Error {}
+export class KeywordRejected extends Error {
+  /** set when the query was stopped for the work it needed (rather than its form) */
+  constructor(
+    message: string,
+    readonly costly = false,
+  ) {
+    super(message);
+  }
+}
+
+export const TOO_COSTLY = 'keyword too costly: use fewer or longer words';
 
 export interface PrecedentQueriesOptions {
   /** `KEYWORD_CHECK_BUDGET` unless given */
   keywordCheckBudget?: number;
   /** see `SHORT_WORD_LIST_LIMIT` (the default) */
   shortWordListLimit?: number;
+  /** `QUERY_TIME_BUDGET_MS` unless given */
+  timeBudgetMs?: number;
+  /**
+   * The built extension of query-budget.ts, which lets SQLite stop a query at its budget; without
+   * it the budget is checked only on the rows that keyword queries check with LIKE.
+   */
+  budgetExtension?: string | null;
 }
 
 const EMPTY_LIST = Buffer.from('[]');
@@ -77,13 +102,21 @@ function likePattern(word: string): string {
   return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
+/**
+ * The six digits of a keyword that is an era date, or null. Digits are read in either width (a
+ * phone keyboard may give "３００１２１").
+ */
+export function eraDateDigits(text: string): string | null {
+  const digits = normalizeText(text).trim();
+  return /^[0-9]{6}$/.test(digits) ? digits : null;
+}
+
 /** Words of a keyword: split at ASCII and full-width spaces, duplicates removed. */
 export function keywordWords(text: string): string[] {
   return [...new Set(text.split(/[\s\u3000]+/).filter((w) => w !== ''))];
 }
 
 type Params = (string | number)[];
-
 
 export class PrecedentQueries {
   private readonly listStmt;
@@ -95,6 +128,9 @@ export class PrecedentQueries {
   private readonly checkBudget: number;
   private checksDone = 0;
   private checksPerRow = 1;
+  private readonly timeBudgetMs: number;
+  private readonly budget: QueryBudget | null;
+  private deadline = Infinity;
 
   constructor(
     private readonly db: PrecedentDb,
@@ -102,10 +138,15 @@ export class PrecedentQueries {
   ) {
     this.shortWordListLimit = options.shortWordListLimit ?? SHORT_WORD_LIST_LIMIT;
     this.checkBudget = options.keywordCheckBudget ?? KEYWORD_CHECK_BUDGET;
+    this.timeBudgetMs = options.timeBudgetMs ?? QUERY_TIME_BUDGET_MS;
+    this.budget = options.budgetExtension ? new QueryBudget(db, options.budgetExtension) : null;
     // called once for each decision that reaches the LIKE checks of a keyword query
     db.function('keyword_check_budget', { deterministic: false }, () => {
       this.checksDone += this.checksPerRow;
       if (this.checksDone > this.checkBudget) throw new CheckBudgetExceeded('budget exceeded');
+      if (this.budget === null && performance.now() > this.deadline) {
+        throw new TimeBudgetExceeded('time budget exceeded');
+      }
       return 1;
     });
     this.listStmt = db
@@ -136,19 +177,62 @@ export class PrecedentQueries {
     return this.gramDocsStmt.get(gramToken(piece)) ?? 0;
   }
 
-  /** JSON array of the decisions citing the article, newest first. */
-  list(lawName: string, artNo: string): Buffer {
+  /** Lowers the priority of the calling thread (see `QueryBudget.lowerPriority`). */
+  lowerPriority(nice: number): boolean {
+    return this.budget?.lowerPriority(nice) ?? false;
+  }
+
+  /** Whether SQLite itself stops a query at its time budget (see query-budget.ts). */
+  get enforcesTimeBudget(): boolean {
+    return this.budget !== null;
+  }
+
+  /**
+   * Runs one query within the time budget; one that runs out of it is refused as too costly
+   * (`KeywordRejected` with `costly` set).
+   */
+  private withinBudget(work: () => Buffer, refusal: string, budgetMs = this.timeBudgetMs): Buffer {
+    this.deadline = performance.now() + budgetMs;
+    try {
+      return this.budget ? this.budget.run(budgetMs, work) : work();
+    } catch (err) {
+      if (isInterrupt(err) || err instanceof TimeBudgetExceeded) {
+        throw new KeywordRejected(refusal, true);
+      }
+      throw err;
+    } finally {
+      this.deadline = Infinity;
+    }
+  }
+
+  /**
+   * JSON array of the decisions citing the article, newest first (`budgetMs`: the time budget,
+   * if not the default).
+   */
+  list(lawName: string, artNo: string, budgetMs?: number): Buffer {
     const law = normalizeLawName(lawName);
     const article = normalizeText(artNo).trim();
     if (law === '' || article === '') return EMPTY_LIST;
-    return this.listStmt.get(law, article, MAX_RESULTS) ?? EMPTY_LIST;
+    return this.withinBudget(
+      () => this.listStmt.get(law, article, MAX_RESULTS) ?? EMPTY_LIST,
+      'query too costly',
+      budgetMs,
+    );
   }
 
-  /** JSON array of the decisions found by an era date or by words, newest first. */
-  keyword(text: string): Buffer {
+  /**
+   * JSON array of the decisions found by an era date or by words, newest first (`budgetMs`: the
+   * time budget, if not the default).
+   */
+  keyword(text: string, budgetMs?: number): Buffer {
+    return this.withinBudget(() => this.searchKeyword(text), TOO_COSTLY, budgetMs);
+  }
+
+  private searchKeyword(text: string): Buffer {
     const word = text.trim();
-    if (/^[0-9]{6}$/.test(word)) {
-      const [year, month, day] = [0, 2, 4].map((i) => Number(word.slice(i, i + 2)));
+    const date = eraDateDigits(word);
+    if (date !== null) {
+      const [year, month, day] = [0, 2, 4].map((i) => Number(date.slice(i, i + 2)));
       return this.dateStmt.get(year, month, day, MAX_RESULTS) ?? EMPTY_LIST;
     }
     const words = keywordWords(word);
@@ -195,9 +279,7 @@ export class PrecedentQueries {
         return run(false, [short[0]], [...short, ...long]);
       }
     } catch (err) {
-      if (err instanceof CheckBudgetExceeded) {
-        throw new KeywordRejected('keyword too costly: use fewer or longer words');
-      }
+      if (err instanceof CheckBudgetExceeded) throw new KeywordRejected(TOO_COSTLY);
       throw err;
     }
   }

@@ -22,6 +22,8 @@ import {
   PrecedentService,
   startPrecedentService,
 } from './service';
+import { AccessCounts, CHECKPOINT_RETRY_MS } from './access-counts';
+import { isInterrupt, QueryBudget, queryBudgetExtension, queryBudgetProblem } from './query-budget';
 import { mapRecord, PRECEDENT_ITEM_JSON_SQL } from './mapping';
 import { parseRefLaw } from './citations';
 
@@ -233,6 +235,9 @@ describe('precedent service over HTTP', () => {
     ['不法行為　名誉', [1003]], // full-width space, one long and one short word
     ['不法行為 存在しない語', []],
     ['3001210', [1006]], // seven digits: a word, not the era date 300121
+    ['３００１２１', [1002, 1001]], // full-width digits: the era date 300121
+    ['　３００１２２ ', [1003]],
+    ['30０121', [1002, 1001]], // digits of either width
     ['300121 要旨', [1006]], // six digits and another word: words
     ['"', []],
     ['"不法" OR * NEAR(', []],
@@ -535,6 +540,48 @@ describe('import', () => {
     expect(seen).toEqual(result.skipped.map((s) => s.file));
     expect(count).toEqual({ n: 3 });
   });
+
+  const OBJECT_KEYS = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];
+
+  it('takes names of object properties as plain names, in the import and in every mode', async () => {
+    const root = tempDir();
+    const data = join(root, 'data');
+    // a law cited under such a name, and a date whose era is such a name (not an era)
+    const cited = OBJECT_KEYS.map((name, i) =>
+      rec(2001 + i, 'Heisei', 10, 1, 1 + i, { ref_law: `${name}1条，民法90条`, case_name: name }),
+    );
+    const badEra = OBJECT_KEYS.map((name, i) => ({
+      ...rec(3001 + i, 'Heisei', 10, 2, 1),
+      date: { era: name, year: 10, month: 2, day: 1 },
+    }));
+    writeTree(data, [...cited, ...badEra]);
+    const dbPath = join(root, 'p.db');
+    const db = openPrecedentDb(dbPath);
+    const result = importFolder(db, data);
+    db.close();
+    expect(result.imported).toBe(OBJECT_KEYS.length);
+    expect(result.skipped.map((s) => s.reason).sort()).toEqual(
+      OBJECT_KEYS.map((name) => `unknown era "${name}"`).sort(),
+    );
+    const server = new TestServer(createPrecedentService(dbPath));
+    await server.start();
+    try {
+      for (const [i, name] of OBJECT_KEYS.entries()) {
+        const list = await server.get({ mode: 'list', lawname: name, artno: '1' });
+        expect([list.status, ids(list)], name).toEqual([200, [2001 + i]]);
+        const absent = await server.get({ mode: 'list', lawname: name, artno: '2' });
+        expect([absent.status, absent.json], name).toEqual([200, []]);
+        const old = await server.get({ mode: 'list', lawname: '旧' + name, artno: '1' });
+        expect([old.status, old.json], name).toEqual([200, []]);
+        const found = await server.get({ mode: 'keyword', artno: '0', lowname: '', word: name });
+        expect([found.status, ids(found)], name).toEqual([200, [2001 + i]]);
+      }
+      const all = await server.get({ mode: 'list', lawname: '民法', artno: '90' });
+      expect(ids(all)).toEqual([2005, 2004, 2003, 2002, 2001]);
+    } finally {
+      await server.stop();
+    }
+  });
 });
 
 const FIXTURES = join(process.cwd(), '..', 'shared', 'fixtures', 'precedents');
@@ -668,9 +715,175 @@ describe('the work of one keyword', () => {
       await roomy.stop();
     }
   });
+
+  it('stops a query in SQLite itself once its time budget is spent', () => {
+    const extension = queryBudgetExtension();
+    expect(extension, queryBudgetProblem() ?? '').not.toBeNull();
+    const db = openPrecedentDbReadOnly(dbPath);
+    try {
+      const budget = new QueryBudget(db, extension!);
+      // counts to 10^11 (minutes of work) in one statement that calls no JavaScript
+      const endless = db
+        .prepare(
+          'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1e11) ' +
+            'SELECT count(*) FROM n',
+        )
+        .pluck();
+      let error: unknown;
+      try {
+        budget.run(50, () => endless.get());
+      } catch (err) {
+        error = err;
+      }
+      expect(isInterrupt(error), String(error)).toBe(true);
+      // the next statement under a new budget runs normally
+      expect(
+        budget.run(5000, () => db.prepare('SELECT count(*) FROM decisions').pluck().get()),
+      ).toBe(8200);
+      // and so does a statement after a budget that ran out while nothing was running
+      budget.run(1, () => undefined);
+      const start = performance.now();
+      while (performance.now() - start < 20) {
+        // let the budget run out
+      }
+      expect(db.prepare('SELECT count(*) FROM decisions').pluck().get()).toBe(8200);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses a keyword that runs out of its time budget, however many checks it may make', async () => {
+    const service = startPrecedentService(dbPath, {
+      workers: 1,
+      costlyWorkers: 1,
+      keywordCheckBudget: 1e9,
+      timeBudgetMs: 0.05,
+    });
+    const server = new TestServer(service);
+    await server.start();
+    try {
+      const costly = await server.get({ mode: 'keyword', word: '損害賠償 あ い' });
+      expect(costly.status).toBe(400);
+      expect(costly.json).toEqual({ error: 'keyword too costly: use fewer or longer words' });
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('runs costly keywords in a lane of their own, so ordinary requests do not wait for them', async () => {
+    const root = tempDir();
+    const own = join(root, 'lanes.db');
+    writeFileSync(own, readFileSync(dbPath));
+    const service = startPrecedentService(own, {
+      workers: 1,
+      costlyWorkers: 1,
+      workerEntry: new URL('./service-test-worker.ts', import.meta.url),
+    });
+    const server = new TestServer(service);
+    await server.start();
+    try {
+      // keywords of many words (costly from their form) hold the costly lane
+      let held = 0;
+      const holding = Array.from({ length: 3 }, () =>
+        server.get({ mode: 'keyword', word: '__hold__ 損害賠償 あ い' }).then((answer) => {
+          held++;
+          return answer;
+        }),
+      );
+      const ordinary = await Promise.race([
+        Promise.all([
+          server.get({ mode: 'list', lawname: '民法', artno: '1' }),
+          server.get({ mode: 'keyword', word: '010101' }),
+          server.get({ mode: 'keyword', word: '損害賠償' }),
+          server.get({ mode: 'detail', sumid: '10000' }),
+        ]),
+        new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 5000)),
+      ]);
+      expect(ordinary === 'waited' ? ordinary : ordinary.map((a) => a.status)).toEqual([
+        200, 200, 200, 200,
+      ]);
+      expect(held).toBe(0);
+      writeFileSync(`${own}.release`, '');
+      expect((await Promise.all(holding)).map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(service.costlyCount).toBe(3);
+    } finally {
+      writeFileSync(`${own}.release`, '');
+      await server.stop();
+    }
+  });
+
+  it('sends a keyword of an ordinary form that runs out of the ordinary budget to the costly lane, directly the next time', async () => {
+    const service = startPrecedentService(dbPath, {
+      workers: 1,
+      costlyWorkers: 1,
+      keywordCheckBudget: 1e9,
+      ordinaryBudgetMs: 0.05,
+    });
+    const server = new TestServer(service);
+    await server.start();
+    try {
+      const first = await server.get({ mode: 'keyword', word: '損害賠償 あ い' });
+      expect([first.status, first.json]).toEqual([200, []]);
+      expect(service.costlyCount).toBe(1);
+      const again = await server.get({ mode: 'keyword', word: '損害賠償 あ い' });
+      expect([again.status, again.json]).toEqual([200, []]);
+      expect(service.costlyCount).toBe(2);
+      // lists and era dates stay in the ordinary lane, with the whole budget
+      expect((await server.get({ mode: 'list', lawname: '民法', artno: '1' })).status).toBe(200);
+      expect((await server.get({ mode: 'keyword', word: '010101' })).status).toBe(200);
+      expect(service.costlyCount).toBe(2);
+    } finally {
+      await server.stop();
+    }
+  });
 });
 
 describe('write-ahead log', () => {
+  it('starts over after every write although a reader is always there when it is written', async () => {
+    const root = tempDir();
+    const dbPath = join(root, 'counts.db');
+    const db = openPrecedentDb(dbPath);
+    const writer = new DecisionWriter(db);
+    const long = '損害賠償請求事件について判断した事例。'.repeat(10);
+    const batch = Array.from({ length: 3000 }, (_, i) => {
+      const mapped = mapRecord(
+        rec(40_000 + i, 'Heisei', 5, 1 + (i % 12), 1 + (i % 28), { gist: long }),
+      );
+      if (!mapped.ok) throw new Error(mapped.error);
+      return mapped.value;
+    });
+    writer.write(batch);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const counts = new AccessCounts(db, 0);
+    const reader = openPrecedentDbReadOnly(dbPath);
+    const begin = reader.prepare('BEGIN');
+    const read = reader.prepare('SELECT count(*) FROM decisions').pluck();
+    const commit = reader.prepare('COMMIT');
+    const walSize = (): number => statSync(dbPath + '-wal', { throwIfNoEntry: false })?.size ?? 0;
+    let largest = 0;
+    try {
+      for (let round = 0; round < 12; round++) {
+        // a reader that began before the write still reads when it is written
+        begin.run();
+        read.get();
+        for (let i = 0; i < 3000; i += 4) counts.add(40_000 + i);
+        counts.flush();
+        commit.run();
+        largest = Math.max(largest, walSize());
+        await new Promise((resolve) => setTimeout(resolve, CHECKPOINT_RETRY_MS * 4));
+      }
+      expect(largest).toBeGreaterThan(0);
+      expect(largest).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+      expect(
+        db.prepare('SELECT access_count FROM decisions WHERE summary_id = 40000').pluck().get(),
+      ).toBe(12);
+    } finally {
+      counts.close();
+      reader.close();
+      db.close();
+    }
+  });
+
   it(`stays within ${WAL_SIZE_LIMIT_BYTES} bytes after large writes while the service reads`, async () => {
     const root = tempDir();
     const dbPath = join(root, 'wal.db');

@@ -3,11 +3,20 @@
  * (the queries are described in queries.ts).
  *
  * The thread that calls `handle` only checks requests and writes answers: list and keyword
- * queries run on a pool of worker threads, each with its own read-only connection (WAL lets them
- * read while this thread writes), and the detail, which increments the access count, runs on
- * this thread's own connection, the only one that writes. A worker that dies is replaced; the
+ * queries run on worker threads, each with its own read-only connection (WAL lets them read
+ * while this thread writes), and the detail, which increments the access count, runs on this
+ * thread's own connection, the only one that writes. A worker that dies is replaced; the
  * request it was answering gets status 500. Access counts are gathered in memory and written
  * together at a short interval and on `close()` (access-counts.ts).
+ *
+ * The workers form two lanes. Every query has a time budget that SQLite enforces
+ * (query-budget.ts), `QUERY_TIME_BUDGET_MS`, past which it is refused (400, "keyword too
+ * costly"). A keyword search in the ordinary lane has a short one (`ORDINARY_LANE_BUDGET_MS`):
+ * one that runs out of it, or whose form alone looks costly, goes to the lane of costly queries,
+ * a few workers of their own, with the whole budget (and is remembered, if it took several times
+ * the short budget there too, so that it goes there directly the next time). So costly keywords, however many, hold at most those few workers and
+ * never for long the ones that ordinary requests wait for. Lists and era dates, read straight
+ * from an index, stay in the ordinary lane.
  *
  * Lists hold at most `MAX_RESULTS` entries. Bad requests get status 400 and {"error": "..."}.
  */
@@ -15,8 +24,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { AccessCounts } from './access-counts';
 import { openPrecedentDb } from './db';
-import { JobError, PoolClosedError, WorkerPool } from './pool';
-import { keywordWords, MAX_KEYWORD_WORDS, PrecedentQueries } from './queries';
+import { JobError, PoolClosedError, WorkerPool, type JobTiming } from './pool';
+import { queryBudgetExtension, queryBudgetProblem } from './query-budget';
+import {
+  eraDateDigits,
+  keywordWords,
+  MAX_KEYWORD_WORDS,
+  PrecedentQueries,
+  QUERY_TIME_BUDGET_MS,
+} from './queries';
 import type { QueryJob, QueryWorkerData } from './worker';
 
 export { ACCESS_COUNT_FLUSH_MS } from './access-counts';
@@ -27,6 +43,7 @@ export {
   MAX_KEYWORD_WORDS,
   MAX_RESULTS,
   PrecedentQueries,
+  QUERY_TIME_BUDGET_MS,
 } from './queries';
 
 /** The longest accepted parameter value, in characters. */
@@ -53,6 +70,40 @@ class BadRequest extends Error {}
 
 /** A checked request: a query for the workers, or a detail for this thread. */
 export type PrecedentRequest = QueryJob | { mode: 'detail'; summaryId: number };
+
+/**
+ * The time budget of a keyword search in the ordinary lane; one that needs more goes to the
+ * costly lane.
+ */
+export const ORDINARY_LANE_BUDGET_MS = 40;
+
+/**
+ * Keywords that needed the costly lane and took more than `REMEMBER_FACTOR` times the ordinary
+ * lane's budget there too (a busy machine alone can make an ordinary keyword miss it once, and the
+ * costly lane runs at a lower priority), remembered (at most this many) to go there directly.
+ */
+export const COSTLY_MEMORY_SIZE = 1000;
+export const REMEMBER_FACTOR = 4;
+
+/**
+ * Workers of the costly lane beside `workers` ordinary ones: one per eight, at least 1, at most 4
+ * (every one of them busy with a costly query takes a core from the ordinary ones).
+ */
+export function costlyLaneSize(workers: number): number {
+  return Math.max(1, Math.min(4, Math.floor(workers / 8)));
+}
+
+/**
+ * A keyword whose form alone makes it costly: more than three words, or a word of 30 characters
+ * or more (each of its trigrams is one more list for the index to merge).
+ */
+export function looksCostly(word: string): boolean {
+  const words = keywordWords(word);
+  return words.length > 3 || words.some((w) => [...w].length >= 30);
+}
+
+/** The nice value of the costly lane's threads (Linux): they yield the processor to the others. */
+export const COSTLY_LANE_NICE = 10;
 
 /** Query workers when JORIVO_PRECEDENT_WORKERS does not say: one per core but one, at most 8. */
 export function defaultWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
@@ -136,11 +187,24 @@ export interface PrecedentServiceOptions {
   accessCountFlushMs?: number;
   /** word checks one keyword query may make (default `KEYWORD_CHECK_BUDGET`) */
   keywordCheckBudget?: number;
+  /** workers of the costly lane (default `costlyLaneSize(workers)`) */
+  costlyWorkers?: number;
+  /** the time budget of a query (default `QUERY_TIME_BUDGET_MS`) */
+  timeBudgetMs?: number;
+  /** the budget in the ordinary lane (default `ORDINARY_LANE_BUDGET_MS`) */
+  ordinaryBudgetMs?: number;
+  /** the extension that lets SQLite stop a query (default: built by query-budget.ts) */
+  budgetExtension?: string | null;
 }
 
-/** The service with its worker pool in view (for tests and benchmarks). */
+/** The service with its worker pools in view (for tests and benchmarks). */
 export interface PooledPrecedentService extends PrecedentService {
+  /** the ordinary lane */
   readonly pool: WorkerPool<QueryJob>;
+  /** the lane of costly queries */
+  readonly costlyPool: WorkerPool<QueryJob>;
+  /** queries sent to the costly lane so far */
+  readonly costlyCount: number;
   /** resolves once `close()` has terminated every worker */
   readonly closed: Promise<void>;
 }
@@ -158,18 +222,68 @@ export function startPrecedentService(
   const db = openPrecedentDb(dbPath);
   const queries = new PrecedentQueries(db);
   const counts = new AccessCounts(db, options.accessCountFlushMs);
+  let budgetExtension = options.budgetExtension;
+  if (budgetExtension === undefined) {
+    budgetExtension = queryBudgetExtension();
+    if (budgetExtension === null) {
+      console.warn(
+        `precedent service: the query budget extension could not be built (${queryBudgetProblem()}); ` +
+          'queries are stopped only between the rows they check',
+      );
+    }
+  }
+  const timeBudgetMs = options.timeBudgetMs ?? QUERY_TIME_BUDGET_MS;
   const workerData: QueryWorkerData = {
     precedentDbPath: db.name,
     keywordCheckBudget: options.keywordCheckBudget,
+    budgetExtension,
   };
-  const pool = new WorkerPool<QueryJob>({
-    entry: options.workerEntry ?? new URL('./worker.ts', import.meta.url),
-    size: options.workers ?? defaultWorkerCount(),
-    workerData: { ...workerData },
-    restartDelayMs: options.restartDelayMs,
-    onCrash: (err) =>
-      console.error('precedent service: query worker died, starting another:', err.message),
-  });
+  const workers = options.workers ?? defaultWorkerCount();
+  const ordinaryBudgetMs = Math.min(
+    timeBudgetMs,
+    options.ordinaryBudgetMs ?? ORDINARY_LANE_BUDGET_MS,
+  );
+  const lane = (size: number, nice?: number): WorkerPool<QueryJob> =>
+    new WorkerPool<QueryJob>({
+      entry: options.workerEntry ?? new URL('./worker.ts', import.meta.url),
+      size,
+      workerData: { ...workerData, timeBudgetMs, nice },
+      restartDelayMs: options.restartDelayMs,
+      onCrash: (err) =>
+        console.error('precedent service: query worker died, starting another:', err.message),
+    });
+  const pool = lane(workers);
+  // the costly lane's threads yield the processor to the ordinary ones
+  const costlyPool = lane(options.costlyWorkers ?? costlyLaneSize(workers), COSTLY_LANE_NICE);
+  // keywords that ran out of the ordinary lane's budget, oldest first
+  const costlyMemory = new Set<string>();
+  let costlyCount = 0;
+  const remember = (key: string): void => {
+    costlyMemory.delete(key);
+    costlyMemory.add(key);
+    if (costlyMemory.size > COSTLY_MEMORY_SIZE) {
+      costlyMemory.delete(costlyMemory.values().next().value as string);
+    }
+  };
+  const runCostly = (job: QueryJob, timing?: JobTiming): Promise<Buffer> => {
+    costlyCount++;
+    // a keyword that ran out of the ordinary budget once goes ahead of the known costly ones
+    return costlyPool.run(job, timing, timing !== undefined);
+  };
+  const runQuery = (job: QueryJob): Promise<Buffer> => {
+    if (job.mode === 'list' || eraDateDigits(job.word) !== null) return pool.run(job);
+    const word = job.word;
+    if (costlyMemory.has(word) || looksCostly(word)) return runCostly(job);
+    return pool.run({ ...job, budgetMs: ordinaryBudgetMs }).catch(async (err: unknown) => {
+      if (!(err instanceof JobError && err.costly)) throw err;
+      const timing: JobTiming = {};
+      try {
+        return await runCostly(job, timing);
+      } finally {
+        if ((timing.ms ?? 0) > ordinaryBudgetMs * REMEMBER_FACTOR) remember(word);
+      }
+    });
+  };
   let open = true;
   let closed: Promise<void> = new Promise(() => undefined);
 
@@ -187,6 +301,10 @@ export function startPrecedentService(
 
   return {
     pool,
+    costlyPool,
+    get costlyCount() {
+      return costlyCount;
+    },
     get closed() {
       return closed;
     },
@@ -205,7 +323,7 @@ export function startPrecedentService(
             if (detail) counts.add(request.summaryId);
             send(req, res, 200, JSON.stringify(detail));
           } else {
-            pool.run(request).then(
+            runQuery(request).then(
               (body) => send(req, res, 200, body),
               (err: unknown) => fail(req, res, err),
             );
@@ -221,7 +339,7 @@ export function startPrecedentService(
     close() {
       if (!open) return;
       open = false;
-      closed = pool.close();
+      closed = Promise.all([pool.close(), costlyPool.close()]).then(() => undefined);
       counts.close();
       db.close();
     },

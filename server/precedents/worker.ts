@@ -9,20 +9,29 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { openPrecedentDbReadOnly } from './db';
 import { KeywordRejected, PrecedentQueries, type PrecedentQueriesOptions } from './queries';
 
-export type QueryJob =
-  { mode: 'list'; lawName: string; artNo: string } | { mode: 'keyword'; word: string };
+/** A list or keyword query; `budgetMs`, when given, is its time budget instead of the default. */
+export type QueryJob = (
+  { mode: 'list'; lawName: string; artNo: string } | { mode: 'keyword'; word: string }
+) & { budgetMs?: number };
 
 export type QueryReply =
-  { ok: true; body: Uint8Array } | { ok: false; error: string; refused?: boolean };
+  | { ok: true; body: Uint8Array }
+  | { ok: false; error: string; refused?: boolean; costly?: boolean };
 
 export interface QueryWorkerData {
   precedentDbPath: string;
   /** see `PrecedentQueriesOptions` */
   keywordCheckBudget?: number;
+  timeBudgetMs?: number;
+  budgetExtension?: string | null;
+  /** the nice value of the worker's thread (the costly lane's are lowered) */
+  nice?: number;
 }
 
 export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
-  return job.mode === 'list' ? queries.list(job.lawName, job.artNo) : queries.keyword(job.word);
+  return job.mode === 'list'
+    ? queries.list(job.lawName, job.artNo, job.budgetMs)
+    : queries.keyword(job.word, job.budgetMs);
 }
 
 /** Serves jobs on `port` (the worker's parent port) from the database at `dbPath`. */
@@ -30,9 +39,11 @@ export function serveQueries(
   port: NonNullable<typeof parentPort>,
   dbPath: string,
   options: PrecedentQueriesOptions = {},
+  nice?: number,
 ): void {
   const db = openPrecedentDbReadOnly(dbPath);
   const queries = new PrecedentQueries(db, options);
+  if (nice !== undefined) queries.lowerPriority(nice);
   port.on('message', (job: QueryJob) => {
     let reply: QueryReply;
     try {
@@ -42,6 +53,7 @@ export function serveQueries(
         ok: false,
         error: err instanceof Error ? err.message : String(err),
         refused: err instanceof KeywordRejected,
+        costly: err instanceof KeywordRejected && err.costly,
       };
     }
     port.postMessage(reply);
@@ -58,5 +70,14 @@ if (
   new URL(data.entry).pathname === self.pathname &&
   typeof data.precedentDbPath === 'string'
 ) {
-  serveQueries(parentPort, data.precedentDbPath, { keywordCheckBudget: data.keywordCheckBudget });
+  serveQueries(
+    parentPort,
+    data.precedentDbPath,
+    {
+      keywordCheckBudget: data.keywordCheckBudget,
+      timeBudgetMs: data.timeBudgetMs,
+      budgetExtension: data.budgetExtension,
+    },
+    data.nice,
+  );
 }

@@ -11,6 +11,20 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+/**
+ * Opens a presented preview at the paragraph or item it marks (`.ref-landed`): scrolls its
+ * body so that the mark stands at the top. Nothing happens for a preview without one.
+ */
+export async function revealLanded(preview: HTMLElement): Promise<void> {
+  const landed = preview.querySelector<HTMLElement>('.preview-text .ref-landed');
+  const body = preview.querySelector('ion-content') as HTMLIonContentElement | null;
+  if (landed === null || body === null) return;
+  const scroller = await body.getScrollElement();
+  const top =
+    landed.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  await body.scrollToPoint(0, Math.max(0, top - 4), 0);
+}
+
 /** What the reader chose in the preview of a cross-reference. */
 export type PreviewChoice = 'go' | 'download' | 'add';
 
@@ -29,7 +43,7 @@ export type PreviewChoice = 'go' | 'download' | 'add';
         <ion-title class="preview-title ion-text-wrap">{{ heading }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="preview-body">
+    <ion-content class="preview-body" #body>
       @if (html) {
         <div class="law-content preview-text" lang="ja" [innerHTML]="html"></div>
       } @else {
@@ -65,6 +79,10 @@ export type PreviewChoice = 'go' | 'download' | 'add';
     }
     .preview-message {
       padding: 16px;
+    }
+    .preview-text ::ng-deep .ref-landed {
+      background: rgba(255, 193, 7, 0.45);
+      border-radius: 2px;
     }
   `,
 })

@@ -2,7 +2,7 @@
  * What the action bar does with the typed article: the note button puts the law and article
  * (会社法3条の2) on the clipboard as a note subject and opens the Evernote app to paste it
  * into a note; the precedents button opens the precedents that cite the article. Made in the
- * viewer's injection context.
+ * viewer's injection context. A law number not in the list is offered for adding.
  */
 import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
@@ -65,6 +65,14 @@ export class ArticleActions {
       return;
     }
     await this.navCtrl.navigateForward(['related', lawname, artno]);
+  }
+
+  /** The add form of a law that is not in the list, its number and title filled in. */
+  async addUnlisted(unlisted: { lawno: string; name: string } | null): Promise<void> {
+    if (!unlisted || !unlisted.name) return;
+    await this.navCtrl
+      .navigateForward(['edit-law', unlisted.lawno, unlisted.name])
+      .catch((err) => console.warn('HomePage: cannot open the edit screen', err));
   }
 
   private async tell(key: string): Promise<void> {

@@ -2,32 +2,14 @@
  * Article numbers of the number bar (digits, "_" before each branch number: 3_2 for
  * 第三条の二) as a reader writes them. Framework-free.
  */
-
-const KANJI_DIGITS = ['〇', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
-const KANJI_UNITS: readonly [number, string][] = [
-  [1000, '千'],
-  [100, '百'],
-  [10, '十'],
-];
+import { writeKanjiNumber } from '../../text/kanji-numerals';
 
 /**
  * Digits as a law writes them in kanji: 429 is 四百二十九, 1044 is 千四十四. Digits that do
  * not form such a number (a leading zero, five digits or more) are written digit by digit.
  */
 export function kanjiNumber(digits: string): string {
-  if (!/^[1-9][0-9]{0,3}$/.test(digits)) {
-    return Array.from(digits, (d) => KANJI_DIGITS[Number(d)] ?? d).join('');
-  }
-  let n = Number(digits);
-  let out = '';
-  for (const [unit, name] of KANJI_UNITS) {
-    const count = Math.floor(n / unit);
-    if (count > 0) {
-      out += (count > 1 ? KANJI_DIGITS[count] : '') + name;
-      n %= unit;
-    }
-  }
-  return n > 0 ? out + KANJI_DIGITS[n] : out;
+  return writeKanjiNumber(digits);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { emptyHistory, moveBack, moveForward, recordHistory } from './history';
+import { emptyHistory, moveBack, moveForward, recordHistory, recordJump } from './history';
 
 function recorded(...ids: string[]) {
   const h = emptyHistory();
@@ -76,5 +76,21 @@ describe('jump history', () => {
     expect(moveForward(h, false, false).kind).toBe('toast');
     expect(moveForward(h, false, true).kind).toBe('none');
     expect(moveBack(h, false).kind).toBe('toast');
+  });
+});
+
+describe('recordJump', () => {
+  it.each<[string, string[], number, string | null, string, string[], number]>([
+    // Typed 50, a bookmark back to 27, a link there: back returns to 27, not to 50.
+    ['the place left by scrolling', ['50'], 0, '27', '26', ['50', '27', '26'], 2],
+    ['the place left being the current entry', ['50'], 0, '50', '3', ['50', '3'], 1],
+    ['a link within the article at the top', ['50'], 0, '27', '27', ['50', '27', '27'], 2],
+    ['no place known', ['50'], 0, null, '3', ['50', '3'], 1],
+    ['after going back', ['1', '5', '9'], 1, '6', '2', ['1', '5', '6', '2', '9'], 3],
+  ])('records %s', (_what, entries, index, left, target, expected, at) => {
+    const h = { entries: [...entries], index };
+    recordJump(h, left, target);
+    expect(h).toEqual({ entries: expected, index: at });
+    expect(moveBack(h, true)).toEqual({ kind: 'jump', id: expected[at - 1] });
   });
 });

@@ -27,6 +27,19 @@ export function recordHistory(history: JumpHistory, entry: string): void {
   }
 }
 
+/**
+ * A jump through a link: the place the reader left (the article at the top of the pane when
+ * the link was tapped), unless it is the current entry already, and then the target. Back
+ * then returns to the place left, however the reader got there (scrolling, a bookmark, the
+ * contents), not to the number typed last.
+ */
+export function recordJump(history: JumpHistory, left: string | null, target: string): void {
+  if (left !== null && left !== history.entries[history.index]) {
+    recordHistory(history, left);
+  }
+  recordHistory(history, target);
+}
+
 /** What a back or forward button does: a toast, a jump to an anchor, or nothing. */
 export type HistoryMove =
   | { kind: 'toast'; key: 'str_no_previous_history' | 'str_no_forward_history' }

@@ -149,7 +149,7 @@ export class HomePage implements OnDestroy {
     destroyed: () => this.destroyed,
   });
   private readonly references = new ReferenceFlow(this.loader, this.layout, this.ref, {
-    goToTarget: (pane, target) => this.jumps.goToTarget(pane, target),
+    goToTarget: (pane, target, left) => this.jumps.goToTarget(pane, target, left),
     closeReference: () => this.refPane.close(),
     showReferenceLaw: () => this.refPane.showReferenceLaw(),
     refLinks: () => this.display().refLinks,
@@ -314,11 +314,18 @@ export class HomePage implements OnDestroy {
     const pane = this.panes.find((p) => p.element?.contains(el));
     if (target !== null && pane) {
       event.preventDefault();
-      void this.references.previewReference(target, pane);
+      // The place left is the article at the top of the pane at the moment of the tap.
+      const left = readingPlace(pane.scroller())?.id ?? null;
+      void this.references.previewReference(target, pane, left);
     }
   };
 
   // ---- Search, English version, note, precedents, menu ----
+
+  /** The offer of a law that is not in the list: its add form, preselected. */
+  onClickAddUnlisted(): void {
+    void this.actions.addUnlisted(this.main.unlisted());
+  }
 
   onClickBackToResults(): void {
     void this.navCtrl.pop();

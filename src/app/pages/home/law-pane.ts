@@ -40,6 +40,8 @@ export class LawPane {
   readonly lang = signal<'ja' | 'en'>('ja');
   /** The English version's own title while it is shown, else empty. */
   readonly englishTitle = signal('');
+  /** A law number of the address that is not in the reader's list, and its master-list title. */
+  readonly unlisted = signal<{ lawno: string; name: string } | null>(null);
   /** The text size a pinch gave the pane this session, or null (the setting's counts). */
   readonly pinchedSize = signal<number | null>(null);
 

@@ -11,11 +11,11 @@ import { UiService } from '../../services/ui/ui.service';
 import { Announcer, articleOf } from './announcement';
 import { articleCopyText } from './article-copy';
 import { articleLabel, englishArticleNumber } from './article-number';
-import { HistoryMove, moveBack, moveForward, recordHistory } from './history';
+import { HistoryMove, moveBack, moveForward, recordHistory, recordJump } from './history';
 import { LawPane } from './law-pane';
 import { scrollToTop } from './pane-scroll';
 import { readingPlace } from './reading-place';
-import { LinkTarget, targetElement } from './reference-links';
+import { LinkTarget, markLanding, targetElement } from './reference-links';
 
 export interface JumpHost {
   /** The viewer's element: during a transition another viewer's text is in the document too. */
@@ -108,22 +108,24 @@ export class PaneJumps {
   }
 
   /**
-   * Jumps to a target in a pane's own law like the number bar does: the article at the top,
-   * recorded in the history after the place the reader left, so back returns there.
+   * Jumps to a target in a pane's own law like the number bar does: the target at the top
+   * (marked for a moment), recorded in the history after the place the reader left (`left`,
+   * the article at the top when the link was tapped), so back returns there.
    */
-  goToTarget(pane: LawPane, target: LinkTarget): void {
+  goToTarget(
+    pane: LawPane,
+    target: LinkTarget,
+    left: string | null = readingPlace(pane.scroller())?.id ?? null,
+  ): void {
     // A number still being typed took the reader somewhere: that place goes first.
     this.host.flushTyping();
     const root = pane.element;
-    const here = readingPlace(root);
-    if (here !== null && here.id !== pane.history.entries[pane.history.index]) {
-      recordHistory(pane.history, here.id);
-    }
     const id = pane.articleId(target.art);
-    recordHistory(pane.history, id);
+    recordJump(pane.history, left, id);
     const el = root ? targetElement(root, id, target.para, target.item) : null;
     if (el !== null) {
       scrollToTop(el);
+      markLanding(el);
       // Blocks laid out only in view may change the heights above the target in the next
       // frame: the jump is made good once more then.
       requestAnimationFrame(() => setTimeout(() => scrollToTop(el), 0));

@@ -56,6 +56,9 @@ export class PaneLoader {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly startup = inject(StartupService);
 
+  /** The law's own related law (what the reference pane shows until a link shows another). */
+  related: Law | null = null;
+
   constructor(
     private readonly main: LawPane,
     private readonly ref: LawPane,
@@ -72,11 +75,19 @@ export class PaneLoader {
     await this.startup.whenMigrated();
     const law = await this.db.getLaw(wanted);
     if (!law) {
-      console.warn(`HomePage: no law ${wanted} in the list`);
+      // A law not in the list (an address typed or shared): the offer to add it, named by
+      // the master list; a number the master list lacks says so.
+      const name =
+        (await this.db.getLawInfo(wanted))?.LawName ?? (await this.xml.titleOf(wanted)) ?? '';
+      this.main.unlisted.set({ lawno: wanted, name });
+      this.main.showsLaw.set(false);
+      this.main.webUrl.set(null);
       return;
     }
+    this.main.unlisted.set(null);
     this.main.setLaw(law);
     const refer = law.referlawno ? await this.db.getLaw(law.referlawno) : null;
+    this.related = refer ?? null;
     if (refer) {
       this.ref.setLaw(refer);
     }
@@ -110,14 +121,16 @@ export class PaneLoader {
       this.showLawOrPage(this.main, law);
     }
     const refer = law.referlawno ? ((await this.db.getLaw(law.referlawno)) ?? null) : null;
-    if ((refer?.lawno ?? '') !== this.ref.lawno()) {
+    const changed = (refer?.lawno ?? '') !== (this.related?.lawno ?? '');
+    this.related = refer;
+    if (changed) {
       // The text held for the old reference law is dropped, not completed.
       this.ref.holdFeed(null);
       this.ref.showText(null);
       this.hooks.referenceReplaced();
       this.ref.setLaw(refer);
       this.ref.history = emptyHistory();
-    } else if (refer) {
+    } else if (refer && this.ref.lawno() === refer.lawno) {
       this.ref.setLaw(refer);
     }
   }

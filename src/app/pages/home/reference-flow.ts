@@ -9,6 +9,7 @@ import { NavController, PopoverController } from '@ionic/angular';
 import {
   PreviewChoice,
   ReferencePreviewComponent,
+  revealLanded,
 } from '../../components/reference-preview/reference-preview.component';
 import { Law } from '../../models/law';
 import { DbService } from '../../services/db/db.service';
@@ -21,14 +22,17 @@ import { emptyHistory } from './history';
 import { LawPane } from './law-pane';
 import { PaneLayout } from './pane-layout';
 import { PaneLoader } from './pane-loader';
-import { articlePreview, LinkTarget } from './reference-links';
+import { articlePreview, LinkTarget, targetElement } from './reference-links';
 import { ReferencePlan, resolveReference } from './reference-resolver';
 import { after, PartSource, takeUntil } from './text-feed';
 
 /** What the viewer does for the preview: its own jumps and its reference pane. */
 export interface ReferenceHost {
-  /** Jumps to a target in the pane's own law, recorded in the pane's history. */
-  goToTarget(pane: LawPane, target: LinkTarget): void;
+  /**
+   * Jumps to a target in the pane's own law, recorded in the pane's history after `left`
+   * (the article at the top when the link was tapped; by default the one at the top now).
+   */
+  goToTarget(pane: LawPane, target: LinkTarget, left?: string | null): void;
   /** Closes the reference pane if it is open (it keeps its text). */
   closeReference(): void;
   /** Opens the reference pane on the text it holds. */
@@ -56,9 +60,9 @@ export class ReferenceFlow {
   /**
    * Shows the article a link in `pane` names. Within the pane's own law it comes from the
    * text on screen; from another law, from its stored file; a law not stored is offered for
-   * download, a law not in the list for adding.
+   * download, a law not in the list for adding. `left` is the place the reader left.
    */
-  async previewReference(target: LinkTarget, pane: LawPane): Promise<void> {
+  async previewReference(target: LinkTarget, pane: LawPane, left: string | null): Promise<void> {
     if (target.law === '') {
       pane.finishText();
     }
@@ -66,10 +70,17 @@ export class ReferenceFlow {
     const plan = await resolveReference<PartSource>(
       target,
       {
-        ownArticle: (artno) =>
-          pane.element ? articlePreview(pane.element, pane.articleId(artno)) : null,
+        ownArticle: (t) =>
+          pane.element ? articlePreview(pane.element, pane.articleId(t.art), t.para, t.item) : null,
+        ownTable: (t) =>
+          pane.element !== null &&
+          targetElement(pane.element, pane.articleId(t.art), 0, '') !== null,
         law: (lawno) => this.db.getLaw(lawno),
-        listedName: async (lawno) => (await this.db.getLawInfo(lawno))?.LawName,
+        // A law not in the list is named by the master list (the stored one or the app's copy).
+        listedName: async (lawno) =>
+          (await this.db.getLawInfo(lawno))?.LawName ??
+          (await this.xml.titleOf(lawno)) ??
+          undefined,
         stored: (lawno) => this.xml.exists(lawno),
         prepare: (law, t) => this.prepare(law, t, doc),
       },
@@ -84,7 +95,7 @@ export class ReferenceFlow {
     }
     const effect = plan.effect;
     if (effect.kind === 'jump') {
-      this.host.goToTarget(pane, target);
+      this.host.goToTarget(pane, target, left);
     } else if (effect.kind === 'open') {
       await this.openInReference(effect.law, effect.prepared, target);
     } else if (effect.kind === 'add') {
@@ -95,7 +106,7 @@ export class ReferenceFlow {
       await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
       if (await this.xml.download(effect.law.lawno)) {
         await this.ui.dismissLoading();
-        await this.previewReference(target, pane);
+        await this.previewReference(target, pane, left);
       } else {
         await this.ui.showToastLongDuration(
           await this.translator.get('str_err_download_law', { lawname: effect.name }),
@@ -144,7 +155,8 @@ export class ReferenceFlow {
     }
     const holder = doc.createElement('div');
     holder.innerHTML = found.holding ?? '';
-    const html = found.holding === null ? null : articlePreview(holder, id);
+    const html =
+      found.holding === null ? null : articlePreview(holder, id, target.para, target.item);
     return { html, prepared: after(found.taken, source) };
   }
 
@@ -154,14 +166,18 @@ export class ReferenceFlow {
       componentProps: {
         heading: plan.heading,
         html: plan.html === null ? null : this.sanitizer.bypassSecurityTrustHtml(plan.html),
-        message: await this.translator.get(plan.message.key, plan.message.params),
+        message: plan.message
+          ? await this.translator.get(plan.message.key, plan.message.params)
+          : '',
         choice: plan.choice,
       },
       cssClass: 'reference-preview',
       animated: true,
     });
+    const dismissed = popover.onWillDismiss<PreviewChoice>();
     await popover.present();
-    const { data } = await popover.onWillDismiss<PreviewChoice>();
+    void revealLanded(popover).catch(() => undefined);
+    const { data } = await dismissed;
     return data;
   }
 }

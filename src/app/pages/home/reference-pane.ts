@@ -4,8 +4,10 @@
  * so that reopening is immediate; its search marks leave with it.
  */
 import { signal } from '@angular/core';
+import { emptyHistory } from './history';
 import { LawPane } from './law-pane';
 import { PaneLoader } from './pane-loader';
+import { referenceOnReopen } from './reference-links';
 
 export class ReferencePane {
   /** Whether the pane is open. */
@@ -50,10 +52,20 @@ export class ReferencePane {
 
   /** The reference button: closes the open pane, or opens it on the current law's reference law. */
   toggle(): void {
-    const refer = this.ref.law();
     if (this.isOpen()) {
       this.hideReference();
-    } else if (refer?.url) {
+      return;
+    }
+    // After a link showed another law in the pane, the button opens the law's own related law.
+    const related = this.loader().related;
+    if (referenceOnReopen(this.ref.lawno(), related?.lawno ?? '') === 'related') {
+      this.ref.holdFeed(null);
+      this.ref.showText(null);
+      this.ref.setLaw(related);
+      this.ref.history = emptyHistory();
+    }
+    const refer = this.ref.law();
+    if (refer?.url) {
       this.loader().showWebContent(this.ref, refer.url);
       this.showReferenceWeb();
     } else if (refer && this.ref.html()) {

@@ -26,12 +26,14 @@ const ARTICLES = new Map([
   [CIVIL, new Set(['709', '3_2'])],
   [COMPANIES, new Set(['2'])],
 ]);
-/** The articles of the pane's own law. */
+/** The articles and appended tables of the pane's own law. */
 const OWN = new Set(['1', '5']);
+const OWN_TABLES = new Set(['appdx-1']);
 
 function lookups(unreadable: ReadonlySet<string> = new Set()): ReferenceLookups<string> {
   return {
-    ownArticle: (artno) => (OWN.has(artno) ? `<p>own ${artno}</p>` : null),
+    ownArticle: (t) => (OWN.has(t.art) ? `<p>own ${t.art}</p>` : null),
+    ownTable: (t) => OWN_TABLES.has(t.art),
     law: async (lawno) => LIST.get(lawno),
     listedName: async (lawno) => MASTER.get(lawno),
     stored: async (lawno) => STORED.has(lawno),
@@ -45,17 +47,22 @@ function lookups(unreadable: ReadonlySet<string> = new Set()): ReferenceLookups<
   };
 }
 
-function target(law: string, art: string, para = 0, item = 0): LinkTarget {
+function target(law: string, art: string, para = 0, item = ''): LinkTarget {
   return { law, art, para, item };
 }
 
 describe('targetLabel', () => {
   it.each([
     [target('', '709'), true, '第七百九条'],
-    [target('', '3_2', 1, 2), true, '第三条の二第一項第二号'],
-    [target('', '100', 0, 3), true, '第百条第三号'],
-    [target('', '709', 1, 2), false, 'Article 709(1)(2)'],
+    [target('', '3_2', 1, '2'), true, '第三条の二第一項第二号'],
+    [target('', '100', 0, '3'), true, '第百条第三号'],
+    [target('', '36', 0, '3_2'), true, '第三十六条第三号の二'],
+    [target('', '709', 1, '2'), false, 'Article 709(1)(2)'],
+    [target('', '36', 0, '3_2'), false, 'Article 36(3-2)'],
     [target('', '3_2'), false, 'Article 3-2'],
+    [target('', 'appdx-1'), true, '別表第一'],
+    [target('', 'appdx'), true, '別表'],
+    [target('', 'appdx-2_2'), false, 'Appended Table 2-2'],
   ])('%o in %s reads %s', (t, ja, label) => {
     expect(targetLabel(t, ja)).toBe(label);
   });
@@ -71,6 +78,24 @@ describe('resolveReference', () => {
       message: 'str_ref_missing',
       choice: 'go',
       effect: { kind: 'jump' },
+    },
+    {
+      what: 'an appended table of the own law',
+      t: target('', 'appdx-1'),
+      heading: '別表第一',
+      html: null,
+      message: null,
+      choice: 'go',
+      effect: { kind: 'jump' },
+    },
+    {
+      what: 'an appended table the own law lacks',
+      t: target('', 'appdx-3'),
+      heading: '別表第三',
+      html: null,
+      message: 'str_ref_missing',
+      choice: null,
+      effect: null,
     },
     {
       what: 'an article the own law lacks',
@@ -142,7 +167,7 @@ describe('resolveReference', () => {
     expect(plan).toEqual({
       heading,
       html,
-      message: params ? { key: message, params } : { key: message },
+      message: message === null ? null : params ? { key: message, params } : { key: message },
       choice,
       effect,
     });

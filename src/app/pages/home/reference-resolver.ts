@@ -8,12 +8,14 @@
 import type { PreviewChoice } from '../../components/reference-preview/reference-preview.component';
 import { Law } from '../../models/law';
 import { articleLabel, englishArticleNumber, kanjiNumber } from './article-number';
-import { LinkTarget } from './reference-links';
+import { isTableTarget, itemTitle, LinkTarget, tableLabel } from './reference-links';
 
 /** What the resolver may ask about the target; `P` is what another law's text was prepared as. */
 export interface ReferenceLookups<P> {
-  /** The preview of an article of the pane's own law (its anchor id without prefix), or null. */
-  ownArticle(artno: string): string | null;
+  /** The preview of the target in the pane's own law (its paragraph or item marked), or null. */
+  ownArticle(target: LinkTarget): string | null;
+  /** Whether the pane's own law has the appended table the target names. */
+  ownTable(target: LinkTarget): boolean;
   /** The reader's list entry of a law. */
   law(lawno: string): Promise<Law | undefined>;
   /** The title of a law in the master list. */
@@ -42,17 +44,28 @@ export interface ReferencePlan<P> {
   heading: string;
   /** The article's markup, or null: then the message is shown. */
   html: string | null;
-  message: { key: string; params?: Record<string, string> };
+  /** The message shown instead of the article's text (none for a table found). */
+  message: { key: string; params?: Record<string, string> } | null;
   /** The one choice offered (null: only closing), and what it does. */
   choice: PreviewChoice | null;
   effect: ReferenceEffect<P> | null;
 }
 
-/** The article label of a target: 第七百九条第一項第二号 (or Article 709(1)(ii) in English). */
+/**
+ * The label of a target: 第七百九条第一項第二号 (Article 709(1)(2) in English), 第三号の二 for
+ * item 3_2, 別表第一 for an appended table.
+ */
 export function targetLabel(t: LinkTarget, ja: boolean): string {
+  if (isTableTarget(t.art)) return tableLabel(t.art, ja);
   let label = ja ? articleLabel(t.art) : `Article ${englishArticleNumber(t.art)}`;
   if (t.para > 0) label += ja ? `第${kanjiNumber(String(t.para))}項` : `(${t.para})`;
-  if (t.item > 0) label += ja ? `第${kanjiNumber(String(t.item))}号` : `(${t.item})`;
+  if (t.item !== '') {
+    // A branch item reads 第三号の二, its branch after 号.
+    const [item, ...branches] = t.item.split('_');
+    label += ja
+      ? `第${itemTitle(item)}号${branches.map((b) => 'の' + itemTitle(b)).join('')}`
+      : `(${englishArticleNumber(t.item)})`;
+  }
   return label;
 }
 
@@ -69,8 +82,19 @@ export async function resolveReference<P>(
   ja: boolean,
 ): Promise<ReferencePlan<P> | null> {
   const label = targetLabel(target, ja);
+  if (target.law === '' && isTableTarget(target.art)) {
+    // An appended table of this law: named, with the way there.
+    const found = lookups.ownTable(target);
+    return {
+      heading: label,
+      html: null,
+      message: found ? null : MISSING,
+      choice: found ? 'go' : null,
+      effect: found ? { kind: 'jump' } : null,
+    };
+  }
   if (target.law === '') {
-    const html = lookups.ownArticle(target.art);
+    const html = lookups.ownArticle(target);
     return {
       heading: label,
       html,

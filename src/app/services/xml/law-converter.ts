@@ -21,7 +21,7 @@ import {
   TITLE_CLASS,
 } from './law-markup';
 import { LawData, Toc } from '../../models/law-data';
-import { ReferenceLinker } from './law-references';
+import { appendedTableKey, ReferenceLinker } from './law-references';
 
 /** First id given to a heading; every conversion starts here. */
 export const FIRST_HEADING_ID = 5000;
@@ -223,7 +223,12 @@ export interface ConvertOptions {
    * Marks the cross-references of the sentences (`<a class='ref' …>`), resolved against the
    * law's own articles and, for 「刑法第百九十九条」, these titles of the master list.
    */
-  references?: { titles?: ReadonlyMap<string, string>; lawno?: string };
+  references?: {
+    titles?: ReadonlyMap<string, string>;
+    lawno?: string;
+    /** Keys of the law's appended tables (別表第一 → 1), when the documents are parts of the law. */
+    tables?: readonly string[];
+  };
 }
 
 /** The article Nums of the main provision, in document order. */
@@ -238,6 +243,17 @@ function mainArticles(doc: Document): string[] {
     nums[i] = list[i].getAttribute('Num') ?? '';
   }
   return nums;
+}
+
+/** The keys of the appended tables' titles (別表第一 → 1, 別表 → ''), in document order. */
+function appendedTables(doc: Document): string[] {
+  const list = doc.getElementsByTagName('AppdxTableTitle');
+  const keys: string[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const key = appendedTableKey(list[i].textContent ?? '');
+    if (key !== null) keys.push(key);
+  }
+  return keys;
 }
 
 /**
@@ -323,6 +339,8 @@ export class LawConverter {
               articles: this.articles ? [...this.articles] : mainArticles(doc),
               titles: refs.titles,
               lawno: refs.lawno,
+              title: doc.getElementsByTagName('LawTitle')[0]?.textContent ?? '',
+              tables: refs.tables ?? appendedTables(doc),
             })
           : null;
     }
@@ -390,7 +408,7 @@ export class LawConverter {
               linker?.enterParagraph(Number(el.getAttribute('Num')));
               break;
             case K_ITEM:
-              linker?.enterItem(Number(el.getAttribute('Num')));
+              linker?.enterItem(el.getAttribute('Num') ?? '');
               break;
             case K_ARTICLE_CAPTION:
               html += CAPTION_OPEN + escapeHtml(textOf(el)) + '</div>';

@@ -8,6 +8,8 @@ import { TARGET_LAW } from '../../constants/constants';
 
 /** The empty element that marks an article's start; its id is the article anchor. */
 export const ARTICLE_CLASS = 'artLink';
+/** The empty element that marks an appended table's start (別表第一); its id is its anchor. */
+export const APPENDIX_CLASS = 'appdxLink';
 /** The article's caption (（目的）) and its title (第一条). */
 export const CAPTION_CLASS = 'artCap';
 export const TITLE_CLASS = 'artTtl';
@@ -46,6 +48,12 @@ export function articleAnchorHtml(escapedId: string): string {
 /** What the markup of the article anchor with the (escaped) id starts with. */
 export function articleAnchorStart(escapedId: string): string {
   return `${ARTICLE_START} id='${escapedId}'>`;
+}
+
+/** A selector for the article or appended-table anchor with the id `id`. */
+export function anchorSelector(id: string): string {
+  const quoted = id.replace(/["\\]/g, '\\$&');
+  return `.${ARTICLE_CLASS}[id="${quoted}"], .${APPENDIX_CLASS}[id="${quoted}"]`;
 }
 
 /** A selector for the article anchor with the id `id` (works without `CSS.escape`). */

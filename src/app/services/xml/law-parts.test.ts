@@ -233,5 +233,7 @@ describe('LawParts of the real laws', () => {
         Array.from(main.getElementsByTagName('Article')).map((a) => a.getAttribute('Num') ?? ''),
       );
     },
+    // Two jsdom parses and conversions of a 3 MB law take about 3.5 s alone, more on a busy machine.
+    20000,
   );
 });

@@ -18,6 +18,7 @@
  */
 import { LawData, Toc } from '../../models/law-data';
 import { ConvertOptions, LawConverter, parseXml, XmlParser } from './law-converter';
+import { appendedTableKey } from './law-references';
 import { decodeEntities } from './law-files';
 
 /** Characters of XML after the main provision's start tag in the first part. */
@@ -201,6 +202,19 @@ export function mainArticleNums(text: string): string[] {
   return nums;
 }
 
+/**
+ * The keys of the law's appended tables (別表第一 → 1, 別表第二の二 → 2_2, 別表 → ''), read from
+ * the titles in the text.
+ */
+export function appendedTableKeys(text: string): string[] {
+  const keys: string[] = [];
+  for (const m of text.matchAll(/<AppdxTableTitle[^>]*>([^<]*)/g)) {
+    const key = appendedTableKey(decodeEntities(m[1]));
+    if (key !== null) keys.push(key);
+  }
+  return keys;
+}
+
 /** What the parts of a law took to prepare: called after each part's parse and conversion. */
 export interface PartTimer {
   now(): number;
@@ -226,10 +240,13 @@ export class LawParts {
     sizes?: { firstChars: number; partChars: number },
   ) {
     this.cutter = new XmlPartCutter(text, sizes?.firstChars, sizes?.partChars);
+    const refs = options.references;
     this.converter = new LawConverter(
       target,
-      options,
-      options.references ? mainArticleNums(text) : undefined,
+      refs
+        ? { ...options, references: { ...refs, tables: refs.tables ?? appendedTableKeys(text) } }
+        : options,
+      refs ? mainArticleNums(text) : undefined,
     );
   }
 

@@ -1,5 +1,5 @@
 import { escapeHtml } from './law-converter';
-import { kanjiNumber, ReferenceLinker } from './law-references';
+import { kanjiNumber, LinkerOptions, ReferenceLinker, RULE_NAMES } from './law-references';
 
 const MINPO = '明治二十九年法律第八十九号';
 const KEIHO = '明治四十年法律第四十五号';
@@ -17,11 +17,12 @@ const TITLES = new Map([
 
 type Where = [article: string, paragraph?: number, item?: number];
 
-function linker(where: Where = ['10', 2, 3]): ReferenceLinker {
-  const l = new ReferenceLinker({ articles: ARTICLES, titles: TITLES, lawno: SELF });
+/** A linker standing where the walk of the law would: the items before the current one visited. */
+function linker(where: Where = ['10', 2, 3], opts: Partial<LinkerOptions> = {}): ReferenceLinker {
+  const l = new ReferenceLinker({ articles: ARTICLES, titles: TITLES, lawno: SELF, ...opts });
   l.enterArticle(where[0]);
   l.enterParagraph(where[1] ?? 1);
-  if (where[2]) l.enterItem(where[2]);
+  for (let i = 1; i <= (where[2] ?? 0); i++) l.enterItem(i);
   return l;
 }
 
@@ -201,5 +202,219 @@ describe('ReferenceLinker', () => {
       .replace(/&lt;/g, '<')
       .replace(/&gt;/g, '>');
     expect(plain).toBe(text);
+  });
+});
+
+const TOKKYO = '昭和三十四年法律第百二十一号';
+const SHOHYO = '昭和三十四年法律第百二十七号';
+const KOKKA = '昭和二十三年法律第百二十号';
+const SOSHIKI = '平成十一年法律第百三十六号';
+const PARENT_TITLES = new Map([
+  ...TITLES,
+  ['特許法', TOKKYO],
+  ['商標法', SHOHYO],
+  ['国家行政組織法', KOKKA],
+  ['試験研究法', '令和元年法律第一号'],
+]);
+
+/** The phrases of each rule of the finder, the faults once seen on real laws among them. */
+const RULE_CASES: Record<string, [string, string[], Where?][]> = {
+  'law number': [
+    ['民法（明治二十九年法律第八十九号）第七百九条', [`第七百九条 → ${MINPO}|709||`]],
+    [
+      // References inside the parenthesis of a law number are this law's.
+      '核原料物質、核燃料物質及び原子炉の規制に関する法律（昭和三十二年法律第百六十六号。次条第四号及び第二条の四第一項において「原子炉等規制法」という。）',
+      // 第二条の四 is no article of this law.
+      ['次条第四号 → |11||4'],
+    ],
+    [
+      '規制法（昭和三十二年法律第百六十六号。次条第四号及び第五条第一項において同じ。）',
+      ['次条第四号 → |11||4', '第五条第一項 → |5|1|'],
+    ],
+  ],
+  'defined name': [
+    [
+      '組織的な犯罪の処罰及び犯罪収益の規制等に関する法律（平成十一年法律第百三十六号。以下「組織的犯罪処罰法」という。）第二条及び組織的犯罪処罰法第十四条',
+      [`第二条 → ${SOSHIKI}|2||`, `第十四条 → ${SOSHIKI}|14||`],
+    ],
+  ],
+  'quoted words': [
+    ['第十条中「第一項」とあるのは「第三十条」と読み替える', ['第十条 → |10||']],
+    ['「第一項の「第二条」の規定」とあるのは', []],
+  ],
+  open: [
+    [
+      '特許法第三十条（発明の新規性の喪失の例外）、第三十八条（共同出願）、第四十三条から第四十四条まで',
+      [
+        `第三十条 → ${TOKKYO}|30||`,
+        `第三十八条 → ${TOKKYO}|38||`,
+        `第四十三条 → ${TOKKYO}|43||`,
+        `第四十四条 → ${TOKKYO}|44||`,
+      ],
+    ],
+    [
+      // An inner parenthesis does not carry the other law into an article of its own.
+      '民事訴訟法第百二十四条（第十条において準用する場合を含む。）',
+      ['第百二十四条 → 平成八年法律第百九号|124||', '第十条 → |10||'],
+    ],
+    [
+      '第三十六条の二第一項各号（第四号を除く。）',
+      ['第三十六条の二第一項 → |36_2|1|', '第四号 → |36_2|1|4'],
+    ],
+  ],
+  close: [
+    ['第五条（第二号を除く。）及び第六条', ['第五条 → |5||', '第二号 → |5||2', '第六条 → |6||']],
+    ['パリ条約（千八百八十三年三月二十日のパリ条約をいう。）第四条Ａ（２）', []],
+  ],
+  同条約: [['同条約第五条の規定', []]],
+  同法: [
+    [
+      '特許法第三十条の規定の適用を受けた同法第三十六条の二第二項',
+      [`第三十条 → ${TOKKYO}|30||`, `第三十六条の二第二項 → ${TOKKYO}|36_2|2|`],
+    ],
+    [
+      '商標法（昭和三十四年法律第百二十七号）第三条、特許法第三十条及び同法第三十八条',
+      [`第三条 → ${SHOHYO}|3||`, `第三十条 → ${TOKKYO}|30||`, `第三十八条 → ${TOKKYO}|38||`],
+    ],
+    ['同法第十条の規定', []],
+  ],
+  'appended table': [
+    ['別表第一に掲げる', ['別表第一 → |appdx-1||']],
+    ['別表第二の中欄に掲げる施設の区分ごとに', ['別表第二 → |appdx-2||']],
+    ['別表第二の二の下欄', ['別表第二の二 → |appdx-2_2||']],
+    ['別表に掲げる', ['別表 → |appdx||']],
+    ['別表第一第三号及び第四号に掲げる', ['別表第一 → |appdx-1||']],
+    [
+      '別表第一の上欄に掲げる者については、同表の下欄',
+      ['別表第一 → |appdx-1||', '同表 → |appdx-1||'],
+    ],
+    ['同表第二号', []],
+    ['別表第九に掲げる', []],
+    ['特許法別表第一', []],
+  ],
+  article: [
+    ['第三十六条の二第一項第三号', ['第三十六条の二第一項第三号 → |36_2|1|3']],
+    ['商標法第二条第一項', [`第二条第一項 → ${SHOHYO}|2|1|`]],
+    ['民事訴訟法第九十二条第一項', ['第九十二条第一項 → 平成八年法律第百九号|92|1|']],
+    ['国家行政組織法第三条第二項', [`第三条第二項 → ${KOKKA}|3|2|`]],
+    // A law-like name the finder does not know is never this law.
+    ['地方独立行政法人法第三条第二項', []],
+    ['旧商法第三条', []],
+    ['同法施行令第三条', []],
+    ['ある条約第二条（１）（ａ）', []],
+    ['附則第二条', []],
+    // A branch article this law lacks: no link, and no 第三項 of the current article.
+    ['第三十六条の五第三項', []],
+    ['第五条の一部を改正する', ['第五条 → |5||']],
+  ],
+  前N条: [['前三条に定めるもの', ['前三条 → |7||']]],
+  '前条/次条/同条': [
+    [
+      '前条第三項第一号（同条第一項第一号に係る部分に限る。）',
+      ['前条第三項第一号 → |9|3|1', '同条第一項第一号 → |9|1|1'],
+    ],
+    [
+      '第五条の規定による前項の許可を受けた者は、同条第二項',
+      ['第五条 → |5||', '前項 → |10|1|', '同条第二項 → |5|2|'],
+    ],
+    ['同条の規定', []],
+  ],
+  前N項: [
+    ['前二項の規定', [], ['10', 2]],
+    ['前二項の規定', ['前二項 → |10|1|'], ['10', 3]],
+  ],
+  前各項: [['前各項の規定', ['前各項 → |10||']]],
+  '前項/次項/同項': [
+    ['前項第二号', ['前項第二号 → |10|1|2']],
+    ['第五条第二項に規定する者が同項の', ['第五条第二項 → |5|2|', '同項 → |5|2|']],
+    ['同項', []],
+  ],
+  第N項: [
+    ['第一項又は第三項', ['第一項 → |10|1|', '第三項 → |10|3|']],
+    ['第五条第一項及び第二項', ['第五条第一項 → |5|1|', '第二項 → |5|2|']],
+  ],
+  前N号: [['前二号に掲げる', ['前二号 → |10|2|1']]],
+  前各号: [['前各号に掲げるもの', ['前各号 → |10|2|']]],
+  '前号/次号/同号': [
+    ['前号に掲げる', ['前号 → |10|2|2']],
+    ['第五条第一項第二号に掲げる者（同号に', ['第五条第一項第二号 → |5|1|2', '同号 → |5|1|2']],
+  ],
+  第N号: [
+    ['第二号に掲げる', ['第二号 → |10|2|2']],
+    ['法律第八十九号', []],
+    ['様式第一号', []],
+  ],
+};
+
+describe('the rules of the finder', () => {
+  it('has phrases for every rule', () => {
+    expect(Object.keys(RULE_CASES).sort()).toEqual([...RULE_NAMES].sort());
+  });
+
+  const cases = Object.entries(RULE_CASES).flatMap(([rule, list]) =>
+    list.map(([text, expected, where]) => ({ rule, text, expected, where })),
+  );
+  it.each(cases)('$rule: $text', ({ text, expected, where }) => {
+    const l = linker(where, {
+      titles: PARENT_TITLES,
+      tables: ['1', '2', '2_2', ''],
+    });
+    expect(refs(text, where, l)).toEqual(expected);
+  });
+});
+
+describe('the context across sentences', () => {
+  it('keeps a short name for the rest of the law', () => {
+    const l = linker(['3', 1], { titles: PARENT_TITLES });
+    refs(
+      '使用済燃料の再処理等の実施に関する法律（平成二十八年法律第四十号。以下「使用済燃料再処理法」という。）',
+      undefined,
+      l,
+    );
+    l.enterArticle('20');
+    expect(refs('使用済燃料再処理法第二条第一項に規定する者は、同条第二項', undefined, l)).toEqual([
+      '第二条第一項 → 平成二十八年法律第四十号|2|1|',
+      '同条第二項 → 平成二十八年法律第四十号|2|2|',
+    ]);
+  });
+
+  it('follows the law last named over the sentences of an article, not beyond', () => {
+    const l = linker(['10', 1], { titles: PARENT_TITLES });
+    expect(refs('特許法第三十条の規定は、', undefined, l)).toEqual([`第三十条 → ${TOKKYO}|30||`]);
+    l.enterParagraph(2);
+    expect(refs('同法第三十六条の二第二項', undefined, l)).toEqual([
+      `第三十六条の二第二項 → ${TOKKYO}|36_2|2|`,
+    ]);
+    l.enterArticle('11');
+    expect(refs('同法第三十六条', undefined, l)).toEqual([]);
+  });
+
+  it("reads an order's 法 and 令 as the acts it executes", () => {
+    const order = (title: string) =>
+      new ReferenceLinker({
+        articles: ARTICLES,
+        titles: new Map([...PARENT_TITLES, ['試験研究法施行令', '令和元年政令第一号']]),
+        lawno: '令和元年経済産業省令第一号',
+        title,
+      });
+    const l = order('試験研究法施行規則');
+    l.enterArticle('2');
+    expect(refs('法第二条第一号及び令第三条の規定により第五条', undefined, l)).toEqual([
+      '第二条第一号 → 令和元年法律第一号|2||1',
+      '第三条 → 令和元年政令第一号|3||',
+      '第五条 → |5||',
+    ]);
+    const plain = new ReferenceLinker({ articles: ARTICLES, titles: PARENT_TITLES, lawno: SELF });
+    plain.enterArticle('2');
+    expect(refs('法第二条第一号', undefined, plain)).toEqual([]);
+  });
+
+  it('takes the items of a paragraph in the order visited, branch items too', () => {
+    const l = linker(['10', 1]);
+    l.enterItem('3');
+    l.enterItem('3_2');
+    l.enterItem('4');
+    expect(refs('前号に掲げる', undefined, l)).toEqual(['前号 → |10|1|3_2']);
+    expect(refs('第三号の二に掲げる', undefined, l)).toEqual(['第三号の二 → |10|1|3_2']);
   });
 });

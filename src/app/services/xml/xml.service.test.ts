@@ -194,18 +194,17 @@ describe('XmlService', () => {
     expect(await xml.exists(LAWNO)).toBe(false);
   });
 
-  it('links references by a bare title once the master list titles are in', async () => {
+  it('links references by a bare title from the first conversion on', async () => {
     const body = LAW_V1.replace('内閣は&lt;行政権&gt;を行う。', '刑法第百九十九条の罪を犯した者');
     await files.write(`${LAWNO}.xml`, new TextEncoder().encode(body));
     await xml.to_db(
       `<DataRoot><Result><Code>0</Code></Result><ApplData><LawNameListInfo><LawName>刑法</LawName><LawNo>明治四十年法律第四十五号</LawNo><PromulgationDate>19070424</PromulgationDate></LawNameListInfo></ApplData></DataRoot>`,
     );
-    // The first conversion does not wait for the titles.
+    // The first conversion waits for the titles: every opening links the same.
     const first = await xml.to_html(LAWNO, TARGET_LAW, { links: true });
-    expect(first.html).not.toContain("data-law='明治四十年法律第四十五号'");
-    await xml.loadTitles();
     const second = await xml.to_html(LAWNO, TARGET_LAW, { links: true });
-    expect(second.html).toContain(
+    expect(second.html).toBe(first.html);
+    expect(first.html).toContain(
       "刑法<a class='ref' data-law='明治四十年法律第四十五号' data-art='199' data-para='' data-item=''>第百九十九条</a>の罪",
     );
     expect((await xml.to_html(LAWNO, TARGET_LAW)).html).not.toContain("class='ref'");

@@ -9,6 +9,7 @@ import { DbService } from '../db/db.service';
 import { ConvertOptions, parseXml } from './law-converter';
 import { LawParts, PartTimer } from './law-parts';
 import { isLawAnswer, lawDataUrl, lawFileName, lawListTitles, readLawList } from './law-files';
+import { titleMap } from './law-titles';
 import { loadNow, measureLoad, timedLoad } from './load-timing';
 
 /** The law files of the data folder: presence, download from e-Gov, reading, conversion, master-list import. */
@@ -23,8 +24,6 @@ export class XmlService {
   private downloadSeq = 0;
   /** The master list's titles for the cross-references, once read. */
   private titles: Promise<ReadonlyMap<string, string>> | null = null;
-  private readyTitles: ReadonlyMap<string, string> | null = null;
-  private titlesScheduled = false;
 
   /** Whether the file `title` + ".xml" is in the data folder. */
   async exists(title: string): Promise<boolean> {
@@ -97,18 +96,22 @@ export class XmlService {
    */
   async open(title: string, target: number, opts: HtmlOptions = {}): Promise<LawParts> {
     const text = await timedLoad('read', () => this.read(title));
-    return this.parts(title, text, target, opts);
+    return await this.parts(title, text, target, opts);
   }
 
-  private parts(title: string, text: string, target: number, opts: HtmlOptions): LawParts {
+  /**
+   * The parts of the law to convert. With links, the title index is in before the first
+   * conversion, so that a law links the same phrases at every opening.
+   */
+  private async parts(
+    title: string,
+    text: string,
+    target: number,
+    opts: HtmlOptions,
+  ): Promise<LawParts> {
     let options: ConvertOptions = {};
     if (opts.links) {
-      const titles = this.readyTitles ?? NO_TITLES;
-      if (this.readyTitles === null && !this.titlesScheduled) {
-        // Later, not while the law that asked is being shown: the read competes with it.
-        this.titlesScheduled = true;
-        setTimeout(() => void this.loadTitles(), TITLES_DELAY_MS);
-      }
+      const titles = await this.loadTitles();
       options = { references: { titles, lawno: title.replace(/en$/, '') } };
     }
     return new LawParts(title, text, target, new DOMParser(), options, PART_TIMER);
@@ -117,11 +120,12 @@ export class XmlService {
   /**
    * The titles of the master list and their law numbers, for references by a bare name
    * (「刑法第百九十九条」): the stored list, or the app's own copy while none is stored.
-   * Read once, in the background: a conversion never waits for it, so the first law shown
-   * may miss these references until the titles are in.
+   * Read once, before the first conversion with links (measured as "titles" on the load
+   * timeline); a list that cannot be read gives no titles, and references by a bare title
+   * are then not linked at all (never to the law itself).
    */
   loadTitles(): Promise<ReadonlyMap<string, string>> {
-    this.titles ??= (async () => {
+    this.titles ??= timedLoad('titles', async () => {
       let map = titleMap(await this.db.queryLawInfo(''));
       if (map.size === 0) {
         try {
@@ -130,10 +134,18 @@ export class XmlService {
           console.warn('XmlService: no law titles for the references', err);
         }
       }
-      this.readyTitles = map;
       return map;
-    })();
+    });
     return this.titles;
+  }
+
+  /** The master list's title of a law number, or null when the list has no such law. */
+  async titleOf(lawno: string): Promise<string | null> {
+    const titles = await this.loadTitles();
+    for (const [title, no] of titles) {
+      if (no === lawno) return title;
+    }
+    return null;
   }
 
   /** Replaces the master list with the one in `source` (the e-Gov law list XML). */
@@ -151,14 +163,10 @@ export class XmlService {
     const stored = await this.db.insertLawInfo(items);
     if (stored) {
       this.titles = null;
-      this.readyTitles = null;
-      this.titlesScheduled = false;
     }
     return stored;
   }
 }
-
-const NO_TITLES: ReadonlyMap<string, string> = new Map();
 
 /** Each part's parse and conversion on the load timeline, timed where they run. */
 const PART_TIMER: PartTimer = {
@@ -166,25 +174,6 @@ const PART_TIMER: PartTimer = {
   parsed: (start) => measureLoad('parse', start),
   converted: (start) => measureLoad('convert', start),
 };
-/** How long after the first conversion with links the master list's titles are read. */
-const TITLES_DELAY_MS = 3000;
-
-/** Titles and numbers of master-list rows; a title that several laws bear names none. */
-function titleMap(
-  rows: readonly Pick<LawInfo, 'LawName' | 'LawNo' | 'PromulgationDate'>[],
-): Map<string, string> {
-  const map = new Map<string, string>();
-  const shared = new Set<string>();
-  for (const row of rows) {
-    // The app's own row is no law.
-    if (row.PromulgationDate === '0') continue;
-    const known = map.get(row.LawName);
-    if (known !== undefined && known !== row.LawNo) shared.add(row.LawName);
-    map.set(row.LawName, row.LawNo);
-  }
-  shared.forEach((name) => map.delete(name));
-  return map;
-}
 
 export interface HtmlOptions {
   /** Mark the cross-references of the sentences as links. */
