@@ -160,7 +160,7 @@ describe('a large law right after its first paint', () => {
     // The commit copies the whole article.
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 5000 })
-      .toMatch(/^（見出し2500）\n\u3000第2500条の本文。/);
+      .toMatch(/^（見出し2500）第2500条\n\u3000第2500条の本文。/);
     const copied = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
     expect(copied).toHaveLength(4);
     expect(copied[2]).toMatch(/^2\u3000第2500条第二項の文。/);

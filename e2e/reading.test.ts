@@ -142,14 +142,14 @@ describe('reading the law', () => {
   it.each([
     [16, '16px'],
     [20, '20px'],
-  ])('shows the text size %i as %s; titles keep their size', async (size, px) => {
+  ])('shows the text size %i as %s; titles grow with it', async (size, px) => {
     const page = await viewer({ textSize: size });
     const sizes = await page.evaluate(() => {
       const fs = (s: string) => getComputedStyle(document.querySelector(s)!).fontSize;
       return { text: fs('#lawContent'), title: fs('#lawContent .artTtl') };
     });
     expect(sizes.text).toBe(px);
-    expect(sizes.title).toBe('16px');
+    expect(sizes.title).toBe(px);
     await page.close();
   });
 
@@ -277,11 +277,8 @@ describe.skipIf(!haveLaws)('reading 会社法 and 電波法', () => {
     ]);
     const item = await page.evaluate(() => {
       const title = document.querySelector('[id="2"]')!.parentElement!.querySelector('.itemTitle')!;
-      return (
-        title.textContent! +
-        title.nextElementSibling!.textContent +
-        title.nextElementSibling!.nextElementSibling!.textContent
-      );
+      // The item's line: its title and the text beside it.
+      return title.parentElement!.textContent!;
     });
     expect(item.startsWith('一\u3000会社\u3000株式会社')).toBe(true);
   }, 60000);

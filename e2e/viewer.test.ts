@@ -170,10 +170,14 @@ describe('viewer tools', () => {
       expect(await clipboard(page)).toBe('before');
       await expect
         .poll(() => clipboard(page), { timeout: 3000 })
-        .toMatch(/^（見出し12）\n\u3000第12条の本文。/);
+        .toMatch(/^（見出し12）第12条\n\u3000第12条の本文。/);
       const copied = (await clipboard(page)).split('\n');
       expect(copied).toHaveLength(4);
       expect(copied[2]).toMatch(/^2\u3000第12条第二項の文。/);
+      // The copy says so.
+      await expect
+        .poll(async () => (await toasts(page)).at(-1))
+        .toBe(fill(msg('str_article_copied'), { article: '12' }));
       // One entry: back has nowhere to go.
       const n = (await toasts(page)).length;
       await page.locator('#btnBack').click();
@@ -624,6 +628,11 @@ describe('viewer tools', () => {
           fill(msg('str_social_sharing_subject'), { law_name: LAWNAME, artno: '3', branch: 'の2' }),
         );
       expect(await clipboard(page)).toBe(`${LAWNAME}3条の2`);
+      await expect
+        .poll(async () => await toasts(page))
+        .toContain(fill(msg('str_note_copied'), { subject: `${LAWNAME}3条の2` }));
+      // The toast stands over the number bar until it goes.
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
       await page.waitForTimeout(1600);
       await typeNumber(page, '709');
       await page.locator('#btnRelated').click();

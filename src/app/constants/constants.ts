@@ -13,6 +13,8 @@ export const KEY_ACTION_BUTTON_TYPE = 'KEY_ACTION_BUTTON_TYPE';
 export const KEY_FAVORITE_COUNT = 'KEY_FAVORITE_COUNT';
 /** Whether the cross-references of the law text are links (on unless switched off). */
 export const KEY_REF_LINKS = 'KEY_REF_LINKS';
+/** The corrections of the seed list applied to the stored law list (0 when none). */
+export const KEY_SEED_REVISION = 'KEY_SEED_REVISION';
 
 // Defaults.
 export const DEFAULT_SELECTED_LAWNO = 'Jorivo';
@@ -29,6 +31,8 @@ export const ACTION_BUTTON_TYPE_2 = 2;
 
 // Database.
 export const DB_VERSION = 1;
+/** The seed list's corrections that this build applies to an existing law list (see seed-fixes.ts). */
+export const SEED_REVISION = 1;
 export const DB_NAME = 'jorivo.db';
 export const DB_TABLE_LAW = 'Law';
 export const DB_TABLE_LAW_INFO = 'LawInfo';

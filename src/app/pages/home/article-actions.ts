@@ -48,8 +48,10 @@ export class ArticleActions {
     });
     try {
       await this.clipboard.write(subject);
+      await this.ui.showToast(await this.translator.get('str_note_copied', { subject }));
     } catch (err) {
       console.warn('HomePage: cannot copy the note subject', err);
+      await this.tell('str_copy_failed');
     }
     try {
       await this.device.openApp(EVERNOTE_URL);

@@ -67,6 +67,32 @@ const XML = `<?xml version="1.0" encoding="UTF-8"?>
           <ParagraphSentence><Sentence Num="1">試験には&lt;甲&gt;を用いる。</Sentence></ParagraphSentence>
         </Paragraph>
       </Article>
+      <Article Num="4">
+        <ArticleCaption>（定義）</ArticleCaption>
+        <ArticleTitle>第四条</ArticleTitle>
+        <Paragraph Num="1">
+          <ParagraphCaption>（用語）</ParagraphCaption>
+          <ParagraphNum/>
+          <ParagraphSentence><Sentence Num="1">次の用語の意義は、内容を明<Ruby>瞭<Rt>りよう</Rt>
+</Ruby>にして定める。</Sentence></ParagraphSentence>
+          <Item Num="1">
+            <ItemTitle>一</ItemTitle>
+            <ItemSentence><Sentence Num="1">受験者　次のいずれかに該当する者をいう。</Sentence></ItemSentence>
+            <Subitem1 Num="1">
+              <Subitem1Title>イ</Subitem1Title>
+              <Subitem1Sentence><Sentence Num="1">願書を出した者</Sentence></Subitem1Sentence>
+              <Subitem2 Num="1">
+                <Subitem2Title>（１）</Subitem2Title>
+                <Subitem2Sentence><Sentence Num="1">書面で出した者</Sentence></Subitem2Sentence>
+              </Subitem2>
+            </Subitem1>
+            <Subitem1 Num="2">
+              <Subitem1Title>ロ</Subitem1Title>
+              <Subitem1Sentence><Sentence Num="1">推薦された者</Sentence></Subitem1Sentence>
+            </Subitem1>
+          </Item>
+        </Paragraph>
+      </Article>
     </MainProvision>
     <SupplProvision>
       <SupplProvisionLabel>附　則</SupplProvisionLabel>
@@ -90,10 +116,10 @@ function rendered(target: number): Document {
 }
 
 describe('articleCopyText', () => {
-  it('copies the caption line, then one line per paragraph or item with all its sentences', () => {
+  it('copies the caption and title line, then one line per paragraph or item with all its sentences', () => {
     expect(articleCopyText(rendered(TARGET_LAW), '1')).toBe(
       [
-        '（目的）',
+        '（目的）第一条',
         '\u3000この法律は、試験を目的とする。',
         '２\u3000前項の試験は、毎年行う。ただし、休むことができる。',
         '一\u3000筆記試験',
@@ -110,6 +136,21 @@ describe('articleCopyText', () => {
         '科目\u3000時間',
         '憲法\u3000二時間',
         '一\u3000受験者\u3000試験を受ける者をいう。',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('copies one line per sub-item, a paragraph caption on its own line, readings left out', () => {
+    expect(articleCopyText(rendered(TARGET_LAW), '4')).toBe(
+      [
+        '（定義）第四条',
+        '（用語）',
+        '\u3000次の用語の意義は、内容を明瞭にして定める。',
+        '一\u3000受験者\u3000次のいずれかに該当する者をいう。',
+        'イ\u3000願書を出した者',
+        '（１）\u3000書面で出した者',
+        'ロ\u3000推薦された者',
         '',
       ].join('\n'),
     );

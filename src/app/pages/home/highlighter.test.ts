@@ -40,6 +40,25 @@ describe('Highlighter', () => {
     expect(el.querySelectorAll('a')[0].childNodes).toHaveLength(1);
   });
 
+  describe('with readings', () => {
+    const RUBY =
+      '<span class="s33">その内容を明<ruby>瞭<rt>りよう</rt></ruby>にし、<ruby>瑕疵<rt>かし</rt></ruby>を</span>';
+    it.each([
+      ['the base across the ruby edge', ['明瞭'], 1],
+      ['a whole ruby base', ['瑕疵'], 1],
+      ['base and text after it', ['瞭にし'], 1],
+      ['base and reading run together', ['明瞭りよう'], 0],
+      ['the reading alone', ['りよう'], 0],
+      ['a reading with its text', ['かしを'], 0],
+    ])('finds %s only in the base text', (_what, words, count) => {
+      const el = root(RUBY);
+      const h = new Highlighter(el);
+      expect(h.mark(words)).toBe(count);
+      h.unmark();
+      expect(el.innerHTML).toBe(root(RUBY).innerHTML);
+    });
+  });
+
   it('does not join the text of two sentences', () => {
     const el = root('<span class="s1">株式</span><span class="s2">会社</span>');
     expect(new Highlighter(el).mark(['式会'])).toBe(0);

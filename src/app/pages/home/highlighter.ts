@@ -73,7 +73,30 @@ export function searchPattern(words: readonly string[]): RegExp | null {
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 
-/** The text nodes under `root` in document order, without those already inside a mark. */
+/** Readings above a ruby base (and their fallback parentheses): not the text searched. */
+function isReading(node: Node): boolean {
+  const name = node.nodeName;
+  return name === 'RT' || name === 'rt' || name === 'RP' || name === 'rp';
+}
+
+/**
+ * Inline elements a match may go on through: links, ruby bases and the runs of table cells
+ * kept from breaking (「明<ruby>瞭</ruby>」 is found as 明瞭).
+ */
+function isSeeThrough(node: Node): boolean {
+  const name = node.nodeName;
+  return (
+    name === 'A' ||
+    name === 'RUBY' ||
+    name === 'ruby' ||
+    (name === 'SPAN' && (node as Element).classList.contains('nb'))
+  );
+}
+
+/**
+ * The text nodes under `root` in document order, without those already inside a mark and
+ * without the readings of ruby.
+ */
 function textNodesOf(root: Element): Text[] {
   const out: Text[] = [];
   let node: Node | null = root.firstChild;
@@ -83,7 +106,8 @@ function textNodesOf(root: Element): Text[] {
     } else if (
       node.nodeType === ELEMENT_NODE &&
       node.firstChild !== null &&
-      node.nodeName !== 'MARK'
+      node.nodeName !== 'MARK' &&
+      !isReading(node)
     ) {
       node = node.firstChild;
       continue;
@@ -112,7 +136,7 @@ function textRuns(root: Element): Text[][] {
   let block: Node | null = null;
   for (const text of textNodesOf(root)) {
     let parent = text.parentNode;
-    while (parent !== null && parent !== root && parent.nodeName === 'A') {
+    while (parent !== null && parent !== root && isSeeThrough(parent)) {
       parent = parent.parentNode;
     }
     if (parent === block && runs.length > 0) {

@@ -45,7 +45,7 @@ describe('chunkArticles', () => {
       expect(articleCopyText(chunked, artno)).toBe(articleCopyText(flat, artno));
     }
     expect(articleCopyText(chunked, '1')).toBe(
-      '（目的）\n\u3000第一条の文。\n２\u3000第二項の文。\n',
+      '（目的）第一条\n\u3000第一条の文。\n２\u3000第二項の文。\n',
     );
   });
 

@@ -6,6 +6,7 @@
  */
 import { inject } from '@angular/core';
 import { CLIPBOARD } from '../../platform/clipboard';
+import { REFERENCE_PREFIX } from '../../services/xml/law-markup';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { Announcer, articleOf } from './announcement';
@@ -88,7 +89,14 @@ export class PaneJumps {
       await this.clipboard.write(text);
     } catch (err) {
       console.warn('HomePage: cannot copy the article', err);
+      await this.ui.showToast(await this.translator.get('str_copy_failed'));
+      return;
     }
+    const artno = id.startsWith(REFERENCE_PREFIX) ? id.slice(REFERENCE_PREFIX.length) : id;
+    const article =
+      this.translator.currentLang === 'ja' ? articleLabel(artno) : englishArticleNumber(artno);
+    // At the top: the number bar stays free for the next number.
+    await this.ui.showToast(await this.translator.get('str_article_copied', { article }), 'top');
   }
 
   back(pane: LawPane): Promise<void> {

@@ -14,7 +14,7 @@ import {
   PARAGRAPH_NUMBER_CLASS,
 } from '../../services/xml/law-markup';
 import { writeKanjiNumber } from '../../text/kanji-numerals';
-import { endsArticle } from './article-copy';
+import { endsArticle, flatElements } from './article-copy';
 
 /**
  * The target of a link: law number (empty for the pane's own law), article Num, paragraph
@@ -137,7 +137,7 @@ export function targetElement(
   const title = item === '' ? '' : itemTitle(item);
   let paragraph = 0;
   let found: Element | null = null;
-  for (const el of articleElements(root, id)) {
+  for (const el of flatElements(articleElements(root, id))) {
     if (el.classList.contains(PARAGRAPH_NUMBER_CLASS)) {
       paragraph++;
       if (paragraph === wantedPara) found = el;

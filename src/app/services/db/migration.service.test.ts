@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DB_NAME, KEY_DB_VERSION } from '../../constants/constants';
+import { DB_NAME, KEY_DB_VERSION, KEY_SEED_REVISION } from '../../constants/constants';
 import { SqliteAdapter } from '../../platform/sqlite';
 import { StorageService } from '../storage/storage.service';
 import {
@@ -136,6 +136,76 @@ describe('MigrationService', () => {
     await all(adapter, 'INSERT INTO Law(visible, referlawid) VALUES(1, 0)');
     const [row] = await all(adapter, 'SELECT lawno, lawcategory, url, position FROM Law');
     expect(row).toEqual({ lawno: '', lawcategory: '', url: '', position: null });
+  });
+
+  describe('corrections of the seed list', () => {
+    const row = async (lawno: string) =>
+      (
+        await all(adapter, 'SELECT laweng, referlawno, referlawname FROM Law WHERE lawno = ?', [
+          lawno,
+        ])
+      )[0];
+    /** A list as an earlier build seeded it: the faulty values, version 1, no corrections yet. */
+    const earlierInstall = async () => {
+      expect(await start(adapter, async () => seedText).migration.migrate()).toBe(true);
+      await all(
+        adapter,
+        "UPDATE Law SET laweng = 'Companies Act (Part I' WHERE lawno = '平成十七年法律第八十六号'",
+      );
+      await all(
+        adapter,
+        "UPDATE Law SET referlawno = '昭和二十一年憲法', referlawname = '日本国憲法' WHERE lawno = '昭和二十一年憲法'",
+      );
+      await all(
+        adapter,
+        "UPDATE Law SET referlawname = '' WHERE lawno = '昭和四十六年法律第四十号'",
+      );
+      // What an earlier build left: no corrections recorded.
+      await start(adapter, async () => seedText).storage.setItem(KEY_SEED_REVISION, 0);
+    };
+
+    it('seeds a new install with the corrected entries and marks them applied', async () => {
+      const { migration, storage } = start(adapter, async () => seedText);
+      expect(await migration.migrate()).toBe(true);
+      expect(await row('平成十七年法律第八十六号')).toMatchObject({ laweng: 'Companies Act' });
+      expect(await row('昭和二十一年憲法')).toMatchObject({ referlawno: '', referlawname: '' });
+      expect(await row('昭和四十六年法律第四十号')).toMatchObject({
+        referlawno: '平成八年法律第百九号',
+        referlawname: '民事訴訟法',
+      });
+      expect(await storage.getItem(KEY_SEED_REVISION)).toBe(1);
+    });
+
+    it('corrects an existing list once, where it still holds the faulty values', async () => {
+      await earlierInstall();
+      // The reader's own edit of one faulty entry stays.
+      await all(
+        adapter,
+        "UPDATE Law SET referlawno = '明治二十九年法律第八十九号', referlawname = '民法' WHERE lawno = '昭和二十一年憲法'",
+      );
+      const seed = countingSeed(() => seedText);
+      const next = start(adapter, seed.source);
+      expect(await next.migration.migrate()).toBe(true);
+      expect(seed.reads()).toBe(0);
+      expect(await row('平成十七年法律第八十六号')).toMatchObject({ laweng: 'Companies Act' });
+      expect(await row('昭和二十一年憲法')).toMatchObject({
+        referlawno: '明治二十九年法律第八十九号',
+        referlawname: '民法',
+      });
+      expect(await row('昭和四十六年法律第四十号')).toMatchObject({ referlawname: '民事訴訟法' });
+      expect(await next.storage.getItem(KEY_SEED_REVISION)).toBe(1);
+      expect(await lawCount(adapter)).toBe(102);
+
+      // Once: a value the reader sets back later is not touched again.
+      await all(
+        adapter,
+        "UPDATE Law SET laweng = 'Companies Act (Part I' WHERE lawno = '平成十七年法律第八十六号'",
+      );
+      expect(await start(adapter, async () => seedText).migration.migrate()).toBe(true);
+      expect(await row('平成十七年法律第八十六号')).toMatchObject({
+        laweng: 'Companies Act (Part I',
+      });
+    });
   });
 
   it('reads nothing from the seed on the second start and keeps the user edits', async () => {

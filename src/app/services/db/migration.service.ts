@@ -4,10 +4,13 @@ import {
   DB_VERSION,
   DEFAULT_SELECTED_LAWNO,
   KEY_DB_VERSION,
+  KEY_SEED_REVISION,
+  SEED_REVISION,
 } from '../../constants/constants';
 import { SQLITE, SqlDatabase } from '../../platform/sqlite';
 import { StorageService } from '../storage/storage.service';
 import { PLATFORM_READY } from './db.service';
+import { seedFixStatements } from './seed-fixes';
 import { SQL_CREATE_LAW, SQL_CREATE_LAW_INFO, SQL_SEED_CHECK, seedStatements } from './sql';
 
 /** Reads the text of the seed list of laws. */
@@ -26,7 +29,9 @@ export const SEED_SOURCE = new InjectionToken<() => Promise<string>>('SEED_SOURC
  * Creates the law database, records its schema version in the settings and fills the
  * user's law list from the seed list at the first start. A seed import that failed once
  * (the list is empty, or lacks the app's own entry, although the version is stored) is
- * tried again at the next start. No operation ever rejects.
+ * tried again at the next start. An existing list gets the corrections of the seed list
+ * once (see seed-fixes.ts), where it still holds the faulty values. No operation ever
+ * rejects.
  */
 @Injectable({ providedIn: 'root' })
 export class MigrationService {
@@ -52,11 +57,15 @@ export class MigrationService {
     try {
       const current = await this.storage.getInt(KEY_DB_VERSION, 0);
       if (current >= DB_VERSION) {
-        return (await this.seedMissing()) ? await this.importDataVersion1() : true;
+        if (await this.seedMissing()) {
+          return await this.seeded();
+        }
+        await this.fixSeed();
+        return true;
       }
       const version = await this.execute(current);
       await this.storage.setItem(KEY_DB_VERSION, version);
-      return await this.importDataVersion1();
+      return await this.seeded();
     } catch (err) {
       console.error('MigrationService: migration failed', err);
       return false;
@@ -96,6 +105,32 @@ export class MigrationService {
     } catch (err) {
       console.error('MigrationService: cannot check the law list', err);
       return false;
+    }
+  }
+
+  /** Imports the seed list; once it is in, its corrections need not be applied again. */
+  private async seeded(): Promise<boolean> {
+    const ok = await this.importDataVersion1();
+    if (ok) {
+      await this.storage.setItem(KEY_SEED_REVISION, SEED_REVISION);
+    }
+    return ok;
+  }
+
+  /**
+   * Corrects the entries that an earlier seed list gave wrong, once: only rows that still
+   * hold the faulty values change. A failure is tried again at the next start.
+   */
+  private async fixSeed(): Promise<void> {
+    try {
+      if ((await this.storage.getInt(KEY_SEED_REVISION, 0)) >= SEED_REVISION) {
+        return;
+      }
+      const db = await this.open();
+      await db.transaction(seedFixStatements());
+      await this.storage.setItem(KEY_SEED_REVISION, SEED_REVISION);
+    } catch (err) {
+      console.error('MigrationService: cannot correct the law list', err);
     }
   }
 

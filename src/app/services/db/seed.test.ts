@@ -39,7 +39,8 @@ const ENGLISH: Record<number, string> = {
   20: 'Civil Code',
   32: 'Act on Unit Ownership',
   40: 'Commercial Code',
-  41: 'Companies Act (Part I',
+  // Corrected: the English name was cut off (「Companies Act (Part I」).
+  41: 'Companies Act',
   45: 'Negotiable Instrument Act',
   46: 'Check Act',
   47: 'Code of Civil Procedure',
@@ -49,7 +50,7 @@ const ENGLISH: Record<number, string> = {
 
 /** Reference ("sub") laws: id -> [referlawno, referlawname]. */
 const REFERENCES: Record<number, [string, string]> = {
-  2: ['昭和二十一年憲法', '日本国憲法'],
+  // Corrected: 日本国憲法 (2) named itself; 49 named 民事訴訟法 by number only.
   10: ['昭和三十七年法律第百三十九号', '行政事件訴訟法'],
   14: ['平成五年法律第八十八号', '行政手続法'],
   15: ['昭和三十七年法律第百三十九号', '行政事件訴訟法'],
@@ -60,7 +61,7 @@ const REFERENCES: Record<number, [string, string]> = {
   45: ['昭和八年法律第五十七号', '小切手法'],
   46: ['昭和七年法律第二十号', '手形法'],
   47: ['昭和五十四年法律第四号', '民事執行法'],
-  49: ['平成八年法律第百九号', ''],
+  49: ['平成八年法律第百九号', '民事訴訟法'],
   52: ['平成八年法律第百九号', '民事訴訟法'],
   54: ['明治二十九年法律第八十九号', '民法'],
   55: ['昭和二十三年法律第三十九号', '軽犯罪法'],

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TARGET_LAW } from '../../constants/constants';
-import { convertLaw, parseXml } from '../xml/law-converter';
+import { convertLaw, FIRST_APPENDIX_TOC_ID, parseXml } from '../xml/law-converter';
 import {
   extractLawText,
   LawText,
@@ -121,8 +121,11 @@ describe('extractLawText of the real laws', () => {
       );
       expect(articleUnits.size).toBe(artLinks);
       const headings = law.units.filter((u) => u.kind === UNIT_HEADING);
+      // The division headings of the contents (its appendix rows come after them).
       expect(headings.map((u) => [u.anchor, u.label])).toEqual(
-        data.tocs.map((t) => [`h${t.tocId}`, t.title.replace(/^\u3000+/, '')]),
+        data.tocs
+          .filter((t) => t.tocId < FIRST_APPENDIX_TOC_ID)
+          .map((t) => [`h${t.tocId}`, t.title.replace(/^\u3000+/, '')]),
       );
       // Units follow each other without overlap.
       law.units.forEach((u, i) => {
@@ -161,4 +164,22 @@ describe('extractLawText of the real laws', () => {
       expect(law.text).not.toContain('明瞭りよう');
     },
   );
+});
+
+describe('extractLawText: the parts the viewer shows with their own labels', () => {
+  it('holds sub-item titles, paragraph captions and appended-table titles as runs of their own', () => {
+    const law = extractLawText(`<Law Lang="ja"><LawNum>令和元年法律第三号</LawNum><LawBody><LawTitle>試験法</LawTitle><MainProvision>
+<Article Num="2"><ArticleTitle>第二条</ArticleTitle><Paragraph Num="1"><ParagraphCaption>（定義）</ParagraphCaption><ParagraphNum/><ParagraphSentence><Sentence>次に掲げる。</Sentence></ParagraphSentence>
+<Item Num="1"><ItemTitle>一</ItemTitle><ItemSentence><Sentence>次のいずれか</Sentence></ItemSentence>
+<Subitem1 Num="1"><Subitem1Title>イ</Subitem1Title><Subitem1Sentence><Sentence>子会社</Sentence></Subitem1Sentence>
+<Subitem2 Num="1"><Subitem2Title>（１）</Subitem2Title><Subitem2Sentence><Sentence>孫会社</Sentence></Subitem2Sentence></Subitem2></Subitem1></Item></Paragraph></Article>
+</MainProvision><AppdxTable Num="1"><AppdxTableTitle>別表第一</AppdxTableTitle><RelatedArticleNum>（第二条関係）</RelatedArticleNum></AppdxTable></LawBody></Law>`);
+    const article = law.units.find((u) => u.kind === UNIT_ARTICLE)!;
+    expect(law.text.slice(article.start, article.end)).toBe(
+      '第二条\n（定義）\n次に掲げる。\n一\n次のいずれか\nイ\n子会社\n（１）\n孫会社',
+    );
+    // Words never run across a title and its text.
+    expect(law.text).not.toContain('イ子会社');
+    expect(law.text).toContain('別表第一\n（第二条関係）');
+  });
 });

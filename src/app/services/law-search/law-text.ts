@@ -61,7 +61,7 @@ export interface LawText {
   units: LawUnit[];
 }
 
-export const LAW_TEXT_VERSION = 1;
+export const LAW_TEXT_VERSION = 2;
 
 /** A law file that cannot be read as XML. */
 export class LawTextError extends Error {}
@@ -84,6 +84,15 @@ const RUNS = new Set([
   'ArticleTitle',
   'ParagraphNum',
   'ItemTitle',
+  ...Array.from({ length: 10 }, (_, i) => `Subitem${i + 1}Title`),
+  'ParagraphCaption',
+  'AppdxTableTitle',
+  'AppdxNoteTitle',
+  'AppdxStyleTitle',
+  'AppdxFormatTitle',
+  'AppdxFigTitle',
+  'AppdxTitle',
+  'RelatedArticleNum',
   'Sentence',
 ]);
 

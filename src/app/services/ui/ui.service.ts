@@ -45,8 +45,12 @@ export class UiService {
     return this.enqueue(() => this.dismissAll());
   }
 
-  showToast(message: string): Promise<void> {
-    return this.enqueue(() => this.toast(message, TOAST_SHORT_MS));
+  /**
+   * A short toast, at the bottom; `top` keeps the bottom of the screen free (the viewer's
+   * number bar stays usable while the toast is shown).
+   */
+  showToast(message: string, position: 'bottom' | 'top' = 'bottom'): Promise<void> {
+    return this.enqueue(() => this.toast(message, TOAST_SHORT_MS, position));
   }
 
   showToastLongDuration(message: string): Promise<void> {
@@ -109,13 +113,17 @@ export class UiService {
     }
   }
 
-  private async toast(message: string, duration: number): Promise<void> {
+  private async toast(
+    message: string,
+    duration: number,
+    position: 'bottom' | 'top' = 'bottom',
+  ): Promise<void> {
     await this.dismissAll();
     try {
       const toast = await this.toastCtrl.create({
         message,
         duration,
-        position: 'bottom',
+        position,
         cssClass: 'app-toast',
       });
       await toast.present();

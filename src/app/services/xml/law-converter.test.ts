@@ -79,6 +79,11 @@ function para(num: string, sentences: string, paraNum = ''): string {
 
 const HEAD = '令和二年法律第一号<h1>試験法</h1>';
 
+/** The line of an item or sub-item: its title, then its text in a block beside it. */
+function line(titleClass: string, title: string, text: string): string {
+  return `<div class='itemLine'><span class='${titleClass}'>${title}${SP}</span><span class='itemText'>${text}</span></div>`;
+}
+
 describe.each(PARSERS)('convertLaw with $name', (pc) => {
   const convert = (xml: string, target = TARGET_LAW, title = '令和二年法律第一号'): LawData =>
     runConvert(pc, title, parseXml(xml, pc.make()), target);
@@ -215,14 +220,23 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
       HEAD +
         "<div class='artLink' id='3'></div><br/><div class='artTtl'>第三条</div>" +
         `<span class='paraNum'></span><span class="s3">${SP}次のとおり。</span>` +
-        `<br/><span class='itemTitle'>一${SP}</span><span class="s3">甲</span><span class="s3">${SP}乙をいう。</span>` +
-        `<br/><span class='itemTitle'>二${SP}</span><span class="s3">丙</span><span class="s3">細目</span>` +
-        // An empty item title writes nothing and keeps the sentence behind the number.
+        line(
+          'itemTitle',
+          '一',
+          `<span class="s3">甲</span><span class="s3">${SP}乙をいう。</span>`,
+        ) +
+        line('itemTitle', '二', `<span class="s3">丙</span>`) +
+        // A sub-item starts its own line with its title.
+        line('subitem1', 'イ', `<span class="s3">細目</span>`) +
+        // An empty item title writes nothing: its sentence follows the line before.
         `<span class="s3">丁</span>` +
         // Three columns: one space before each later column, none between the sentences
         // of one column.
-        `<br/><span class='itemTitle'>四${SP}</span><span class="s3">戊</span>` +
-        `<span class="s3">${SP}第一文。</span><span class="s3">第二文。</span><span class="s3">${SP}己</span>`,
+        line(
+          'itemTitle',
+          '四',
+          `<span class="s3">戊</span><span class="s3">${SP}第一文。</span><span class="s3">第二文。</span><span class="s3">${SP}己</span>`,
+        ),
     );
   });
 
@@ -271,7 +285,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     expect(r.html).toBe(HEAD + `<span class='paraNum'></span><span class="s">${SP}前文。</span>`);
   });
 
-  it('shows supplementary provisions with the amending law above the label and classless sentences', () => {
+  it('shows supplementary provisions with the amending law and 抄 behind the label and classless sentences', () => {
     const r = convert(
       law(`<MainProvision>${article('1', `<ArticleTitle>第一条</ArticleTitle>${para('1', '<Sentence>本則。</Sentence>')}`)}</MainProvision>
         <SupplProvision><SupplProvisionLabel>附　則</SupplProvisionLabel>${para('1', '<Sentence>施行する。</Sentence>')}</SupplProvision>
@@ -285,7 +299,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         `<span class='paraNum'></span><span class="s1">${SP}本則。</span>` +
         "<div class='supplLabel'>附　則</div>" +
         `<span class='paraNum'></span><span>${SP}施行する。</span>` +
-        "<div>令和三年法律第五号</div><div class='supplLabel'>附　則</div>" +
+        `<div class='supplLabel'>附　則<span class='supplAmend'>${SP}（令和三年法律第五号）${SP}抄</span></div>` +
         "<div class='artLink' id='1'></div><br/><div class='artCap'>（施行期日）</div><div class='artTtl'>第一条</div>" +
         `<span class='paraNum'></span><span>${SP}公布の日。</span>`,
     );
@@ -322,7 +336,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
       HEAD +
         "<div class='artLink' id='4'></div>" +
         `<span class='paraNum'></span><span class="s4">${SP}次の表。</span>` +
-        "<table border='1' cellspacing='0' style='font-size:small'>" +
+        "<table border='1' cellspacing='0' class='lawTable'>" +
         "<tr><td rowspan='1' colspan='2'>上</td></tr>" +
         "<tr><td rowspan='1' colspan='1'>左</td><td rowspan='3' colspan='1'>右</td></tr>" +
         '</table>' +
@@ -334,7 +348,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     }
   });
 
-  it('runs the text of nested elements (readings, lines) together', () => {
+  it('shows readings as ruby and runs the text of other nested elements together', () => {
     const r = convert(
       law(
         `<MainProvision>${article(
@@ -344,8 +358,10 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         )}</MainProvision>`,
       ),
     );
-    expect(r.html).toContain("<div class='artCap'>（漢かん字）</div>");
-    expect(r.html).toContain(`<span class="s6">${SP}この法ほう律1は傍線。</span>`);
+    expect(r.html).toContain("<div class='artCap'>（<ruby>漢<rt>かん</rt></ruby>字）</div>");
+    expect(r.html).toContain(
+      `<span class="s6">${SP}この<ruby>法<rt>ほう</rt></ruby>律1は傍線。</span>`,
+    );
   });
 
   it('escapes text and attribute values and keeps the table of contents unescaped', () => {
@@ -380,8 +396,14 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
           <AppdxTable><AppdxTableTitle>別表</AppdxTableTitle></AppdxTable>
         </LawBody></Law></LawFullText></ApplData></DataRoot>`,
     );
-    expect(r.html).toBe("内の番号<h1>法</h1><h3 id='5000'>本当の章</h3>");
-    expect(r.tocs).toEqual([{ title: `${SP}本当の章`, tocId: 5000 }]);
+    expect(r.html).toBe(
+      "内の番号<h1>法</h1><h3 id='5000'>本当の章</h3>" +
+        "<div class='appdxLink' id='appdx'></div><div class='appdxTitle' id='80000'>別表</div>",
+    );
+    expect(r.tocs).toEqual([
+      { title: `${SP}本当の章`, tocId: 5000 },
+      { title: '別表', tocId: 80000 },
+    ]);
   });
 
   it('gives an empty result for a well-formed document without law elements', () => {
@@ -389,6 +411,202 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
       '<?xml version="1.0"?><DataRoot><Result><Code>1</Code><Message>法令が見つかりません</Message></Result></DataRoot>',
     );
     expect(r).toEqual({ title: '令和二年法律第一号', html: '', tocs: [], target: TARGET_LAW });
+  });
+
+  it('gives every sub-item level its own line and class, in the text and in table cells', () => {
+    const sub = (level: number, title: string, text: string, inner = ''): string =>
+      `<Subitem${level} Num="1"><Subitem${level}Title>${title}</Subitem${level}Title>` +
+      `<Subitem${level}Sentence><Sentence Num="1">${text}</Sentence></Subitem${level}Sentence>${inner}</Subitem${level}>`;
+    const item =
+      `<Item Num="3_2"><ItemTitle>三の二</ItemTitle><ItemSentence><Sentence Num="1">次のいずれかに該当する者をいう。</Sentence></ItemSentence>` +
+      sub(1, 'イ', '子会社', sub(2, '（１）', '株主', sub(10, '(x)', '深い'))) +
+      sub(1, 'ロ', '<Ruby>親<Rt>おや</Rt></Ruby>会社') +
+      '</Item>';
+    const table =
+      `<TableStruct><Table><TableRow><TableColumn><Sentence>区分</Sentence></TableColumn><TableColumn>` +
+      `<Item Num="1"><ItemTitle>一</ItemTitle><ItemSentence><Sentence>無線局</Sentence></ItemSentence>` +
+      sub(1, 'イ', '基地局', sub(2, '（１）', '百二十メガヘルツ')) +
+      `</Item></TableColumn></TableRow></Table></TableStruct>`;
+    const r = convert(
+      law(
+        `<MainProvision>${article('2', `<ArticleTitle>第二条</ArticleTitle><Paragraph Num="1"><ParagraphNum/><ParagraphSentence><Sentence>定義。</Sentence></ParagraphSentence>${item}${table}</Paragraph>`)}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='2'></div><br/><div class='artTtl'>第二条</div>" +
+        `<span class='paraNum'></span><span class="s2">${SP}定義。</span>` +
+        line('itemTitle', '三の二', `<span class="s2">次のいずれかに該当する者をいう。</span>`) +
+        line('subitem1', 'イ', `<span class="s2">子会社</span>`) +
+        line('subitem2', '（１）', `<span class="s2">株主</span>`) +
+        line('subitem10', '(x)', `<span class="s2">深い</span>`) +
+        line('subitem1', 'ロ', `<span class="s2"><ruby>親<rt>おや</rt></ruby>会社</span>`) +
+        "<table border='1' cellspacing='0' class='lawTable'><tr><td rowspan='1' colspan='1'>区分</td>" +
+        `<td rowspan='1' colspan='1'><span class='itemTitle'>一${SP}</span>無線局` +
+        `<br/><span class='subitem1'>イ${SP}</span>基地局` +
+        `<br/><span class='subitem2'>（１）${SP}</span><span class='nb'>百二十メガヘルツ</span></td></tr></table>`,
+    );
+  });
+
+  it('writes each sentence of a cell on its own line, a proviso and a later column behind it', () => {
+    const r = convert(
+      law(
+        `<MainProvision>${article(
+          '1',
+          `<Paragraph Num="1"><ParagraphNum/><TableStruct><Table><TableRow><TableColumn>` +
+            `<Sentence Num="1">一　周波数計</Sentence><Sentence Num="2">二　0.5W以下</Sentence>` +
+            `<Sentence Num="3" Function="proviso">ただし書</Sentence>` +
+            `<Column><Sentence>甲</Sentence></Column><Column><Sentence>乙</Sentence></Column>` +
+            `</TableColumn></TableRow></Table></TableStruct></Paragraph>`,
+        )}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toContain(
+      `<td rowspan='1' colspan='1'>一${SP}周波数計<br/>二${SP}<span class='nb'>0.5W</span>以下ただし書<br/>甲${SP}乙</td>`,
+    );
+  });
+
+  it('shows a reading in a heading as ruby and keeps only its base in the contents', () => {
+    const r = convert(
+      law(
+        `<MainProvision><Chapter Num="1"><ChapterTitle>第一章　<Ruby>瑕<Rt>か</Rt></Ruby><Ruby>疵<Rt>し</Rt></Ruby>担保</ChapterTitle></Chapter></MainProvision>`,
+      ),
+    );
+    expect(r.html).toContain(
+      "<h3 id='5000'>第一章　<ruby>瑕<rt>か</rt></ruby><ruby>疵<rt>し</rt></ruby>担保</h3>",
+    );
+    expect(r.tocs).toEqual([{ title: `${SP}第一章　瑕疵担保`, tocId: 5000 }]);
+  });
+
+  it('drops the layout line break inside a reading', () => {
+    // As in 会社法 第三十三条第五項: 明<Ruby>瞭<Rt>りよう</Rt>⏎</Ruby>にし
+    const r = convert(
+      law(
+        `<MainProvision>${article('33', para('5', '<Sentence>内容を明<Ruby>瞭<Rt>りよう</Rt>\n</Ruby>にし、</Sentence>', '５'))}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toContain(
+      `<span class="s33">内容を明<ruby>瞭<rt>りよう</rt></ruby>にし、</span>`,
+    );
+  });
+
+  it('labels supplementary provisions with the amending law, 抄 alone, or nothing', () => {
+    const r = convert(
+      law(`<SupplProvision Extract="true"><SupplProvisionLabel>附　則</SupplProvisionLabel></SupplProvision>
+        <SupplProvision AmendLawNum="昭和四五年一二月二五日法律第一三四号"><SupplProvisionLabel>附　則</SupplProvisionLabel></SupplProvision>
+        <SupplProvision><SupplProvisionLabel>附　則</SupplProvisionLabel></SupplProvision>`),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        `<div class='supplLabel'>附　則<span class='supplAmend'>${SP}抄</span></div>` +
+        `<div class='supplLabel'>附　則<span class='supplAmend'>${SP}（昭和四五年一二月二五日法律第一三四号）</span></div>` +
+        "<div class='supplLabel'>附　則</div>",
+    );
+  });
+
+  it('shows a paragraph caption as a caption line, with the number below it', () => {
+    const r = convert(
+      law(`<SupplProvision><SupplProvisionLabel>附　則</SupplProvisionLabel>
+        <Paragraph Num="1"><ParagraphCaption>（施行期日）</ParagraphCaption><ParagraphNum>１</ParagraphNum>
+        <ParagraphSentence><Sentence>公布の日から施行する。</Sentence></ParagraphSentence></Paragraph>
+        <Paragraph Num="2"><ParagraphNum>２</ParagraphNum><ParagraphSentence><Sentence>経過措置。</Sentence></ParagraphSentence></Paragraph>
+        </SupplProvision>`),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='supplLabel'>附　則</div><div class='paraCap'>（施行期日）</div>" +
+        `<span class='paraNum'>１${SP}</span><span>公布の日から施行する。</span>` +
+        `<br/><span class='paraNum'>２${SP}</span><span>経過措置。</span>`,
+    );
+  });
+
+  it('writes appended tables with their title, related articles, anchor and contents row', () => {
+    const appdx = (title: string, rel: string, body: string): string =>
+      `<AppdxTable><AppdxTableTitle WritingMode="vertical">${title}</AppdxTableTitle>` +
+      (rel ? `<RelatedArticleNum>${rel}</RelatedArticleNum>` : '') +
+      body +
+      '</AppdxTable>';
+    const xml = law(
+      `<MainProvision>${article('24_2', `<ArticleTitle>第二十四条の二</ArticleTitle>${para('1', '<Sentence>別表第一に掲げる。</Sentence>')}`)}</MainProvision>` +
+        `<SupplProvision><SupplProvisionLabel>附　則</SupplProvisionLabel>${para('1', '<Sentence>施行。</Sentence>')}</SupplProvision>` +
+        appdx(
+          '別表第一',
+          '（第二十四条の二関係）',
+          `<Item Num="1"><ItemTitle>一</ItemTitle><ItemSentence><Sentence>無線設備</Sentence></ItemSentence></Item>`,
+        ) +
+        appdx('別表第二の二', '', '') +
+        appdx('別表', '（第三条関係）', '') +
+        '<AppdxStyle><AppdxStyleTitle>様式第一</AppdxStyleTitle></AppdxStyle>' +
+        '<AppdxNote><AppdxNoteTitle>別記</AppdxNoteTitle></AppdxNote>',
+    );
+    const r = convert(xml);
+    expect(r.html).toContain(
+      "<div class='supplLabel'>附　則</div>" +
+        `<span class='paraNum'></span><span>${SP}施行。</span>` +
+        "<div class='appdxLink' id='appdx-1'></div><div class='appdxTitle' id='80000'>別表第一<span class='appdxRel'>（第二十四条の二関係）</span></div>" +
+        // The appended table's sentences stand in no article.
+        line('itemTitle', '一', '<span>無線設備</span>') +
+        "<div class='appdxLink' id='appdx-2_2'></div><div class='appdxTitle' id='80001'>別表第二の二</div>" +
+        "<div class='appdxLink' id='appdx'></div><div class='appdxTitle' id='80002'>別表<span class='appdxRel'>（第三条関係）</span></div>" +
+        "<div class='appdxLink' id='appdx-style-1'></div><div class='appdxTitle' id='80003'>様式第一</div>" +
+        "<div class='appdxLink' id='appdx-note-1'></div><div class='appdxTitle' id='80004'>別記</div>",
+    );
+    expect(r.tocs).toEqual([
+      { title: '別表第一（第二十四条の二関係）', tocId: 80000 },
+      { title: '別表第二の二', tocId: 80001 },
+      { title: '別表（第三条関係）', tocId: 80002 },
+      { title: '様式第一', tocId: 80003 },
+      { title: '別記', tocId: 80004 },
+    ]);
+    const ref = convert(xml, TARGET_REFERENCE);
+    expect(ref.html).toContain("<div class='appdxLink' id='rappdx-1'></div>");
+    expect(ref.html).toContain("<div class='appdxLink' id='rappdx-style-1'></div>");
+    expect(ref.tocs).toEqual(r.tocs);
+  });
+
+  it('starts the next paragraph right after an item line, without an empty line', () => {
+    const r = convert(
+      law(
+        `<MainProvision>${article(
+          '8',
+          `<Paragraph Num="1"><ParagraphNum/><ParagraphSentence><Sentence>次のとおり。</Sentence></ParagraphSentence>` +
+            `<Item Num="1"><ItemTitle>一</ItemTitle><ItemSentence><Sentence>甲</Sentence></ItemSentence></Item></Paragraph>` +
+            para('2', '<Sentence>二項。</Sentence>', '２'),
+        )}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='8'></div>" +
+        `<span class='paraNum'></span><span class="s8">${SP}次のとおり。</span>` +
+        line('itemTitle', '一', '<span class="s8">甲</span>') +
+        `<span class='paraNum'>２${SP}</span><span class="s8">二項。</span>`,
+    );
+  });
+
+  it('separates no two sentences of a paragraph, indenting only its first', () => {
+    const r = convert(
+      law(
+        `<MainProvision>${article(
+          '7',
+          para(
+            '1',
+            '<Sentence Num="1" Function="main">しなければならない。</Sentence><Sentence Num="2" Function="main">これを準用する。</Sentence>',
+          ) +
+            para(
+              '2',
+              '<Sentence Num="1">二項。</Sentence><Sentence Num="2">続き。</Sentence>',
+              '２',
+            ),
+        )}</MainProvision>`,
+      ),
+    );
+    expect(r.html).toBe(
+      HEAD +
+        "<div class='artLink' id='7'></div>" +
+        `<span class='paraNum'></span><span class="s7">${SP}しなければならない。</span><span class="s7">これを準用する。</span>` +
+        `<br/><span class='paraNum'>２${SP}</span><span class="s7">二項。</span><span class="s7">続き。</span>`,
+    );
   });
 
   it('starts the heading ids at 5000 for every conversion', () => {
@@ -476,8 +694,11 @@ describe.each(PARSERS)('convertLaw of 会社法 with $name', (pc) => {
     expect(count("<div class='supplLabel'>")).toBe(19);
     // The definitions of article 2 read term, space, meaning.
     expect(r.html).toContain(
-      `<br/><span class='itemTitle'>一${SP}</span><span class="s2">会社</span>` +
-        `<span class="s2">${SP}株式会社、合名会社、合資会社又は合同会社をいう。</span>`,
+      line(
+        'itemTitle',
+        '一',
+        `<span class="s2">会社</span><span class="s2">${SP}株式会社、合名会社、合資会社又は合同会社をいう。</span>`,
+      ),
     );
     expect(r.html.startsWith('平成十七年法律第八十六号<h1>会社法</h1>')).toBe(true);
   });
@@ -520,6 +741,17 @@ describe('convertLaw with cross-references', () => {
     expect(r.html).toContain(`${a('3', '', '', '第三条')}に規定する者`);
     expect(r.html).toContain(`${a('2', '2', '1', '前号')}に掲げる者の親族`);
     expect(r.html).toContain(`>${a('1', '1', '', '第一条第一項')}</td>`);
+  });
+
+  it('lets the finder see the base of a reading only, and keeps the reading over the link', () => {
+    const body = article(
+      '4',
+      `<ArticleTitle>第四条</ArticleTitle>${para('1', '<Sentence>前<Ruby>条<Rt>じよう</Rt></Ruby>の規定を第<Ruby>一<Rt>いち</Rt></Ruby>条に準用する。</Sentence>')}`,
+    );
+    const r = convertLaw('令和二年法律第一号', doc(THREE + body), TARGET_LAW, refs);
+    expect(r.html).toContain(
+      `${a('3', '', '', '前<ruby>条<rt>じよう</rt></ruby>')}の規定を${a('1', '', '', '第<ruby>一<rt>いち</rt></ruby>条')}に準用する。`,
+    );
   });
 
   it('keeps the markup without links and the text with them as it was', () => {

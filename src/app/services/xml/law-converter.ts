@@ -21,17 +21,28 @@ import {
   TITLE_CLASS,
 } from './law-markup';
 import { LawData, Toc } from '../../models/law-data';
+import { AppendixAnchors } from './appendix-anchor';
+import { InlineRange, inlineOf, insertRanges, noBreakRanges } from './inline-text';
 import { appendedTableKey, ReferenceLinker } from './law-references';
 
 /** First id given to a heading; every conversion starts here. */
 export const FIRST_HEADING_ID = 5000;
 
 const PARAGRAPH_NUMBER_EMPTY = `<span class='${PARAGRAPH_NUMBER_CLASS}'></span>`;
-const PARAGRAPH_NUMBER_OPEN = `<br/><span class='${PARAGRAPH_NUMBER_CLASS}'>`;
-const ITEM_TITLE_OPEN = `<br/><span class='${ITEM_TITLE_CLASS}'>`;
+const PARAGRAPH_NUMBER_SPAN = `<span class='${PARAGRAPH_NUMBER_CLASS}'>`;
+const ITEM_TITLE_SPAN = `<span class='${ITEM_TITLE_CLASS}'>`;
+const ITEM_LINE_TITLE = `<div class='itemLine'>${ITEM_TITLE_SPAN}`;
 const CAPTION_OPEN = `<br/><div class='${CAPTION_CLASS}'>`;
 const TITLE_OPEN = `<div class='${TITLE_CLASS}'>`;
 const SUPPL_LABEL_OPEN = `<div class='${SUPPL_LABEL_CLASS}'>`;
+
+/**
+ * Ids of the contents rows that are not division headings, in blocks of their own so that
+ * none collides with the headings (numbered consecutively from 5000, a few hundred in the
+ * largest laws): 60000 to 79999 are kept for the supplementary provisions, appendices
+ * (appended tables, forms, notes) take 80000 upward in document order.
+ */
+export const FIRST_APPENDIX_TOC_ID = 80000;
 
 /** Full-width space (U+3000): paragraph indentation, number separator, toc indentation. */
 const FULL_WIDTH_SPACE = '\u3000';
@@ -75,6 +86,12 @@ const K_SUPPL_PROVISION = 16;
 const K_SUPPL_PROVISION_LABEL = 17; // only under SupplProvision
 const K_PARAGRAPH = 18;
 const K_ITEM = 19;
+const K_PARAGRAPH_CAPTION = 20;
+/** An appendix (別表, 別記, 様式, 書式, 別図 …) and its title; see APPENDIX_KINDS. */
+const K_APPENDIX = 21;
+const K_APPENDIX_TITLE = 22; // only under its appendix
+/** Subitem1Title … Subitem10Title, each only under its own Subitem element. */
+const K_SUBITEM_TITLE = 23;
 
 const CODES: ReadonlyMap<string, number> = new Map([
   ['LawNum', K_LAW_NUM],
@@ -96,7 +113,24 @@ const CODES: ReadonlyMap<string, number> = new Map([
   ['SupplProvisionLabel', K_SUPPL_PROVISION_LABEL],
   ['Paragraph', K_PARAGRAPH],
   ['Item', K_ITEM],
+  ['ParagraphCaption', K_PARAGRAPH_CAPTION],
+  ['AppdxTable', K_APPENDIX],
+  ['AppdxNote', K_APPENDIX],
+  ['AppdxStyle', K_APPENDIX],
+  ['AppdxFormat', K_APPENDIX],
+  ['AppdxFig', K_APPENDIX],
+  ['Appdx', K_APPENDIX],
+  ['AppdxTableTitle', K_APPENDIX_TITLE],
+  ['AppdxNoteTitle', K_APPENDIX_TITLE],
+  ['AppdxStyleTitle', K_APPENDIX_TITLE],
+  ['AppdxFormatTitle', K_APPENDIX_TITLE],
+  ['AppdxFigTitle', K_APPENDIX_TITLE],
+  ['AppdxTitle', K_APPENDIX_TITLE],
+  ...Array.from({ length: 10 }, (_, i) => [`Subitem${i + 1}Title`, K_SUBITEM_TITLE] as const),
 ]);
+
+/** Parent rule of a code: the element's own name without its "Title" (Subitem1Title in Subitem1). */
+const OWN_PARENT = '*';
 
 /** Required parent name of the codes that only count under one parent. */
 const PARENTS: readonly string[] = [
@@ -120,6 +154,10 @@ const PARENTS: readonly string[] = [
   'SupplProvision',
   '',
   '',
+  '',
+  '',
+  OWN_PARENT,
+  OWN_PARENT,
 ];
 
 /** Heading tag and table-of-contents indentation of the five division titles. */
@@ -174,6 +212,20 @@ function nextElementOf(node: Node): Element | null {
   return c as Element | null;
 }
 
+/** Between an item's (or sub-item's) title and its text, and after its text. */
+const LINE_TEXT = "</span><span class='itemText'>";
+const LINE_CLOSE = '</span></div>';
+
+/** Whether `el` has a child element named `name`. */
+function hasChild(el: Element, name: string): boolean {
+  for (let c = firstElementOf(el); c !== null; c = nextElementOf(c)) {
+    if (c.nodeName === name) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Whether a sentence opens a column that follows another column of the same group: the
  * first sentence of a `Column` whose previous sibling is a `Column`.
@@ -187,9 +239,79 @@ function laterColumn(sentence: Element): boolean {
   return before !== null && before.nodeName === 'Column';
 }
 
-/** The markup of a `Table`: its rows and their cells with row and column spans. */
+/** The markup of an element's text with its readings, its references marked when `linker` is given. */
+function inlineHtml(el: Element, linker: ReferenceLinker | null, cell = false): string {
+  const inline = inlineOf(el, escapeHtml);
+  const html = linker ? linker.link(inline.text, escapeHtml) : escapeHtml(inline.text);
+  let ranges: InlineRange[] | null = inline.ranges;
+  if (cell && ranges === null) {
+    ranges = noBreakRanges(inline.text);
+  }
+  return ranges === null || ranges.length === 0 ? html : insertRanges(html, ranges);
+}
+
+/** Whether `name` is the title of an item or a sub-item (ItemTitle, Subitem1Title …). */
+function itemTitleLevel(name: string): number {
+  if (name === 'ItemTitle') {
+    return 0;
+  }
+  if (name.startsWith('Subitem') && name.endsWith('Title')) {
+    const level = Number(name.slice(7, -5));
+    return level >= 1 && level <= 10 ? level : -1;
+  }
+  return -1;
+}
+
+/**
+ * The markup of a table cell: its sentences, one line each (a proviso and a later column
+ * go on the same line), with the titles of the items and sub-items in it starting their
+ * own lines, as in the text.
+ */
+function cellMarkup(cell: Element, linker: ReferenceLinker | null): string {
+  let out = '';
+  let titled = false;
+  const walk = (node: Element): void => {
+    for (let c = firstElementOf(node); c !== null; c = nextElementOf(c)) {
+      const name = c.nodeName;
+      if (name === 'Sentence') {
+        if (!titled && out !== '') {
+          out += laterColumn(c)
+            ? FULL_WIDTH_SPACE
+            : c.getAttribute('Function') === 'proviso'
+              ? ''
+              : '<br/>';
+        }
+        out += inlineHtml(c, linker, true);
+        titled = false;
+        continue;
+      }
+      const level = itemTitleLevel(name);
+      if (level >= 0) {
+        const title = inlineHtml(c, null, true);
+        if (title !== '') {
+          out +=
+            (out === '' ? '' : '<br/>') +
+            (level === 0 ? ITEM_TITLE_SPAN : "<span class='subitem" + level + "'>") +
+            title +
+            FULL_WIDTH_SPACE +
+            '</span>';
+          titled = true;
+        }
+        continue;
+      }
+      walk(c);
+    }
+  };
+  walk(cell);
+  return out;
+}
+
+/**
+ * The markup of a `Table`: its rows and their cells with row and column spans. The table
+ * keeps to the text size; a table wider than the pane scrolls sideways in its own box.
+ */
 function tableMarkup(table: Element, linker: ReferenceLinker | null): string {
-  let out = "<table border='1' cellspacing='0' style='font-size:small'>";
+  let out = "<table border='1' cellspacing='0' class='lawTable'>";
   for (let row = firstElementOf(table); row !== null; row = nextElementOf(row)) {
     if (row.nodeName !== 'TableRow') {
       continue;
@@ -207,9 +329,7 @@ function tableMarkup(table: Element, linker: ReferenceLinker | null): string {
         "' colspan='" +
         (colspan === null ? '1' : escapeHtml(colspan)) +
         "'>" +
-        (linker
-          ? linker.link(cell.textContent ?? '', escapeHtml)
-          : escapeHtml(cell.textContent ?? '')) +
+        cellMarkup(cell, linker) +
         '</td>';
     }
     out += '</tr>';
@@ -293,6 +413,14 @@ export class LawConverter {
   private numbered = false;
   private suppl = false;
   private sentenceOpen = `<span class="${SENTENCE_CLASS}">`;
+  private appendixId = FIRST_APPENDIX_TOC_ID;
+  private readonly appendices = new AppendixAnchors();
+  /** Whether the law is an English version (its Lang): labels its supplementary provisions in English. */
+  private english = false;
+  /** An item's or sub-item's line is open: its title and the text block behind it. */
+  private lineOpen = false;
+  /** The markup ends with a closed item line (a block): a paragraph number needs no line break. */
+  private afterLine = false;
   /** The cross-reference finder: undefined until the first document shows the law's language. */
   private linker: ReferenceLinker | null | undefined;
 
@@ -328,10 +456,14 @@ export class LawConverter {
     let numbered = this.numbered;
     let suppl = this.suppl;
     let sentenceOpen = this.sentenceOpen;
+    let appendixId = this.appendixId;
+    let lineOpen = this.lineOpen;
+    let afterLine = this.afterLine;
     let skipInside = false;
     let visited = 0;
 
     if (this.linker === undefined) {
+      this.english = root.getAttribute('Lang') === 'en';
       const refs = this.options.references;
       this.linker =
         refs && root.getAttribute('Lang') !== 'en'
@@ -345,8 +477,6 @@ export class LawConverter {
           : null;
     }
     const linker = this.linker;
-    const sentenceText = (text: string): string =>
-      linker ? linker.link(text, escapeHtml) : escapeHtml(text);
 
     // Browsers and jsdom link elements to their element neighbours, which skips the
     // whitespace between them; other DOMs are walked through all their nodes.
@@ -355,10 +485,18 @@ export class LawConverter {
     for (;;) {
       const code = visited++ < reopened ? undefined : CODES.get(el.nodeName);
       if (code !== undefined) {
+        if (lineOpen && code !== K_SENTENCE) {
+          // An item's line holds its title and sentences; anything else comes after it.
+          html += LINE_CLOSE;
+          lineOpen = false;
+          afterLine = true;
+        }
         const parentName = PARENTS[code];
         if (
           parentName === '' ||
-          (el.parentNode !== null && el.parentNode.nodeName === parentName)
+          (el.parentNode !== null &&
+            el.parentNode.nodeName ===
+              (parentName === OWN_PARENT ? el.nodeName.slice(0, -5) : parentName))
         ) {
           switch (code) {
             case K_SENTENCE: {
@@ -368,11 +506,16 @@ export class LawConverter {
                 // display: 「一　会社　株式会社、…」.
                 lead = FULL_WIDTH_SPACE;
               } else {
+                // Only a paragraph's first sentence stands behind the indentation; the
+                // sentences after it follow without a space (「ならない。これを」).
                 const fn = el.getAttribute('Function');
-                lead = (fn === null || fn === 'main') && !numbered ? FULL_WIDTH_SPACE : '';
+                lead =
+                  (fn === null || fn === 'main') && !numbered && previousElementOf(el) === null
+                    ? FULL_WIDTH_SPACE
+                    : '';
               }
-              html +=
-                (suppl ? '<span>' : sentenceOpen) + lead + sentenceText(textOf(el)) + '</span>';
+              html += (suppl ? '<span>' : sentenceOpen) + lead + inlineHtml(el, linker) + '</span>';
+              afterLine = false;
               break;
             }
             case K_PARAGRAPH_NUM: {
@@ -381,15 +524,50 @@ export class LawConverter {
                 html += PARAGRAPH_NUMBER_EMPTY;
                 numbered = false;
               } else {
-                html += PARAGRAPH_NUMBER_OPEN + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
+                // Behind a paragraph caption (a block) the number starts its line already.
+                html +=
+                  (caption || afterLine ? '' : '<br/>') +
+                  PARAGRAPH_NUMBER_SPAN +
+                  inlineHtml(el, null) +
+                  FULL_WIDTH_SPACE +
+                  '</span>';
                 numbered = true;
+              }
+              caption = false;
+              afterLine = false;
+              break;
+            }
+            case K_PARAGRAPH_CAPTION: {
+              const text = inlineHtml(el, null);
+              if (text !== '') {
+                html += "<div class='paraCap'>" + text + '</div>';
+                caption = true;
               }
               break;
             }
             case K_ITEM_TITLE: {
               const text = textOf(el);
               if (text !== '') {
-                html += ITEM_TITLE_OPEN + escapeHtml(text) + FULL_WIDTH_SPACE + '</span>';
+                // A line of its own: the title, and the text in a block beside it, so that
+                // the text wraps under the text (a hanging indent), not under the title.
+                html += ITEM_LINE_TITLE + inlineHtml(el, null) + FULL_WIDTH_SPACE + LINE_TEXT;
+                lineOpen = true;
+                numbered = true;
+              }
+              break;
+            }
+            case K_SUBITEM_TITLE: {
+              // Subitem1Title … Subitem10Title: a line of its own, one step deeper per level.
+              const text = inlineHtml(el, null);
+              if (text !== '') {
+                html +=
+                  "<div class='itemLine'><span class='subitem" +
+                  el.nodeName.slice(7, -5) +
+                  "'>" +
+                  text +
+                  FULL_WIDTH_SPACE +
+                  LINE_TEXT;
+                lineOpen = true;
                 numbered = true;
               }
               break;
@@ -411,11 +589,11 @@ export class LawConverter {
               linker?.enterItem(el.getAttribute('Num') ?? '');
               break;
             case K_ARTICLE_CAPTION:
-              html += CAPTION_OPEN + escapeHtml(textOf(el)) + '</div>';
+              html += CAPTION_OPEN + inlineHtml(el, null) + '</div>';
               caption = true;
               break;
             case K_ARTICLE_TITLE:
-              html += (caption ? '' : '<br/>') + TITLE_OPEN + escapeHtml(textOf(el)) + '</div>';
+              html += (caption ? '' : '<br/>') + TITLE_OPEN + inlineHtml(el, null) + '</div>';
               caption = false;
               break;
             case K_PART_TITLE:
@@ -423,10 +601,20 @@ export class LawConverter {
             case K_SECTION_TITLE:
             case K_SUBSECTION_TITLE:
             case K_DIVISION_TITLE: {
-              const text = textOf(el);
+              const inline = inlineOf(el, escapeHtml);
               const tag = HEADING_TAGS[code];
-              html += '<' + tag + " id='" + headingId + "'>" + escapeHtml(text) + '</' + tag + '>';
-              tocs.push({ title: TOC_INDENTS[code] + text, tocId: headingId });
+              const text = escapeHtml(inline.text);
+              html +=
+                '<' +
+                tag +
+                " id='" +
+                headingId +
+                "'>" +
+                (inline.ranges === null ? text : insertRanges(text, inline.ranges)) +
+                '</' +
+                tag +
+                '>';
+              tocs.push({ title: TOC_INDENTS[code] + inline.text, tocId: headingId });
               headingId++;
               break;
             }
@@ -445,19 +633,68 @@ export class LawConverter {
               // The bare numbers of an amending law's provisions are that law's own.
               linker?.setEnabled(amend === null);
               linker?.enterArticle('');
-              if (amend !== null) {
+              if (amend !== null && !hasChild(el, 'SupplProvisionLabel')) {
+                // Without a label the amending law's number stands alone.
                 html += '<div>' + escapeHtml(amend) + '</div>';
               }
               break;
             }
-            case K_SUPPL_PROVISION_LABEL:
-              html += SUPPL_LABEL_OPEN + escapeHtml(textOf(el)) + '</div>';
+            case K_SUPPL_PROVISION_LABEL: {
+              // The label, then on the same line the amending law's number and 抄 for an
+              // extract: 「附　則　（昭和四五年一二月二五日法律第一三四号）　抄」.
+              const provision = el.parentNode as Element;
+              const amend = provision.getAttribute('AmendLawNum');
+              const extract = !this.english && provision.getAttribute('Extract') === 'true';
+              let after = '';
+              if (amend !== null && amend !== '') {
+                after += this.english
+                  ? ' (' + escapeHtml(amend) + ')'
+                  : FULL_WIDTH_SPACE + '（' + escapeHtml(amend) + '）';
+              }
+              if (extract) {
+                after += FULL_WIDTH_SPACE + '抄';
+              }
+              html +=
+                SUPPL_LABEL_OPEN +
+                inlineHtml(el, null) +
+                (after === '' ? '' : "<span class='supplAmend'>" + after + '</span>') +
+                '</div>';
               break;
+            }
+            case K_APPENDIX:
+              // Appendices belong to the law itself: their sentences stand in no article
+              // (no class, so no article copy takes them) and their references are the law's.
+              suppl = true;
+              linker?.setEnabled(true);
+              linker?.enterArticle('');
+              break;
+            case K_APPENDIX_TITLE: {
+              const kind = (el.parentNode as Element).nodeName;
+              const title = inlineOf(el, escapeHtml).text;
+              const related = nextElementOf(el);
+              const hasRelated = related !== null && related.nodeName === 'RelatedArticleNum';
+              const relatedText = hasRelated ? inlineOf(related, escapeHtml).text : '';
+              html +=
+                "<div class='appdxLink' id='" +
+                prefix +
+                escapeHtml(this.appendices.next(kind, title)) +
+                "'></div><div class='appdxTitle' id='" +
+                appendixId +
+                "'>" +
+                inlineHtml(el, null) +
+                (hasRelated
+                  ? "<span class='appdxRel'>" + inlineHtml(related, null) + '</span>'
+                  : '') +
+                '</div>';
+              tocs.push({ title: title + relatedText, tocId: appendixId });
+              appendixId++;
+              break;
+            }
             case K_LAW_NUM:
-              html += escapeHtml(textOf(el));
+              html += inlineHtml(el, null);
               break;
             case K_LAW_TITLE:
-              html += '<h1>' + escapeHtml(textOf(el)) + '</h1>';
+              html += '<h1>' + inlineHtml(el, null) + '</h1>';
               break;
           }
         }
@@ -473,11 +710,20 @@ export class LawConverter {
       }
       while (next === null) {
         if (el === root) {
+          if (lineOpen) {
+            // A part of a law ends before an article, which would close the line.
+            html += LINE_CLOSE;
+            lineOpen = false;
+            afterLine = true;
+          }
+          this.lineOpen = lineOpen;
+          this.afterLine = afterLine;
           this.headingId = headingId;
           this.caption = caption;
           this.numbered = numbered;
           this.suppl = suppl;
           this.sentenceOpen = sentenceOpen;
+          this.appendixId = appendixId;
           return html;
         }
         next = elementLinks ? el.nextElementSibling : nextElementOf(el);

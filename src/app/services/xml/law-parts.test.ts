@@ -187,7 +187,7 @@ describe.each([
       partChars: 1,
     });
     const html = parts.whole().html;
-    expect(html.split('<div>令和三年法律第二号</div>').length).toBe(2);
+    expect(html.split('（令和三年法律第二号）').length).toBe(2);
     // 前条 in article 3_2, which starts a part of its own, is article 3.
     expect(html).toContain(
       "<a class='ref' data-law='' data-art='3' data-para='1' data-item=''>前条第一項</a>",

@@ -18,6 +18,9 @@ const LINK_ARTICLE_OPEN = `' ${LINK_ARTICLE}='`;
 const LINK_PARAGRAPH_OPEN = `' ${LINK_PARAGRAPH}='`;
 const LINK_ITEM_OPEN = `' ${LINK_ITEM}='`;
 import { readKanjiNumber } from '../../text/kanji-numerals';
+import { appendedTableKey } from './appendix-anchor';
+
+export { appendedTableKey };
 
 /** Where a reference points: the law number (empty for the law itself), article Num, paragraph, item. */
 export interface RefTarget {
@@ -54,16 +57,6 @@ export interface LinkerOptions {
 
 /** The law of a phrase that names a law the finder does not know: nothing is linked. */
 const UNKNOWN = '\u0000';
-
-/** The key of an appended table's title (別表第二の二（第三条関係） → 2_2; 別表 → ''), or null. */
-export function appendedTableKey(title: string): string | null {
-  const m = /^\s*別表(?:第([一二三四五六七八九十百千]+)((?:の[一二三四五六七八九十百千]+)*))?/.exec(
-    title,
-  );
-  if (m === null) return null;
-  if (m[1] === undefined) return '';
-  return numberPath(m[1], m[2] ?? '');
-}
 
 /** The anchor (without the pane's prefix) of an appended table: appdx-2_2, or appdx for 「別表」. */
 export function appendedTableAnchor(key: string): string {
