@@ -1,8 +1,9 @@
+import { partsOf } from '../../../testing/part-source';
 import { lawRecord } from '../../../testing/law-record';
 import { TARGET_LAW, TARGET_REFERENCE } from '../../constants/constants';
 import { LawPane, PaneRole } from './law-pane';
 import { SliceHost } from './layout-slices';
-import { PartSource, TextFeed } from './text-feed';
+import { TextFeed } from './text-feed';
 
 const HOST: SliceHost = {
   now: () => 0,
@@ -10,16 +11,6 @@ const HOST: SliceHost = {
   frame: () => undefined,
   task: () => undefined,
 };
-
-function partsOf(parts: readonly string[]): PartSource {
-  let i = 0;
-  return {
-    next: () => (i < parts.length ? parts[i++] : null),
-    get done() {
-      return i >= parts.length;
-    },
-  };
-}
 
 /** A pane's text element in a scrolling pane, with the articles `ids` in blocks. */
 function paneWith(ids: readonly string[]): { scroller: HTMLElement; text: HTMLElement } {
