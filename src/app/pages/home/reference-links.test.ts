@@ -74,6 +74,22 @@ describe('reference links', () => {
     expect(articlePreview(root(), '2')).not.toContain(LANDED_CLASS);
   });
 
+  it('marks an item whose title stands inside its line (the converter writes items as lines)', () => {
+    const lines = document.createElement('div');
+    lines.innerHTML =
+      `<div class='artLink' id='2'></div><br/><div class='artTtl'>第二条</div><span class='paraNum'></span><span class="s2">${SP}第二条の文。</span>` +
+      `<div class='itemLine'><span class='itemTitle'>一${SP}</span><span class='itemText'><span class="s2">会社</span></span></div>` +
+      `<div class='itemLine'><span class='itemTitle'>十二${SP}</span><span class='itemText'><span class="s2">委員会</span>` +
+      `<div class='itemLine'><span class='subitem1'>イ${SP}</span><span class='itemText'><span class="s2">子</span></span></div></span></div>` +
+      `<h2 id='5000'>第二章</h2>`;
+    const div = document.createElement('div');
+    div.innerHTML = articlePreview(lines, '2', 0, '12')!;
+    expect(div.querySelectorAll('.' + LANDED_CLASS)).toHaveLength(1);
+    expect(div.querySelector('.' + LANDED_CLASS)!.textContent).toBe('十二　');
+    // The text itself is not marked.
+    expect(lines.querySelectorAll('.' + LANDED_CLASS)).toHaveLength(0);
+  });
+
   it.each([
     ['3', '三'],
     ['3_2', '三の二'],

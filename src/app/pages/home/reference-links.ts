@@ -99,7 +99,10 @@ export function articlePreview(root: ParentNode, id: string, para = 0, item = ''
   let html = '';
   for (const el of elements) {
     const copy = el.cloneNode(true) as Element;
-    if (el === landing) copy.classList.add(LANDED_CLASS);
+    if (landing !== null && el.contains(landing)) {
+      // An item's title stands inside its line: mark the same element of the copy.
+      markCopyOf(el, copy, landing);
+    }
     copy.removeAttribute('id');
     copy.querySelectorAll('[id]').forEach((e) => e.removeAttribute('id'));
     for (const inline of Array.from(copy.querySelectorAll('mark, .mark-cont, a'))) {
@@ -108,6 +111,17 @@ export function articlePreview(root: ParentNode, id: string, para = 0, item = ''
     html += copy.outerHTML;
   }
   return html;
+}
+
+/** Marks in `copy` (a deep clone of `original`) the element that stands where `target` stands in `original`. */
+function markCopyOf(original: Element, copy: Element, target: Element): void {
+  const path: number[] = [];
+  for (let el: Element = target; el !== original; el = el.parentElement as Element) {
+    path.unshift(Array.prototype.indexOf.call((el.parentElement as Element).children, el) as number);
+  }
+  let mark: Element | undefined = copy;
+  for (const i of path) mark = mark?.children[i];
+  mark?.classList.add(LANDED_CLASS);
 }
 
 /** The title of an item as the text writes it: 3_2 is 三の二. */
