@@ -226,7 +226,36 @@ function generateRecord(random: () => number, id: number): Record<string, unknow
   };
 }
 
-type Kind = 'list' | 'keyword' | 'detail';
+type Kind = 'list' | 'keyword' | 'detail' | 'counts' | 'search';
+
+/** Search texts of the newer forms (Gregorian and era dates, years), with filters and totals. */
+function searchParams(random: () => number): Record<string, string> {
+  const [, eraJa, from, to] = pick(random, ERAS);
+  const eraYear = from + Math.floor(random() * (to - from + 1));
+  const month = 1 + Math.floor(random() * 12);
+  const day = 1 + Math.floor(random() * 28);
+  const start = { 昭和: 1926, 平成: 1989, 令和: 2019 }[eraJa] ?? 1989;
+  const year = start + eraYear - 1;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const word = pick(random, [
+    `${year}${pad(month)}${pad(day)}`,
+    `${eraJa}${eraYear}年${month}月${day}日`,
+    `${eraJa}${eraYear}年`,
+    `${eraJa}${eraYear}年 ${pick(random, SUBJECTS)}`,
+    pick(random, SUBJECTS),
+  ]);
+  const params: Record<string, string> = {
+    mode: 'keyword',
+    artno: '0',
+    lowname: '',
+    word,
+    total: '1',
+  };
+  const r = random();
+  if (r < 0.3) params['court'] = pick(random, ['supreme', 'high', 'district']);
+  else if (r < 0.5) params['trial'] = 'SupremeCourt';
+  return params;
+}
 
 /** `count` requests: of one kind, or `mixed` list, keyword and detail 40/40/20. */
 export function queries(kind: Kind | 'mixed', count: number): string[] {
@@ -240,11 +269,16 @@ export function queries(kind: Kind | 'mixed', count: number): string[] {
       return (r < 0.4 ? lists : r < 0.8 ? keywords : details)[i];
     });
   }
-  const random = rng({ list: 7, keyword: 11, detail: 17 }[kind]);
+  const random = rng({ list: 7, keyword: 11, detail: 17, counts: 19, search: 23 }[kind]);
   const out: string[] = [];
   for (let i = 0; i < count; i++) {
     let params: Record<string, string>;
-    if (kind === 'detail') {
+    if (kind === 'counts') {
+      // the largest law of the data set's usual citations: one answer for all its articles
+      params = { mode: 'counts', lawname: '会社法' };
+    } else if (kind === 'search') {
+      params = searchParams(random);
+    } else if (kind === 'detail') {
       // popular decisions are looked at more often
       params = { mode: 'detail', sumid: String(10_000 + skewed(random, DECISIONS)) };
     } else if (kind === 'list') {
@@ -519,14 +553,16 @@ export async function run(): Promise<void> {
         );
         return pass;
       };
-      for (const kind of ['list', 'keyword', 'mixed'] as const) {
+      for (const kind of ['list', 'keyword', 'mixed', 'counts', 'search'] as const) {
         const paths = queries(kind, 5000);
         await runLoad(port, paths, WARMUP_MS);
         const pass = report(kind, await runLoad(port, paths, PHASE_MS));
         allPass &&= pass;
         console.log(
           `${kind.padEnd(7)}: target p99 < ${TARGET_P99_MS} ms: ${pass ? 'PASS' : 'MISS'}` +
-            (kind === 'mixed' ? ' (list, keyword and detail 40/40/20)' : ''),
+            (kind === 'mixed' ? ' (list, keyword and detail 40/40/20)' : '') +
+            (kind === 'counts' ? ' (会社法: the count of every cited article)' : '') +
+            (kind === 'search' ? ' (dates, years and words with filters and totals)' : ''),
         );
       }
       // ordinary mixed traffic beside clients sending only crafted keywords (the one with too many

@@ -358,6 +358,31 @@ describe('accessibility', () => {
         await page.close();
       });
 
+      it('a failed download in the viewer and on the order-and-edit screen', async () => {
+        const page = await prepared(locale);
+        const missing = '平成元年法律第九十八号';
+        await replaceLaws(page, [
+          { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+          { lawno: missing, lawname: '欠落法' },
+        ]);
+        const found: Record<string, string[]> = {};
+        await page.goto(`/home/${encodeURIComponent(missing)}`);
+        await until('the failure', () => page.locator('#lawDownloadFailed').isVisible());
+        await settled(page);
+        found['viewer'] = await check(page);
+        await page.goto('/list-law');
+        await until('the list', () => page.locator('app-list-law .law-row').first().isVisible());
+        await page.locator('app-list-law .menu-button').first().click();
+        await page.locator('app-menu-popover ion-item[data-menu]').last().waitFor();
+        const entry = locale === 'ja-JP' ? '全ての法令をダウンロード' : 'Download All Law';
+        await page.locator('app-menu-popover ion-item', { hasText: entry }).click();
+        await until('the marks', () => page.locator('.download-failure').first().isVisible());
+        await settled(page);
+        found['list-law'] = await check(page);
+        expect(found).toEqual({ viewer: [], 'list-law': [] });
+        await page.close();
+      });
+
       it('the precedent search, list and detail', async () => {
         const page = await prepared(locale);
         const found: Record<string, string[]> = {};

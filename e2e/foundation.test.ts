@@ -124,7 +124,7 @@ describe('reading a law', () => {
   });
 
   it.each(['status500', 'truncate'] as const)(
-    'a failed download (%s) leaves the screen empty but for the toast that says so',
+    'a failed download (%s) leaves no law text; the pane and the toast say why',
     async (fault) => {
       const page = await newPhonePage(browser, app.url);
       app.faults.set(KOKKAI, fault);
@@ -147,7 +147,14 @@ describe('reading a law', () => {
         await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
         expect(await page.locator('ion-title').innerText()).toBe('国会法');
         expect(await page.locator('#lawContent').innerText()).toBe('');
-        // The only message: the download failed and opening the law again tries once more.
+        const message = fill(
+          englishMessages()[
+            fault === 'status500' ? 'str_download_failed_server' : 'str_download_failed_network'
+          ],
+          { lawname: '国会法' },
+        );
+        await expect.poll(() => page.locator('#lawDownloadFailed').innerText()).toContain(message);
+        // The only message: the download failed, and why.
         await expect
           .poll(() =>
             page
@@ -156,7 +163,7 @@ describe('reading a law', () => {
                 els.map((el) => (el as HTMLElement & { message?: string }).message),
               ),
           )
-          .toEqual([fill(englishMessages()['str_download_failed'], { lawname: '国会法' })]);
+          .toEqual([message]);
         // No download date: the law is not marked as downloaded.
         const [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [
           KOKKAI,
@@ -192,6 +199,21 @@ describe('reading a law', () => {
     expect(style.bg).toBe('rgb(0, 0, 128)');
     await page.close();
   });
+
+  it.each([['99999999'], ['9'], ['49']])(
+    'draws a stored text size of %s, outside 10 to 48, at the default size',
+    async (size) => {
+      const page = await newPhonePage(browser, app.url);
+      await page.goto('/');
+      await expect.poll(() => getSetting(page, 'KEY_SELECTED_LAWNO')).toBe('Jorivo');
+      await setSetting(page, 'KEY_TEXT_SIZE', size);
+      await page.goto(`/home/${encodeURIComponent(KOKUBAI)}`);
+      const content = page.locator('#lawContent');
+      await expect.poll(() => content.locator('.artTtl').count()).toBe(2);
+      expect(await content.evaluate((el) => getComputedStyle(el).fontSize)).toBe('16px');
+      await page.close();
+    },
+  );
 });
 
 const lawsDir = path.join(FIXTURES_DIR, 'laws');

@@ -145,6 +145,32 @@ describe('a large law right after its first paint', () => {
     expect(early.laidOut, 'the layout of the rest was still under way').toBe(false);
     expect(early.offset).not.toBeNull();
     expect(Math.abs(early.offset!)).toBeLessThan(2);
+    // In every frame after the jump the pane shows text there: the blocks around the
+    // target are rendered, not boxes whose content is skipped.
+    const frames = await page.evaluate(async () => {
+      const pane = document.querySelector('#content')!;
+      const shown: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        const box = pane.getBoundingClientRect();
+        const points = [0.1, 0.5, 0.9].map((f) => box.top + box.height * f * 0.8);
+        shown.push(
+          points
+            .map((y) => {
+              const hit = document.elementFromPoint(box.left + 40, y);
+              const inText = hit !== null && hit.closest('#lawContent') !== null;
+              const skipped = hit?.classList.contains('art-chunk') ?? false;
+              return inText && !skipped ? 'text' : hit?.className || hit?.tagName || 'none';
+            })
+            .join(','),
+        );
+      }
+      return shown;
+    });
+    expect(
+      frames.filter((f) => f.startsWith('text')),
+      frames.join(' | '),
+    ).toHaveLength(12);
 
     // A bookmark here, set while the blocks around still settle.
     const tab = page.locator('.bookmark1');

@@ -4,6 +4,8 @@
  * download-all with its progress and failure toast, hiding an entry, choosing a reference
  * law, and refreshing the master list.
  */
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LAWLIST_FAULT_KEY, type AppServer } from '../server/app-server.ts';
@@ -55,15 +57,16 @@ const FOUR: LawRow[] = [
 describe('law list management', () => {
   let app: AppServer;
   let browser: Browser;
+  let egovDir: string;
 
   beforeAll(async () => {
     app = await startApp({
-      egovDir: makeLawDir({
+      egovDir: (egovDir = makeLawDir({
         [KAIREKI]: simpleLaw(KAIREKI, '改暦ノ布告', '今般太陰暦ヲ廃シ太陽暦ヲ御頒行相成候。'),
         [MINPO]: simpleLaw(MINPO, '民法'),
         [KEIHO]: simpleLaw(KEIHO, '刑法'),
         [KENPO]: simpleLaw(KENPO, '日本国憲法'),
-      }),
+      })),
     });
     browser = await launchBrowser();
   });
@@ -179,6 +182,40 @@ describe('law list management', () => {
     await page.close();
   });
 
+  it.each([
+    ['no entries', ''],
+    [
+      'entries without their fields',
+      '<LawNameListInfo><LawName>名のみ法</LawName></LawNameListInfo>'.repeat(1200),
+    ],
+  ])(
+    'keeps the stored master list and says so when e-Gov answers a list with %s',
+    async (_label, entries) => {
+      const file = path.join(egovDir, 'lawlist.xml');
+      writeFileSync(
+        file,
+        `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entries}</ApplData></DataRoot>`,
+      );
+      try {
+        const page = await newPhonePage(browser, app.url);
+        await recordToasts(page);
+        await firstStart(page);
+        await page.goto('/add-law');
+        await expect.poll(() => addRows(page).then((r) => r[0])).toBe('Jorivo');
+        const before = (await toasts(page)).length;
+        await page.locator('#btnRefreshLawList').click();
+        expect(await nextToast(page, before)).toBe(EN['str_err_lawlist_refresh']);
+        await expect
+          .poll(() => addRows(page).then((r) => r.slice(0, 2)))
+          .toEqual(['Jorivo', KAIREKI_TITLE]);
+        expect(await queryAppDb(page, 'SELECT COUNT(*) AS n FROM LawInfo')).toEqual([{ n: 8415 }]);
+        await page.close();
+      } finally {
+        rmSync(file, { force: true });
+      }
+    },
+  );
+
   it('reorders the list by dragging in reorder mode, and the order survives a reload', async () => {
     const page = await listScreen(FOUR);
     expect(await page.locator('app-list-law ion-reorder').count()).toBe(0);
@@ -232,7 +269,7 @@ describe('law list management', () => {
     await page.close();
   });
 
-  it('downloads every law the folder serves, counts up, and names how many failed', async () => {
+  it('downloads every law the folder serves, counts up, and marks each failed law with its reason; download-all again retries it', async () => {
     const laws: LawRow[] = [
       { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
       FOUR[0],
@@ -253,28 +290,44 @@ describe('law list management', () => {
         ),
       )
       .toBe(fill(EN['str_download_progress'], { done: '2', total: '5' }));
-    expect(await nextToast(page, before)).toBe(fill(EN['str_download_all_failed'], { count: '1' }));
-    await expect
-      .poll(() =>
-        page
-          .locator('app-list-law .law-row')
-          .evaluateAll((rows) =>
-            rows.map((r) => [
-              r.querySelector('.law-name')?.textContent?.trim(),
-              r.querySelector('.mark-downloaded') !== null,
-            ]),
-          ),
-      )
-      .toEqual([
-        ['Jorivo', false],
-        ['民法', true],
-        ['刑法', true],
-        ['商法', false],
-        ['日本国憲法', true],
-      ]);
+    expect(await nextToast(page, before)).toBe(
+      fill(EN['str_download_all_failed_listed'], { count: '1' }),
+    );
+    const rowStates = () =>
+      page
+        .locator('app-list-law .law-row')
+        .evaluateAll((rows) =>
+          rows.map((r) => [
+            r.querySelector('.law-name')?.textContent?.trim(),
+            r.querySelector('.mark-downloaded') !== null,
+            r.querySelector('.download-failure')?.textContent?.trim() ?? null,
+          ]),
+        );
+    await expect.poll(rowStates).toEqual([
+      ['Jorivo', false, null],
+      ['民法', true, null],
+      ['刑法', true, null],
+      ['商法', false, EN['str_download_mark_not_served']],
+      ['日本国憲法', true, null],
+    ]);
     expect(
       app.faults.requests.slice(requestsBefore).filter((r) => r.includes('lawdata')),
     ).toHaveLength(4);
+    // Download-all again, once the folder serves it, fetches it and clears the mark.
+    writeFileSync(path.join(egovDir, `${SHOHO}.xml`), simpleLaw(SHOHO, '商法'));
+    try {
+      await openMenuEntry(page, 'app-list-law', 'action_download_all');
+      await expect.poll(rowStates).toEqual([
+        ['Jorivo', false, null],
+        ['民法', true, null],
+        ['刑法', true, null],
+        ['商法', true, null],
+        ['日本国憲法', true, null],
+      ]);
+      expect(page.url()).toMatch(/\/list-law$/);
+    } finally {
+      rmSync(path.join(egovDir, `${SHOHO}.xml`), { force: true });
+    }
     await page.close();
   });
 
@@ -361,7 +414,7 @@ describe('law list management', () => {
     await page.waitForTimeout(1100);
     await form.locator('#btnDownload').click();
     expect(await nextToast(page, before)).toBe(
-      fill(EN['str_err_download_law'], { lawname: '民法' }),
+      fill(EN['str_download_failed_server'], { lawname: '民法' }),
     );
     expect(await form.locator('#downloadDate').innerText()).toBe(date);
     await page.close();

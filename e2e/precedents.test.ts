@@ -17,6 +17,7 @@ import { openPrecedentDb } from '../server/precedents/db.ts';
 import { importFolder } from '../server/precedents/import.ts';
 import { createPrecedentService, type PrecedentService } from '../server/precedents/service.ts';
 import { launchBrowser, newPhonePage, startApp } from './support/app.ts';
+import { controlsOverToast } from './support/viewer.ts';
 
 const ORIGINAL_HOST = 'https://original.example';
 
@@ -174,25 +175,29 @@ const toasts = (page: Page) =>
 
 const squash = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 
-/** The first lines of the rows shown on the current screen: the heading and the full-text link. */
+/**
+ * The rows shown on the current screen without their summaries: court and date, case number
+ * and name, kind, result and views, and the full-text link.
+ */
 async function headings(page: Page): Promise<string[]> {
   const lines = await page
     .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .precedent-row')
     .evaluateAll((rows) =>
-      rows.map(
-        (row) =>
-          `${row.querySelector('.precedent-heading')?.textContent ?? ''} ${row.querySelector('.original')?.textContent ?? ''}`,
+      rows.map((row) =>
+        ['.precedent-heading', '.precedent-case', '.precedent-outcome', '.original']
+          .map((c) => row.querySelector(c)?.textContent ?? '')
+          .join(' '),
       ),
     );
   return lines.map(squash);
 }
 
-/** The heading lines without the access counts, which rise as the tests open details. */
+/** The rows without the access counts, which rise as the tests open details. */
 async function rows(page: Page): Promise<string[]> {
   return (await headings(page)).map(uncounted);
 }
 
-const uncounted = (heading: string) => heading.replace(/ \(\d+\) \(判決原文\)$/, ' (判決原文)');
+const uncounted = (heading: string) => heading.replace(/ \d+ views? \(判決原文\)$/, ' (判決原文)');
 
 async function openPage(browser: Browser, app: AppServer, route: string): Promise<Page> {
   const page = await newPhonePage(browser, app.url);
@@ -206,9 +211,12 @@ async function openPage(browser: Browser, app: AppServer, route: string): Promis
   return page;
 }
 
-const ROW_101 = '最高裁判所第一小法廷 判決 昭和48年4月25日 (2) (判決原文)';
-const ROW_102 = '東京高等裁判所 判決 平成30年1月21日 (0) (判決原文)';
-const ROW_103 = '大阪地方裁判所 決定 昭和30年1月21日 (5) (判決原文)';
+const ROW_101 =
+  '最高裁判所第一小法廷 昭和48年4月25日 昭和47年（オ）第123号 損害賠償請求 判決 棄却 2 views (判決原文)';
+const ROW_102 =
+  '東京高等裁判所 平成30年1月21日 平成29年（ネ）第4567号 名誉毀損損害賠償請求 判決 棄却 0 views (判決原文)';
+const ROW_103 =
+  '大阪地方裁判所 昭和30年1月21日 昭和29年（ワ）第89号 交通事故損害賠償請求 決定 棄却 5 views (判決原文)';
 
 describe('precedent screens', () => {
   let work: string;
@@ -261,7 +269,7 @@ describe('precedent screens', () => {
       RECORDS[0].gist,
       RECORDS[2].gist,
     ]);
-    expect(await page.locator('ion-title').first().textContent()).toBe('Related Judgements');
+    expect(await page.locator('ion-title').first().textContent()).toBe('Cases: 民法, Article 709');
     const list = service.queries.filter((q) => q.get('mode') === 'list');
     expect(list.map((q) => q.toString())).toEqual([
       new URLSearchParams({ mode: 'list', lawname: '民法', artno: '709' }).toString(),
@@ -364,10 +372,13 @@ describe('precedent screens', () => {
     await field.press('Enter');
     await expect.poll(() => rows(page)).toEqual([uncounted(ROW_102), uncounted(ROW_103)]);
     const words = service.queries.filter((q) => q.get('mode') === 'keyword');
-    expect(words.map((q) => [q.get('artno'), q.get('lowname'), q.get('word')])).toEqual([
-      ['0', '', '名誉毀損'],
-      ['0', '', '300121'],
+    expect(
+      words.map((q) => [q.get('artno'), q.get('lowname'), q.get('word'), q.get('total')]),
+    ).toEqual([
+      ['0', '', '名誉毀損', '1'],
+      ['0', '', '300121', '1'],
     ]);
+    expect(await page.locator('.result-count').textContent()).toBe('2 found');
 
     // Clearing the field leaves the list alone.
     await page.locator('#precedentSearchbar .searchbar-clear-button').click();
@@ -421,7 +432,7 @@ describe('precedent screens', () => {
     await field.press('Enter');
     await expect.poll(() => toasts(page)).toEqual([NO_JUDGEMENT]);
     expect(service.queries.slice(before).map((q) => q.toString())).toEqual([
-      'mode=keyword&artno=0&lowname=&word=',
+      'mode=keyword&artno=0&lowname=&word=&total=1',
     ]);
     await page.close();
   });
@@ -450,17 +461,30 @@ describe('precedent screens', () => {
   it('the detail shows its sections in order as plain text and hides the empty ones', async () => {
     const page = await openPage(browser, app, '/precedent/900101');
     const sections = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) section');
-    await expect.poll(() => sections.count(), { timeout: 20000 }).toBe(4);
+    await expect.poll(() => sections.count(), { timeout: 20000 }).toBe(6);
     expect(
       await sections.evaluateAll((els) => els.map((e) => e.className.replace('section ', ''))),
-    ).toEqual(['section-judgedate', 'section-originalurl', 'section-summary1', 'section-summary2']);
+    ).toEqual([
+      'section-judgedate',
+      'section-originalurl',
+      'section-result',
+      'section-reflaw',
+      'section-summary1',
+      'section-summary2',
+    ]);
     expect(await page.locator('.section-judgedate h2').textContent()).toBe('[Judge Date]');
+    // the case number and the case name on lines of their own
     expect(
       (await page.locator('.section-judgedate .section-body').allTextContents()).map(squash),
     ).toEqual([
       '最高裁判所第一小法廷 判決 昭和48年4月25日',
-      '昭和47年（オ）No.123-損害賠償請求 Jiken',
+      '昭和47年 (オ) No. 123',
+      '損害賠償請求',
     ]);
+    expect(squash(await page.locator('.section-result .section-body').textContent())).toBe('棄却');
+    expect(squash(await page.locator('.section-reflaw .section-body').textContent())).toBe(
+      RECORDS[0].refLaw,
+    );
     const link = page.locator('.section-originalurl a');
     expect(await link.textContent()).toBe(`${ORIGINAL_HOST}/hanrei/900101`);
     expect(await page.locator('.section-summary1 .section-body').textContent()).toBe(
@@ -510,7 +534,7 @@ describe('precedent screens', () => {
         () => sections.evaluateAll((els) => els.map((e) => e.className.replace('section ', ''))),
         { timeout: 20000 },
       )
-      .toEqual(['section-judgedate', 'section-summary1']);
+      .toEqual(['section-judgedate', 'section-result', 'section-reflaw', 'section-summary1']);
     await page.close();
 
     const none = await openPage(browser, app, '/precedent/999999');
@@ -529,6 +553,11 @@ describe('precedent screens', () => {
     const related = await openPage(browser, app, `/related/${encodeURIComponent('民法')}/709`);
     await expect.poll(() => toasts(related), { timeout: 20000 }).toEqual([API_ERROR]);
     expect(await related.locator('.precedent-row').count()).toBe(0);
+    // The message stands above the sort buttons where they meet.
+    await related.waitForTimeout(600);
+    const cover = await controlsOverToast(related, '.sort-buttons ion-fab-button');
+    expect(cover.overlapping).toBeGreaterThan(0);
+    expect(cover.above).toEqual([]);
     await related.close();
 
     const search = await openPage(browser, app, '/search');

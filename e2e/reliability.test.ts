@@ -3,12 +3,15 @@
  * file whose download date cannot be recorded, search words with punctuation and new text
  * under a running search.
  */
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
 import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
 import { changeAppDb, queryAppDb } from './support/app-db.ts';
 import {
+  controlsOverToast,
   englishMessages,
   fill,
   firstStart,
@@ -62,8 +65,11 @@ describe('reliability of the viewer', () => {
   let app: AppServer;
   let browser: Browser;
 
+  let egovDir: string;
+
   beforeAll(async () => {
-    app = await startApp({ egovDir: makeLawDir({ [LAWNO]: LAW, [SLOW]: LAW }) });
+    egovDir = makeLawDir({ [LAWNO]: LAW, [SLOW]: LAW });
+    app = await startApp({ egovDir });
     browser = await launchBrowser();
   });
 
@@ -94,20 +100,85 @@ describe('reliability of the viewer', () => {
     await input.fill(value);
   }
 
-  it('a failed download says so and can be tried again; nothing is stored', async () => {
+  it('a law e-Gov does not serve: the pane says so with a retry, the number bar says it is not downloaded; nothing is stored', async () => {
     const page = await viewerPage();
     await page.goto(`/home/${encodeURIComponent(MISSING)}`);
     await until('the toast', async () => (await toasts(page)).length > 0);
-    expect(await toasts(page)).toEqual([fill(EN['str_download_failed'], { lawname: '欠落法' })]);
+    const notServed = fill(EN['str_download_failed_not_served'], { lawname: '欠落法' });
+    expect(await toasts(page)).toEqual([notServed]);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(await page.locator('ion-title').innerText()).toBe('欠落法');
+    // The pane tells what happened instead of staying blank.
+    const panel = page.locator('#lawDownloadFailed');
+    await expect
+      .poll(() => panel.innerText())
+      .toContain(fill(EN['str_law_not_downloaded'], { lawname: '欠落法' }));
+    expect(await panel.innerText()).toContain(notServed);
+    expect(await panel.locator('ion-button.retry').isVisible()).toBe(true);
+    // The message stands above the action bar and the number keys.
+    const cover = await controlsOverToast(page, '.action-bar button, .num-key');
+    expect(cover.overlapping).toBeGreaterThan(0);
+    expect(cover.above).toEqual([]);
     const [row] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [MISSING]);
     expect(row['downloaddate']).toBe('');
+    // Typing 147 does not claim the law lacks the article: it is not downloaded.
+    for (const key of ['1', '4', '7']) {
+      await page.locator(`.num-key[data-key="${key}"]`).click();
+    }
+    await until('the number bar message', async () => (await toasts(page)).length > 1, 5000);
+    expect((await toasts(page)).slice(1)).toEqual([EN['str_no_article_not_downloaded']]);
+    // Once e-Gov serves it, the retry button brings the law.
+    writeFileSync(path.join(egovDir, `${MISSING}.xml`), LAW.replace(LAWNO, MISSING));
+    try {
+      await panel.locator('ion-button.retry').click();
+      await expect
+        .poll(() => page.locator('#lawContent .artLink').count(), { timeout: 10000 })
+        .toBe(3);
+      await expect.poll(() => page.locator('#lawDownloadFailed').count()).toBe(0);
+      const [after] = await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [
+        MISSING,
+      ]);
+      expect(after['downloaddate']).not.toBe('');
+    } finally {
+      rmSync(path.join(egovDir, `${MISSING}.xml`), { force: true });
+    }
     // the screen is usable: the menu opens
     await page.locator('#btnMenu').click();
     await expect.poll(() => page.locator('app-menu-popover ion-item').count()).toBeGreaterThan(0);
     await page.close();
   });
+
+  it.each(['status500', 'network'] as const)(
+    'a download that fails (%s) is told apart from a law that is not served',
+    async (fault) => {
+      const page = await viewerPage();
+      if (fault === 'network') {
+        await page.route('**/egov/api/1/lawdata/**', (route) =>
+          route.abort('internetdisconnected'),
+        );
+      } else {
+        app.faults.set(LAWNO, 'status500');
+      }
+      try {
+        await page.goto(`/home/${encodeURIComponent(LAWNO)}`);
+        await until('the toast', async () => (await toasts(page)).length > 0);
+        const key =
+          fault === 'network' ? 'str_download_failed_network' : 'str_download_failed_server';
+        const message = fill(EN[key], { lawname: LAWNAME });
+        expect(await toasts(page)).toEqual([message]);
+        await expect.poll(() => page.locator('#lawDownloadFailed').innerText()).toContain(message);
+      } finally {
+        app.faults.clear();
+      }
+      // The fault is gone: the retry brings the law.
+      await page.unroute('**/egov/api/1/lawdata/**');
+      await page.locator('#lawDownloadFailed ion-button.retry').click();
+      await expect
+        .poll(() => page.locator('#lawContent .artLink').count(), { timeout: 10000 })
+        .toBe(3);
+      await page.close();
+    },
+  );
 
   it('a download that never ends fails at its time-out with the same message', async () => {
     const page = await viewerPage();
@@ -120,7 +191,9 @@ describe('reliability of the viewer', () => {
     try {
       await page.goto(`/home/${encodeURIComponent(SLOW)}`);
       await until('the toast', async () => (await toasts(page)).length > 0, 10000);
-      expect(await toasts(page)).toEqual([fill(EN['str_download_failed'], { lawname: '遅延法' })]);
+      expect(await toasts(page)).toEqual([
+        fill(EN['str_download_failed_network'], { lawname: '遅延法' }),
+      ]);
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
       expect(await page.locator('#lawContent .artLink').count()).toBe(0);
     } finally {

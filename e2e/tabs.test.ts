@@ -7,7 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
 import { launchBrowser, makeLawDir, PHONE_VIEWPORT, startApp } from './support/app.ts';
 import { queryAppDb } from './support/app-db.ts';
-import { englishMessages, lawXml, replaceLaws, until } from './support/viewer.ts';
+import {
+  englishMessages,
+  fill,
+  lawXml,
+  recordToasts,
+  replaceLaws,
+  toasts,
+  until,
+} from './support/viewer.ts';
+import { backupText, buildBackup } from '../src/app/services/backup/backup-file.ts';
+import type { Law } from '../src/app/models/law.ts';
 
 const LAW_A = '平成元年法律第九十一号';
 const LAW_B = '平成元年法律第九十二号';
@@ -121,5 +131,117 @@ describe('several tabs', () => {
     expect(await downloadDate(first, LAW_B)).toBe(dateB);
     await first.close();
     await second.close();
+  });
+
+  /** A backup file of `count` laws with ids from 1001 (none of the seed's). */
+  function backupOf(count: number): string {
+    const laws: Law[] = Array.from({ length: count }, (_, i) => ({
+      id: 1001 + i,
+      lawno: `令和九年法律第${i + 1}号`,
+      lawcategory: '',
+      lawname: `復元法${i + 1}`,
+      lawkana: '',
+      laweng: '',
+      url: '',
+      urleng: '',
+      visible: 1,
+      downloaddate: '',
+      accessdate: '',
+      referlawid: 0,
+      referlawno: '',
+      referlawname: '',
+      position: i,
+    }));
+    return backupText(buildBackup(laws, {}, new Date('2026-12-24T10:00:00Z')));
+  }
+
+  /** A fresh browser profile (empty storage) with its first tab, the app started in it. */
+  async function firstTab(): Promise<Page> {
+    const own = await browser.newContext({
+      viewport: { ...PHONE_VIEWPORT },
+      baseURL: app.url,
+      serviceWorkers: 'block',
+    });
+    const first = await own.newPage();
+    await recordToasts(first);
+    await first.goto('/');
+    await until(
+      'the app page',
+      async () => (await first.locator('#webContent iframe').count()) > 0,
+    );
+    await until(
+      'the saved database',
+      async () => (await downloadDate(first, 'Jorivo').catch(() => undefined)) !== undefined,
+    );
+    return first;
+  }
+
+  it('a restore confirmed in one tab is finished before the other tab takes over, which says so', async () => {
+    const first = await firstTab();
+    const second = await first.context().newPage();
+    await recordToasts(second);
+    await second.goto('/');
+    await notice(second).waitFor();
+
+    await first.goto('/setting');
+    const [chooser] = await Promise.all([
+      first.waitForEvent('filechooser'),
+      first.locator('app-setting #itemRestore').click(),
+    ]);
+    await chooser.setFiles({
+      name: 'jorivo-backup-20261224-100000.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(backupOf(3000)),
+    });
+    const confirm = first.locator('ion-alert.setting-alert-restore .alert-button').nth(1);
+    await confirm.waitFor();
+    // Confirmed here, and "Use here" in the other tab at once.
+    await confirm.click();
+    await notice(second).locator('button').click();
+
+    await until('the hand-over message', async () => (await toasts(second)).length > 0, 30000);
+    // The restored list, whole, is what the taking tab found, and it says so.
+    const rows = await queryAppDb(
+      second,
+      'SELECT MIN(id) AS lo, MAX(id) AS hi, COUNT(*) AS n FROM Law',
+    );
+    expect(rows).toEqual([{ lo: 1001, hi: 4000, n: 3000 }]);
+    expect(await toasts(second)).toEqual([fill(EN['str_taken_over_restored'], { count: '3000' })]);
+    await notice(first).waitFor();
+    await first.context().close();
+  });
+
+  it('a holder that never answers loses the data after a few seconds, with a notice in the taking tab', async () => {
+    const first = await firstTab();
+    const second = await first.context().newPage();
+    await recordToasts(second);
+    await second.goto('/');
+    await notice(second).waitFor();
+
+    // The first tab hangs: its page does not run a line any more.
+    const cdp = await first.context().newCDPSession(first);
+    await cdp.send('Debugger.enable');
+    await cdp.send('Debugger.pause');
+    const asked = Date.now();
+    await notice(second).locator('button').click();
+    await until(
+      'the notice of the take-over',
+      async () => (await toasts(second)).length > 0,
+      15000,
+    );
+    const waited = Date.now() - asked;
+    expect(await toasts(second)).toEqual([EN['str_taken_over_no_answer']]);
+    expect(waited).toBeGreaterThan(3000);
+    // The taking tab uses the data.
+    await until(
+      'the app page',
+      async () => (await second.locator('#webContent iframe').count()) > 0,
+    );
+    expect(await downloadDate(second, 'Jorivo')).not.toBeUndefined();
+
+    // Once it runs again, the first tab knows it lost the data and shows the notice.
+    await cdp.send('Debugger.resume');
+    await notice(first).waitFor({ timeout: 15000 });
+    await first.context().close();
   });
 });

@@ -35,6 +35,8 @@ export async function readAppDbBytes(page: Page): Promise<Uint8Array | null> {
         open.onsuccess = () => {
           const idb = open.result;
           if (!idb.objectStoreNames.contains('databases')) {
+            // Closed at once: an open connection would block the app's own upgrade.
+            idb.close();
             resolve(null);
             return;
           }

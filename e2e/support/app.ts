@@ -115,6 +115,8 @@ export interface PhonePageOptions {
   locale?: string;
   /** Lets a test inject its own scripts (such as a checker) past the page's policy. */
   bypassCSP?: boolean;
+  /** Lets the app register its service worker (blocked otherwise, so that routes see every request). */
+  serviceWorkers?: boolean;
 }
 
 /** A page in a fresh browser context (empty storage) at the phone viewport, with `baseUrl` as base. */
@@ -126,7 +128,7 @@ export async function newPhonePage(
   const context = await browser.newContext({
     viewport: { ...PHONE_VIEWPORT },
     baseURL: baseUrl,
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
     ...(opts.locale ? { locale: opts.locale } : {}),
     ...(opts.bypassCSP ? { bypassCSP: true } : {}),
   });

@@ -264,3 +264,33 @@ export async function typeNumber(page: Page, keys: string, gapMs = 0): Promise<v
     await page.locator(`.num-key[data-key="${k}"]`).click();
   }
 }
+
+/**
+ * The controls matching `selector` that overlap the toast shown now (`overlapping`), and
+ * those of them that stand above it there (`above`, each checked at the middle of the
+ * overlap); `above` is empty when the toast is on top of them all.
+ */
+export function controlsOverToast(
+  page: Page,
+  selector: string,
+): Promise<{ overlapping: number; above: string[] }> {
+  return page.evaluate((sel) => {
+    const toast = document.querySelector('ion-toast');
+    const box = toast?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    if (!toast || !box) throw new Error('no toast on screen');
+    const over: string[] = [];
+    let overlapping = 0;
+    document.querySelectorAll<HTMLElement>(sel).forEach((el, i) => {
+      const r = el.getBoundingClientRect();
+      const left = Math.max(r.left, box.left);
+      const right = Math.min(r.right, box.right);
+      const top = Math.max(r.top, box.top);
+      const bottom = Math.min(r.bottom, box.bottom);
+      if (right - left < 2 || bottom - top < 2) return;
+      overlapping++;
+      const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+      if (hit !== toast) over.push(`${sel}[${i}] (${hit?.tagName.toLowerCase()})`);
+    });
+    return { overlapping, above: over };
+  }, selector);
+}

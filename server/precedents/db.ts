@@ -48,7 +48,15 @@ CREATE TABLE IF NOT EXISTS decisions (
   opinion TEXT,
   opposite_opinion TEXT,
   ref_law TEXT,
-  access_count INTEGER NOT NULL DEFAULT 0
+  access_count INTEGER NOT NULL DEFAULT 0,
+  trial_type TEXT,
+  case_number TEXT,
+  result TEXT,
+  article_info TEXT,
+  original_court_name TEXT,
+  original_case_number TEXT,
+  original_date TEXT,
+  pdf_url TEXT
 );
 CREATE INDEX IF NOT EXISTS decisions_by_era_date ON decisions (era_year, era_month, era_day, date_key);
 
@@ -94,7 +102,8 @@ CREATE TRIGGER IF NOT EXISTS decision_items_delete AFTER DELETE ON decisions BEG
   DELETE FROM decision_items WHERE date_key = old.date_key;
 END;
 CREATE TRIGGER IF NOT EXISTS decision_items_update
-AFTER UPDATE OF summary_id, court_name, judge_type, judge_date, date_key, original_url, summary1 ON decisions BEGIN
+AFTER UPDATE OF summary_id, court_name, judge_type, judge_date, date_key, original_url, summary1,
+  case_number, case_name, result ON decisions BEGIN
   DELETE FROM decision_items WHERE date_key = old.date_key;
   INSERT OR REPLACE INTO decision_items (date_key, item_head, access_count, item_tail)
   VALUES (new.date_key, ${itemHeadSql('new')}, new.access_count, ${itemTailSql('new')});
@@ -133,38 +142,69 @@ export function itemHeadSql(t: string): string {
 
 /** The JSON text of `PrecedentItem` after the value of `AccessCount`, closing brace included. */
 export function itemTailSql(t: string): string {
-  return `',' || substr(json_object('OriginalUrl', coalesce(${t}.original_url, ''), 'Summary1', coalesce(${t}.summary1, '')), 2)`;
+  return (
+    `',' || substr(json_object('OriginalUrl', coalesce(${t}.original_url, ''), 'Summary1', coalesce(${t}.summary1, ''), ` +
+    `'CaseNumber', coalesce(${t}.case_number, ''), 'CaseName', ${t}.case_name, 'Result', coalesce(${t}.result, '')), 2)`
+  );
 }
 
-/** `PRAGMA user_version` of a database whose derived tables are complete. */
-export const SCHEMA_VERSION = 1;
+/**
+ * `PRAGMA user_version` of a database whose derived tables are complete: 1 with the short-word
+ * index, 2 with the case number, name and result in the ready-made list entries.
+ */
+export const SCHEMA_VERSION = 2;
+
+/** Columns added after the first release, with their types. */
+const ADDED_COLUMNS: readonly [string, string][] = [
+  ['case_era', 'TEXT'],
+  ['case_era_year', 'INTEGER'],
+  ['trial_type', 'TEXT'],
+  ['case_number', 'TEXT'],
+  ['result', 'TEXT'],
+  ['article_info', 'TEXT'],
+  ['original_court_name', 'TEXT'],
+  ['original_case_number', 'TEXT'],
+  ['original_date', 'TEXT'],
+  ['pdf_url', 'TEXT'],
+];
 
 /**
- * Adds the columns of the case number's era to a database written before they existed; its
- * decisions get them at the next import (until then the detail answers them as null).
+ * Adds the columns of later releases (the case number's era, the record's result, 掲載誌,
+ * 原審 and the like) to a database written before they existed; its decisions get them at
+ * the next import (until then the answers give them as null or empty).
  */
-function addCaseEraColumns(db: PrecedentDb): void {
+function addColumns(db: PrecedentDb): void {
   const columns = new Set(
     (db.pragma('table_info(decisions)') as { name: string }[]).map((c) => c.name),
   );
-  if (!columns.has('case_era')) db.exec('ALTER TABLE decisions ADD COLUMN case_era TEXT');
-  if (!columns.has('case_era_year'))
-    db.exec('ALTER TABLE decisions ADD COLUMN case_era_year INTEGER');
+  if (columns.size === 0) return; // a new database: the schema creates them
+  for (const [name, type] of ADDED_COLUMNS) {
+    if (!columns.has(name)) db.exec(`ALTER TABLE decisions ADD COLUMN ${name} ${type}`);
+  }
 }
 
-/** Fills the derived tables of a database written before they existed. */
+/** Fills the derived tables of a database written before they existed or changed. */
 function migrate(db: PrecedentDb): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version >= SCHEMA_VERSION) return;
   db.transaction(() => {
+    // the list entries' triggers of an older release write the entries without the new fields
+    db.exec(
+      'DROP TRIGGER IF EXISTS decision_items_insert; DROP TRIGGER IF EXISTS decision_items_update;',
+    );
+    db.exec(SCHEMA_SQL);
     db.exec(`
       DELETE FROM decision_items;
       INSERT INTO decision_items (date_key, item_head, access_count, item_tail)
         SELECT d.date_key, ${itemHeadSql('d')}, d.access_count, ${itemTailSql('d')} FROM decisions d;
-      DELETE FROM decisions_grams;
-      INSERT INTO decisions_grams (rowid, grams)
-        SELECT date_key, short_grams(case_name, summary1, summary2) FROM decisions;
     `);
+    if (version < 1) {
+      db.exec(`
+        DELETE FROM decisions_grams;
+        INSERT INTO decisions_grams (rowid, grams)
+          SELECT date_key, short_grams(case_name, summary1, summary2) FROM decisions;
+      `);
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }
@@ -205,8 +245,8 @@ export function openPrecedentDb(path: string): PrecedentDb {
   db.function('short_grams', { deterministic: true }, (a: unknown, b: unknown, c: unknown) =>
     shortGramTokens(...[a, b, c].map((t) => (typeof t === 'string' ? t : null))),
   );
+  addColumns(db);
   db.exec(SCHEMA_SQL);
-  addCaseEraColumns(db);
   migrate(db);
   return db;
 }

@@ -75,6 +75,14 @@ const COLUMNS: readonly (keyof DecisionRow)[] = [
   'opinion',
   'opposite_opinion',
   'ref_law',
+  'trial_type',
+  'case_number',
+  'result',
+  'article_info',
+  'original_court_name',
+  'original_case_number',
+  'original_date',
+  'pdf_url',
 ];
 const UPDATED = COLUMNS.filter((c) => c !== 'summary_id');
 

@@ -16,6 +16,10 @@ const record = {
   court_name: '最高裁判所第一小法廷',
   result_type: '判決',
   result: '棄却',
+  article_info: '民集　第43巻8号823頁',
+  original_court_name: '東京高等裁判所',
+  original_case_number: '昭和63(ネ)2431',
+  original_date: { era: 'Heisei', year: 1, month: 1, day: 30 },
   gist: '賃貸借の解除と信義則',
   case_gist: '賃借人の債務不履行があっても信義則上解除が許されない場合がある。',
   ref_law: '民法541条，民法612条',
@@ -132,6 +136,14 @@ describe('mapRecord', () => {
       opinion: null,
       opposite_opinion: null,
       ref_law: '民法541条，民法612条',
+      trial_type: 'SupremeCourt',
+      case_number: '平成1(オ)653',
+      result: '棄却',
+      article_info: '民集　第43巻8号823頁',
+      original_court_name: '東京高等裁判所',
+      original_case_number: '昭和63(ネ)2431',
+      original_date: '1/30/1989',
+      pdf_url: 'https://www.courts.go.jp/app/files/hanrei_jp/234/061234_hanrei.pdf',
     });
     expect(citations).toEqual([
       { lawName: '民法', artNo: '541' },
@@ -159,6 +171,12 @@ describe('mapRecord', () => {
       summary1: null,
       summary2: null,
       ref_law: null,
+      result: null,
+      article_info: null,
+      original_court_name: null,
+      original_date: null,
+      trial_type: 'LowerCourt',
+      case_number: '令和1(わ)99',
     });
     expect(result.value.citations).toEqual([]);
   });
@@ -206,11 +224,35 @@ describe('mapRecord', () => {
       'OppositeOpinion',
       'CaseEra',
       'CaseEraYear',
+      'CaseNumber',
+      'Result',
+      'ArticleInfo',
+      'RefLaw',
+      'RefLaws',
+      'OriginalCourtName',
+      'OriginalCaseNumber',
+      'OriginalDate',
+      'TrialType',
+      'PdfUrl',
     ]);
     expect(toPrecedentDetail(row)).toMatchObject({
       CaseYear: 1989,
       CaseEra: '平成',
       CaseEraYear: 1,
+      CaseNumber: '平成1(オ)653',
+      Result: '棄却',
+      ArticleInfo: '民集　第43巻8号823頁',
+      OriginalCourtName: '東京高等裁判所',
+      OriginalCaseNumber: '昭和63(ネ)2431',
+      OriginalDate: '1/30/1989',
+      RefLaw: '民法541条，民法612条',
+      TrialType: 'SupremeCourt',
     });
+  });
+
+  it('keeps a record whose 原審 date cannot be read, without that date', () => {
+    const result = mapRecord({ ...record, original_date: { era: 'Unknown', year: 1 } });
+    expect(result.ok && result.value.row.original_date).toBeNull();
+    expect(result.ok && result.value.row.original_court_name).toBe('東京高等裁判所');
   });
 });

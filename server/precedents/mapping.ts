@@ -5,7 +5,12 @@
  *
  * Pure functions, no I/O.
  */
+import type {
+  PrecedentDetail as WireDetail,
+  PrecedentItem as WireItem,
+} from '../../src/app/precedents/precedent-wire';
 import { Citation, normalizeText, parseRefLaw } from './citations';
+import { refLawEntries } from './ref-law-entries';
 
 /** First Gregorian year of each era. */
 export const ERA_START_YEARS: ReadonlyMap<string, number> = new Map([
@@ -76,6 +81,19 @@ export interface DecisionRow {
   opinion: string | null;
   opposite_opinion: string | null;
   ref_law: string | null;
+  /** the collection of the data set (SupremeCourt, HighCourt, LowerCourt, IPCase, ...) */
+  trial_type: string | null;
+  /** the case number as the record writes it ("平成1(オ)653") */
+  case_number: string | null;
+  /** the outcome ("棄却") */
+  result: string | null;
+  /** where the decision is reported (掲載誌) */
+  article_info: string | null;
+  original_court_name: string | null;
+  original_case_number: string | null;
+  /** the date of the decision appealed against, "M/D/YYYY"; null when missing or unreadable */
+  original_date: string | null;
+  pdf_url: string | null;
 }
 
 export interface MappedDecision {
@@ -198,6 +216,11 @@ const TEXT_FIELDS = [
   'ref_law',
   'detail_page_link',
   'full_pdf_link',
+  'trial_type',
+  'result',
+  'article_info',
+  'original_court_name',
+  'original_case_number',
 ] as const;
 
 function optionalText(value: unknown): string | null {
@@ -232,6 +255,10 @@ export function mapRecord(record: unknown): MapResult {
   if (typeof date === 'string') return { ok: false, error: date };
   const caseNumber = parseCaseNumber(r['case_number'] as string | undefined);
   const refLaw = optionalText(r['ref_law']);
+  const originalDate =
+    r['original_date'] === undefined || r['original_date'] === null
+      ? null
+      : parseEraDate(r['original_date']);
   const row: DecisionRow = {
     summary_id: summaryId,
     court_name: (r['court_name'] as string | undefined) ?? '',
@@ -256,44 +283,26 @@ export function mapRecord(record: unknown): MapResult {
     opinion: null,
     opposite_opinion: null,
     ref_law: refLaw,
+    trial_type: optionalText(r['trial_type']),
+    case_number: optionalText(r['case_number']),
+    result: optionalText(r['result']),
+    article_info: optionalText(r['article_info']),
+    original_court_name: optionalText(r['original_court_name']),
+    original_case_number: optionalText(r['original_case_number']),
+    original_date:
+      originalDate === null || typeof originalDate === 'string'
+        ? null
+        : `${originalDate.month}/${originalDate.day}/${String(originalDate.year).padStart(4, '0')}`,
+    pdf_url: safeUrl(r['full_pdf_link']),
   };
   return { ok: true, value: { row, citations: parseRefLaw(refLaw) } };
 }
 
-/** One element of the answer of the list and keyword requests. */
-export interface PrecedentItem {
-  SummaryId: number;
-  CourtName: string;
-  JudgeType: string;
-  JudgeDate: string;
-  AccessCount: number;
-  OriginalUrl: string;
-  Summary1: string;
-}
+/** One element of the answer of the list and keyword requests (declared with the app's reader). */
+export type PrecedentItem = Required<WireItem>;
 
 /** The answer of the detail request. */
-export interface PrecedentDetail {
-  CourtName: string;
-  JudgeType: string;
-  JudgeDate: string;
-  CaseYear: number | null;
-  CaseKigo: string;
-  CaseNo: number | string;
-  CaseName: string;
-  OriginalUrl: string | null;
-  Summary1: string | null;
-  Summary2: string | null;
-  AdditionalOpinion: string | null;
-  Opinion: string | null;
-  OppositeOpinion: string | null;
-  /**
-   * The era of the case number as written in it ("平成" for 平成1(オ)653), which `CaseYear`
-   * alone cannot tell in a year of an era change; null when unknown.
-   */
-  CaseEra: string | null;
-  /** The year of the case number within `CaseEra` (1 for 元年); null when unknown. */
-  CaseEraYear: number | null;
-}
+export type PrecedentDetail = WireDetail;
 
 /**
  * `PrecedentItem` built by SQLite (`json_object` over the columns of `decisions d`): the text
@@ -302,7 +311,8 @@ export interface PrecedentDetail {
 export const PRECEDENT_ITEM_JSON_SQL =
   "json_object('SummaryId', d.summary_id, 'CourtName', d.court_name, 'JudgeType', d.judge_type, " +
   "'JudgeDate', d.judge_date, 'AccessCount', d.access_count, 'OriginalUrl', coalesce(d.original_url, ''), " +
-  "'Summary1', coalesce(d.summary1, ''))";
+  "'Summary1', coalesce(d.summary1, ''), 'CaseNumber', coalesce(d.case_number, ''), " +
+  "'CaseName', d.case_name, 'Result', coalesce(d.result, ''))";
 
 export type DetailRow = Pick<
   DecisionRow,
@@ -321,6 +331,15 @@ export type DetailRow = Pick<
   | 'opposite_opinion'
   | 'case_era'
   | 'case_era_year'
+  | 'ref_law'
+  | 'trial_type'
+  | 'case_number'
+  | 'result'
+  | 'article_info'
+  | 'original_court_name'
+  | 'original_case_number'
+  | 'original_date'
+  | 'pdf_url'
 >;
 
 export function toPrecedentDetail(row: DetailRow): PrecedentDetail {
@@ -340,5 +359,15 @@ export function toPrecedentDetail(row: DetailRow): PrecedentDetail {
     OppositeOpinion: row.opposite_opinion,
     CaseEra: row.case_era ?? null,
     CaseEraYear: row.case_era_year ?? null,
+    CaseNumber: row.case_number ?? null,
+    Result: row.result ?? null,
+    ArticleInfo: row.article_info ?? null,
+    RefLaw: row.ref_law ?? null,
+    RefLaws: refLawEntries(row.ref_law),
+    OriginalCourtName: row.original_court_name ?? null,
+    OriginalCaseNumber: row.original_case_number ?? null,
+    OriginalDate: row.original_date ?? null,
+    TrialType: row.trial_type ?? null,
+    PdfUrl: row.pdf_url ?? null,
   };
 }

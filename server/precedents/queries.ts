@@ -14,12 +14,18 @@
 import type { Statement } from 'better-sqlite3';
 import { normalizeLawName, normalizeText } from './citations';
 import type { PrecedentDb } from './db';
+import {
+  ANSWER_LIMIT,
+  type CourtLevel,
+  type TrialType,
+} from '../../src/app/precedents/precedent-wire';
+import { DateQuery, parseDateQuery } from './date-query';
 import { gramToken } from './grams';
 import { DetailRow, PrecedentDetail, toPrecedentDetail } from './mapping';
 import { isInterrupt, QueryBudget } from './query-budget';
 
 /** The most entries a list or keyword answer holds. */
-export const MAX_RESULTS = 200;
+export const MAX_RESULTS = ANSWER_LIMIT;
 
 /**
  * With long and short words together, short words found in at most this many decisions narrow
@@ -118,15 +124,97 @@ export function keywordWords(text: string): string[] {
 
 type Params = (string | number)[];
 
+/** Narrowing of a keyword search: the court's level and the data set's collection. */
+export interface KeywordFilters {
+  court?: CourtLevel;
+  trial?: TrialType;
+}
+
+/** What the court name of each level holds (LIKE patterns). */
+const COURT_PATTERNS: Readonly<Record<CourtLevel, string>> = {
+  supreme: '最高裁判所%',
+  high: '%高等裁判所%',
+  district: '%地方裁判所%',
+  family: '%家庭裁判所%',
+  summary: '%簡易裁判所%',
+};
+
+/**
+ * The most matches a total counts (counting is the costly part of a search for a frequent
+ * word); beyond it the answer says only that there are more.
+ */
+export const MAX_TOTAL = 1_000;
+
+/**
+ * The rows (and word checks) a total may look at: a count that would need more (a frequent
+ * word with a filter that few of its decisions meet) is left unknown rather than slowing the
+ * answer down.
+ */
+export const TOTAL_CHECK_BUDGET = 1_200;
+
+const ITEM_START = Buffer.from('{"SummaryId":');
+
+/**
+ * The entries of an answer array: each begins with `{"SummaryId":`, which inside a JSON text
+ * could only stand with its quotes escaped.
+ */
+function entriesIn(body: Buffer): number {
+  let n = 0;
+  for (let i = body.indexOf(ITEM_START); i >= 0; i = body.indexOf(ITEM_START, i + 1)) n++;
+  return n;
+}
+
+/** date_key of the first and last possible decision of the days from..to (YYYYMMDD). */
+function dateKeySpan(from: number, to: number): [number, number] {
+  return [from * 100_000_000, to * 100_000_000 + 99_999_999];
+}
+const ALL_DATES: [number, number] = [0, Number.MAX_SAFE_INTEGER];
+
+function filterSql(filters: KeywordFilters): { sql: string[]; params: Params } {
+  const sql: string[] = [];
+  const params: Params = [];
+  if (filters.court) {
+    sql.push('d.court_name LIKE ?');
+    params.push(COURT_PATTERNS[filters.court]);
+  }
+  if (filters.trial) {
+    sql.push('d.trial_type = ?');
+    params.push(filters.trial);
+  }
+  return { sql, params };
+}
+
+/** A query's statement text after its select list, its parameters without the LIMIT. */
+interface QueryParts {
+  key: string;
+  rowid: string;
+  from: string;
+  params: Params;
+}
+
+/** The answer of a keyword query: the JSON array, and the number of matches when asked. */
+export interface KeywordAnswer {
+  body: Buffer;
+  /** undefined when not asked; null when more than the answer holds but not counted */
+  total?: number | null;
+  /** with a null total: at least this many match (more than `MAX_TOTAL`) */
+  atLeast?: number;
+}
+
 export class PrecedentQueries {
   private readonly listStmt;
   private readonly dateStmt;
   private detailStmt: Statement<[number], DetailRow> | undefined;
   private readonly keywordStmts = new Map<string, Statement<Params, Buffer>>();
   private readonly gramDocsStmt;
+  private readonly countsStmt;
+  private readonly dateStmts = new Map<string, Statement<Params, Buffer>>();
+  private readonly totalStmts = new Map<string, Statement<Params, number>>();
   private readonly shortWordListLimit: number;
   private readonly checkBudget: number;
   private checksDone = 0;
+  /** the budget of the query running: `checkBudget`, or `TOTAL_CHECK_BUDGET` while counting */
+  private activeBudget: number;
   private checksPerRow = 1;
   private readonly timeBudgetMs: number;
   private readonly budget: QueryBudget | null;
@@ -138,12 +226,13 @@ export class PrecedentQueries {
   ) {
     this.shortWordListLimit = options.shortWordListLimit ?? SHORT_WORD_LIST_LIMIT;
     this.checkBudget = options.keywordCheckBudget ?? KEYWORD_CHECK_BUDGET;
+    this.activeBudget = this.checkBudget;
     this.timeBudgetMs = options.timeBudgetMs ?? QUERY_TIME_BUDGET_MS;
     this.budget = options.budgetExtension ? new QueryBudget(db, options.budgetExtension) : null;
     // called once for each decision that reaches the LIKE checks of a keyword query
     db.function('keyword_check_budget', { deterministic: false }, () => {
       this.checksDone += this.checksPerRow;
-      if (this.checksDone > this.checkBudget) throw new CheckBudgetExceeded('budget exceeded');
+      if (this.checksDone > this.activeBudget) throw new CheckBudgetExceeded('budget exceeded');
       if (this.budget === null && performance.now() > this.deadline) {
         throw new TimeBudgetExceeded('time budget exceeded');
       }
@@ -165,6 +254,12 @@ export class PrecedentQueries {
           'FROM decisions d JOIN decision_items i ON i.date_key = d.date_key ' +
             'WHERE d.era_year = ? AND d.era_month = ? AND d.era_day = ? ORDER BY d.date_key DESC LIMIT ?',
         ),
+      )
+      .pluck();
+    this.countsStmt = db
+      .prepare<[string], Buffer>(
+        "SELECT CAST(coalesce(json_group_object(art_no, n), '{}') AS BLOB) FROM " +
+          '(SELECT art_no, count(*) AS n FROM citations WHERE law_name = ? GROUP BY art_no)',
       )
       .pluck();
     this.gramDocsStmt = db
@@ -191,7 +286,7 @@ export class PrecedentQueries {
    * Runs one query within the time budget; one that runs out of it is refused as too costly
    * (`KeywordRejected` with `costly` set).
    */
-  private withinBudget(work: () => Buffer, refusal: string, budgetMs = this.timeBudgetMs): Buffer {
+  private withinBudget<T>(work: () => T, refusal: string, budgetMs = this.timeBudgetMs): T {
     this.deadline = performance.now() + budgetMs;
     try {
       return this.budget ? this.budget.run(budgetMs, work) : work();
@@ -221,22 +316,155 @@ export class PrecedentQueries {
   }
 
   /**
+   * JSON object of the number of decisions citing each article of the law that cites any,
+   * keyed by the article number of the list mode ("147", "3_2").
+   */
+  counts(lawName: string, budgetMs?: number): Buffer {
+    const law = normalizeLawName(lawName);
+    if (law === '') return Buffer.from('{}');
+    return this.withinBudget(
+      () => this.countsStmt.get(law) ?? Buffer.from('{}'),
+      'query too costly',
+      budgetMs,
+    );
+  }
+
+  /**
    * JSON array of the decisions found by an era date or by words, newest first (`budgetMs`: the
    * time budget, if not the default).
    */
   keyword(text: string, budgetMs?: number): Buffer {
-    return this.withinBudget(() => this.searchKeyword(text), TOO_COSTLY, budgetMs);
+    return this.search(text, {}, false, budgetMs).body;
   }
 
-  private searchKeyword(text: string): Buffer {
+  /**
+   * The decisions found by a date, by words or both ("令和2年 不法行為"), narrowed by the
+   * filters, newest first; with `withTotal`, also how many match in all.
+   */
+  search(
+    text: string,
+    filters: KeywordFilters = {},
+    withTotal = false,
+    budgetMs?: number,
+  ): KeywordAnswer {
+    return this.withinBudget(() => this.searchNow(text, filters, withTotal), TOO_COSTLY, budgetMs);
+  }
+
+  private searchNow(text: string, filters: KeywordFilters, withTotal: boolean): KeywordAnswer {
     const word = text.trim();
-    const date = eraDateDigits(word);
-    if (date !== null) {
-      const [year, month, day] = [0, 2, 4].map((i) => Number(date.slice(i, i + 2)));
-      return this.dateStmt.get(year, month, day, MAX_RESULTS) ?? EMPTY_LIST;
+    const six = eraDateDigits(word);
+    let date: DateQuery | null = six !== null ? parseDateQuery(six) : null;
+    let words = date ? [] : keywordWords(word);
+    if (!date) {
+      const whole = parseDateQuery(word);
+      if (whole) {
+        date = whole;
+        words = [];
+      } else if (words.length > 1) {
+        // one date among the words narrows them ("令和2年 不法行為"); six digits stay a word
+        const index = words.findIndex((w) => !/^[0-9]{6}$/.test(w) && parseDateQuery(w) !== null);
+        if (index >= 0) {
+          date = parseDateQuery(words[index]);
+          words = words.filter((_, i) => i !== index);
+        }
+      }
     }
-    const words = keywordWords(word);
-    if (words.length === 0) return EMPTY_LIST;
+    if (words.length === 0) {
+      if (!date) return { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
+      return this.dateOnly(date, filters, withTotal);
+    }
+    if (date?.kind === 'era-any') return { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
+    const span = date ? dateKeySpan(date.from, date.to) : ALL_DATES;
+    return this.words(words, span, filters, withTotal);
+  }
+
+  private dateOnly(date: DateQuery, filters: KeywordFilters, withTotal: boolean): KeywordAnswer {
+    const f = filterSql(filters);
+    let parts: QueryParts;
+    if (date.kind === 'era-any') {
+      if (f.sql.length === 0 && !withTotal) {
+        return {
+          body: this.dateStmt.get(date.eraYear, date.month, date.day, MAX_RESULTS) ?? EMPTY_LIST,
+        };
+      }
+      parts = {
+        key: `era:${filters.court ? 1 : 0}${filters.trial ? 1 : 0}`,
+        rowid: 'd.date_key',
+        from:
+          'FROM decisions d JOIN decision_items i ON i.date_key = d.date_key ' +
+          `WHERE ${['d.era_year = ? AND d.era_month = ? AND d.era_day = ?', ...f.sql].join(' AND ')}`,
+        params: [date.eraYear, date.month, date.day, ...f.params],
+      };
+    } else {
+      if (date.from > date.to) return { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
+      // with filters the rows come from decisions, in the order of its date_key index (driven
+      // from decision_items, SQLite would sort them all first)
+      const key = f.sql.length > 0 ? 'd.date_key' : 'i.date_key';
+      parts = {
+        key: `span:${filters.court ? 1 : 0}${filters.trial ? 1 : 0}`,
+        rowid: key,
+        from:
+          (f.sql.length > 0
+            ? 'FROM decisions d JOIN decision_items i ON i.date_key = d.date_key '
+            : 'FROM decision_items i ') +
+          `WHERE ${[`${key} BETWEEN ? AND ?`, ...f.sql].join(' AND ')}`,
+        params: [...dateKeySpan(date.from, date.to), ...f.params],
+      };
+    }
+    let stmt = this.dateStmts.get(parts.key);
+    if (!stmt) {
+      stmt = this.db
+        .prepare<Params, Buffer>(
+          itemArraySql(parts.rowid, `${parts.from} ORDER BY ${parts.rowid} DESC LIMIT ?`),
+        )
+        .pluck();
+      this.dateStmts.set(parts.key, stmt);
+    }
+    const body = stmt.get(...parts.params, MAX_RESULTS) ?? EMPTY_LIST;
+    return withTotal ? { body, ...this.total(parts, body) } : { body };
+  }
+
+  /**
+   * How many rows the query selects: those of `body` when it is not full, otherwise counted up
+   * to `MAX_TOTAL`; beyond it null with `atLeast`, and null alone when counting would check
+   * too many words.
+   */
+  private total(parts: QueryParts, body: Buffer): Pick<KeywordAnswer, 'total' | 'atLeast'> {
+    // an answer that is not full holds every match
+    const shown = entriesIn(body);
+    if (shown < MAX_RESULTS) return { total: shown };
+    let stmt = this.totalStmts.get(parts.key);
+    if (!stmt) {
+      // every row the count looks at goes through the budget (the first condition after the
+      // index's own)
+      const from = parts.from.replace(' WHERE ', ' WHERE keyword_check_budget() AND ');
+      stmt = this.db
+        .prepare<Params, number>(`SELECT count(*) FROM (SELECT 1 ${from} LIMIT ?)`)
+        .pluck();
+      this.totalStmts.set(parts.key, stmt);
+    }
+    this.checksDone = 0;
+    const perRow = this.checksPerRow;
+    this.checksPerRow = 1;
+    this.activeBudget = Math.min(this.checkBudget, TOTAL_CHECK_BUDGET);
+    try {
+      const n = stmt.get(...parts.params, MAX_TOTAL + 1) ?? 0;
+      return n > MAX_TOTAL ? { total: null, atLeast: n } : { total: n };
+    } catch (err) {
+      if (err instanceof CheckBudgetExceeded) return { total: null };
+      throw err;
+    } finally {
+      this.activeBudget = this.checkBudget;
+      this.checksPerRow = perRow;
+    }
+  }
+
+  private words(
+    words: string[],
+    span: [number, number],
+    filters: KeywordFilters,
+    withTotal: boolean,
+  ): KeywordAnswer {
     if (words.length > MAX_KEYWORD_WORDS) {
       throw new KeywordRejected(`too many words (at most ${MAX_KEYWORD_WORDS})`);
     }
@@ -246,27 +474,36 @@ export class PrecedentQueries {
     const short = [...docs.keys()].sort((a, b) => docs.get(a)! - docs.get(b)!);
     // the piece index holds every piece of every text: a short word missing there occurs nowhere
     const fewest = short.length > 0 ? docs.get(short[0])! : Infinity;
-    if (fewest === 0) return EMPTY_LIST;
+    if (fewest === 0) return { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
     // with long words, short ones narrow through the piece index only when it is the smaller list
     const narrow = long.length > 0 && fewest <= this.shortWordListLimit;
     // found through the trigram index (long words) or the piece index (`pieces`), each word in
     // `checked` then checked with LIKE on the row
-    const run = (withLong: boolean, pieces: string[], checked: string[]): Buffer => {
+    const f = filterSql(filters);
+    const run = (withLong: boolean, pieces: string[], checked: string[]): KeywordAnswer => {
       const params: Params = [];
       if (withLong) params.push(long.map(ftsPhrase).join(' '));
       if (pieces.length > 0) params.push(pieces.map((w) => ftsPhrase(gramToken(w))).join(' '));
+      const spanned = span !== ALL_DATES;
+      if (spanned) params.push(...span);
       for (const w of checked) {
         const pattern = likePattern(w);
         params.push(pattern, pattern, pattern);
       }
-      params.push(MAX_RESULTS);
+      params.push(...f.params);
       this.checksDone = 0;
       this.checksPerRow = checked.length;
-      return (
-        this.keywordStatement(withLong, withLong && pieces.length > 0, checked.length).get(
-          ...params,
-        ) ?? EMPTY_LIST
+      const parts = this.keywordParts(
+        withLong,
+        withLong && pieces.length > 0,
+        checked.length,
+        f.sql,
+        params,
+        spanned,
       );
+      const stmt = this.keywordStatement(parts);
+      const body = stmt.get(...parts.params, MAX_RESULTS) ?? EMPTY_LIST;
+      return withTotal ? { body, ...this.total(parts, body) } : { body };
     };
     try {
       if (long.length === 0 || narrow) return run(long.length > 0, short, short);
@@ -284,32 +521,50 @@ export class PrecedentQueries {
     }
   }
 
-  private keywordStatement(
+  private keywordParts(
     withLong: boolean,
     narrow: boolean,
     shortCount: number,
-  ): Statement<Params, Buffer> {
-    const key = `${withLong ? 'long' : 'short'}:${narrow ? 'narrow' : 'check'}:${shortCount}`;
-    let stmt = this.keywordStmts.get(key);
+    filters: string[],
+    params: Params,
+    spanned: boolean,
+  ): QueryParts {
+    const conditions: string[] = [];
+    if (withLong) conditions.push('decisions_fts MATCH ?');
+    // "+" keeps SQLite from handing the IN list to the FTS table one value at a time
+    if (!withLong) conditions.push('decisions_grams MATCH ?');
+    else if (narrow)
+      conditions.push(
+        '+f.rowid IN (SELECT rowid FROM decisions_grams WHERE decisions_grams MATCH ?)',
+      );
+    const rowid = withLong ? 'f.rowid' : 'g.rowid';
+    // a date among the words: the span of its days (rowid is the date key)
+    if (spanned) conditions.push(`${rowid} BETWEEN ? AND ?`);
+    if (shortCount > 0) conditions.push('keyword_check_budget()');
+    for (let i = 0; i < shortCount; i++) conditions.push(LIKE_TERM);
+    conditions.push(...filters);
+    const from =
+      (withLong ? 'FROM decisions_fts f ' : 'FROM decisions_grams g ') +
+      (shortCount > 0 || filters.length > 0 ? `JOIN decisions d ON d.date_key = ${rowid} ` : '') +
+      `JOIN decision_items i ON i.date_key = ${rowid} ` +
+      `WHERE ${conditions.join(' AND ')}`;
+    return {
+      key: `${withLong ? 'long' : 'short'}:${narrow ? 'narrow' : 'check'}:${shortCount}:${spanned ? 'span' : 'all'}:${filters.join(',')}`,
+      rowid,
+      from,
+      params,
+    };
+  }
+
+  private keywordStatement(parts: QueryParts): Statement<Params, Buffer> {
+    let stmt = this.keywordStmts.get(parts.key);
     if (!stmt) {
-      const conditions: string[] = [];
-      if (withLong) conditions.push('decisions_fts MATCH ?');
-      // "+" keeps SQLite from handing the IN list to the FTS table one value at a time
-      if (!withLong) conditions.push('decisions_grams MATCH ?');
-      else if (narrow)
-        conditions.push(
-          '+f.rowid IN (SELECT rowid FROM decisions_grams WHERE decisions_grams MATCH ?)',
-        );
-      if (shortCount > 0) conditions.push('keyword_check_budget()');
-      for (let i = 0; i < shortCount; i++) conditions.push(LIKE_TERM);
-      const rowid = withLong ? 'f.rowid' : 'g.rowid';
-      const from =
-        (withLong ? 'FROM decisions_fts f ' : 'FROM decisions_grams g ') +
-        (shortCount > 0 ? `JOIN decisions d ON d.date_key = ${rowid} ` : '') +
-        `JOIN decision_items i ON i.date_key = ${rowid} ` +
-        `WHERE ${conditions.join(' AND ')} ORDER BY ${rowid} DESC LIMIT ?`;
-      stmt = this.db.prepare<Params, Buffer>(itemArraySql(rowid, from)).pluck();
-      this.keywordStmts.set(key, stmt);
+      stmt = this.db
+        .prepare<Params, Buffer>(
+          itemArraySql(parts.rowid, `${parts.from} ORDER BY ${parts.rowid} DESC LIMIT ?`),
+        )
+        .pluck();
+      this.keywordStmts.set(parts.key, stmt);
     }
     return stmt;
   }
@@ -319,7 +574,9 @@ export class PrecedentQueries {
     this.detailStmt ??= this.db.prepare<[number], DetailRow>(
       'SELECT court_name, judge_type, judge_date, case_year, case_kigo, case_no, case_name, ' +
         'original_url, summary1, summary2, additional_opinion, opinion, opposite_opinion, ' +
-        'case_era, case_era_year FROM decisions WHERE summary_id = ?',
+        'case_era, case_era_year, ref_law, trial_type, case_number, result, article_info, ' +
+        'original_court_name, original_case_number, original_date, pdf_url ' +
+        'FROM decisions WHERE summary_id = ?',
     );
     const row = this.detailStmt.get(summaryId);
     return row ? toPrecedentDetail(row) : null;

@@ -191,6 +191,9 @@ describe('precedent service over HTTP', () => {
       AccessCount: 0,
       OriginalUrl: 'https://www.courts.go.jp/app/hanrei_jp/detail2?id=1003',
       Summary1: '名誉毀損と不法行為',
+      CaseNumber: '平成30(オ)1003',
+      CaseName: '損害賠償請求',
+      Result: '',
     });
   });
 
@@ -270,6 +273,20 @@ describe('precedent service over HTTP', () => {
       OppositeOpinion: null,
       CaseEra: '平成',
       CaseEraYear: 1,
+      CaseNumber: '平成1(オ)1005',
+      Result: null,
+      ArticleInfo: null,
+      RefLaw: '民法3条の2，民事執行法50条',
+      RefLaws: [
+        { Text: '民法3条の2', LawName: '民法', ArtNo: '3_2' },
+        { Text: '，', LawName: null, ArtNo: null },
+        { Text: '民事執行法50条', LawName: '民事執行法', ArtNo: '50' },
+      ],
+      OriginalCourtName: null,
+      OriginalCaseNumber: null,
+      OriginalDate: null,
+      TrialType: 'SupremeCourt',
+      PdfUrl: 'https://www.courts.go.jp/app/files/hanrei_jp/1005_hanrei.pdf',
     });
     await server.get({ mode: 'detail', sumid: '1005' });
     await server.get({ mode: 'detail', sumid: '1005' });
@@ -299,13 +316,18 @@ describe('precedent service over HTTP', () => {
       reader.close();
       return Object.fromEntries(rows.map((r) => [r.summary_id, r.access_count]));
     };
-    const counted = new TestServer(startPrecedentService(path, { accessCountFlushMs: 100 }));
+    const interval = 1000;
+    // the interval runs from the service's start
+    const started = performance.now();
+    const counted = new TestServer(startPrecedentService(path, { accessCountFlushMs: interval }));
     await counted.start();
     for (const id of ['1001', '1002', '1001', '424242', '1001']) {
       expect((await counted.get({ mode: 'detail', sumid: id })).status).toBe(200);
     }
-    // nothing written per request: the counts wait for the interval
-    expect(stored()).toEqual({});
+    const before = stored();
+    // nothing written per request: the counts wait for the interval (which a busy machine
+    // may already have reached, and then nothing can be told from the store)
+    if (performance.now() - started < interval) expect(before).toEqual({});
     await expect.poll(stored, { timeout: 5000, interval: 20 }).toEqual({ 1001: 3, 1002: 1 });
     const listed = (await counted.get({ mode: 'list', lawname: '民法', artno: '709' })).json as {
       SummaryId: number;

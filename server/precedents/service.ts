@@ -34,6 +34,12 @@ import {
   QUERY_TIME_BUDGET_MS,
 } from './queries';
 import type { QueryJob, QueryWorkerData } from './worker';
+import {
+  COURT_LEVELS,
+  TRIAL_TYPES,
+  type CourtLevel,
+  type TrialType,
+} from '../../src/app/precedents/precedent-wire';
 
 export { ACCESS_COUNT_FLUSH_MS } from './access-counts';
 export {
@@ -132,12 +138,30 @@ export function parseRequest(query: URLSearchParams): PrecedentRequest {
   switch (mode) {
     case 'list':
       return { mode: 'list', lawName: param(query, 'lawname'), artNo: param(query, 'artno') };
+    case 'counts':
+      return { mode: 'counts', lawName: param(query, 'lawname') };
     case 'keyword': {
       const word = param(query, 'word');
       if (keywordWords(word).length > MAX_KEYWORD_WORDS) {
         throw new BadRequest(`too many words (at most ${MAX_KEYWORD_WORDS})`);
       }
-      return { mode: 'keyword', word };
+      const court = query.get('court') ?? '';
+      const trial = query.get('trial') ?? '';
+      if (court !== '' && !(COURT_LEVELS as readonly string[]).includes(court)) {
+        throw new BadRequest(`unknown court level (one of ${COURT_LEVELS.join(', ')})`);
+      }
+      if (trial !== '' && !(TRIAL_TYPES as readonly string[]).includes(trial)) {
+        throw new BadRequest(`unknown trial type (one of ${TRIAL_TYPES.join(', ')})`);
+      }
+      const job: QueryJob = { mode: 'keyword', word };
+      if (court !== '' || trial !== '') {
+        job.filters = {
+          ...(court !== '' ? { court: court as CourtLevel } : {}),
+          ...(trial !== '' ? { trial: trial as TrialType } : {}),
+        };
+      }
+      if (query.get('total') === '1') job.withTotal = true;
+      return job;
     }
     case 'detail': {
       const sumid = param(query, 'sumid').trim();
@@ -271,7 +295,7 @@ export function startPrecedentService(
     return costlyPool.run(job, timing, timing !== undefined);
   };
   const runQuery = (job: QueryJob): Promise<Buffer> => {
-    if (job.mode === 'list' || eraDateDigits(job.word) !== null) return pool.run(job);
+    if (job.mode !== 'keyword' || eraDateDigits(job.word) !== null) return pool.run(job);
     const word = job.word;
     if (costlyMemory.has(word) || looksCostly(word)) return runCostly(job);
     return pool.run({ ...job, budgetMs: ordinaryBudgetMs }).catch(async (err: unknown) => {

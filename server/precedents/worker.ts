@@ -7,11 +7,18 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openPrecedentDbReadOnly } from './db';
-import { KeywordRejected, PrecedentQueries, type PrecedentQueriesOptions } from './queries';
+import {
+  KeywordRejected,
+  PrecedentQueries,
+  type KeywordFilters,
+  type PrecedentQueriesOptions,
+} from './queries';
 
-/** A list or keyword query; `budgetMs`, when given, is its time budget instead of the default. */
+/** A list, counts or keyword query; `budgetMs`, when given, is its time budget instead of the default. */
 export type QueryJob = (
-  { mode: 'list'; lawName: string; artNo: string } | { mode: 'keyword'; word: string }
+  | { mode: 'list'; lawName: string; artNo: string }
+  | { mode: 'counts'; lawName: string }
+  | { mode: 'keyword'; word: string; filters?: KeywordFilters; withTotal?: boolean }
 ) & { budgetMs?: number };
 
 export type QueryReply =
@@ -29,9 +36,30 @@ export interface QueryWorkerData {
 }
 
 export function runJob(queries: PrecedentQueries, job: QueryJob): Buffer {
-  return job.mode === 'list'
-    ? queries.list(job.lawName, job.artNo, job.budgetMs)
-    : queries.keyword(job.word, job.budgetMs);
+  switch (job.mode) {
+    case 'list':
+      return queries.list(job.lawName, job.artNo, job.budgetMs);
+    case 'counts':
+      return queries.counts(job.lawName, job.budgetMs);
+    case 'keyword': {
+      const answer = queries.search(
+        job.word,
+        job.filters ?? {},
+        job.withTotal === true,
+        job.budgetMs,
+      );
+      if (answer.total === undefined) return answer.body;
+      // {"items": [...], "total": n}, the array as SQLite wrote it
+      return Buffer.concat([
+        Buffer.from('{"items":'),
+        answer.body,
+        Buffer.from(
+          `,"total":${answer.total === null ? 'null' : answer.total}` +
+            (answer.atLeast !== undefined ? `,"atLeast":${answer.atLeast}}` : '}'),
+        ),
+      ]);
+    }
+  }
 }
 
 /** Serves jobs on `port` (the worker's parent port) from the database at `dbPath`. */

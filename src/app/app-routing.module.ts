@@ -39,17 +39,17 @@ export const routes: Routes = [
   {
     path: 'search',
     loadComponent: () =>
-      import('./pages/search-precedent/search-precedent.page').then((m) => m.SearchPrecedentPage),
+      import('./precedents/search-precedent.page').then((m) => m.SearchPrecedentPage),
   },
   {
     path: 'related/:name/:num',
     loadComponent: () =>
-      import('./pages/related-precedent/related-precedent.page').then(
+      import('./precedents/related-precedent.page').then(
         (m) => m.RelatedPrecedentPage,
       ),
   },
   {
     path: 'precedent/:id',
-    loadComponent: () => import('./pages/precedent/precedent.page').then((m) => m.PrecedentPage),
+    loadComponent: () => import('./precedents/precedent.page').then((m) => m.PrecedentPage),
   },
 ];

@@ -1,11 +1,20 @@
 import {
   ApplicationConfig,
+  isDevMode,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  NavigationError,
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withNavigationErrorHandler,
+} from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, Platform, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { routes } from './app-routing.module';
@@ -15,6 +24,22 @@ import { ConfigService } from './services/config/config.service';
 import { PLATFORM_READY } from './services/db/db.service';
 import { TabGuardService } from './services/tab-guard/tab-guard.service';
 import { CatalogueLoader } from './services/translator/catalogue-loader';
+import { TranslatorService } from './services/translator/translator.service';
+import { UiService } from './services/ui/ui.service';
+import { isCodeLoadFailure } from './services/offline/screen-load';
+
+/** A screen whose code cannot be fetched says so, instead of its button doing nothing. */
+function onNavigationError(error: NavigationError): void {
+  if (!isCodeLoadFailure(error.error)) {
+    return;
+  }
+  console.warn(`The screen ${error.url} could not be loaded`, error.error);
+  const ui = inject(UiService);
+  const translator = inject(TranslatorService);
+  void translator
+    .get('str_screen_unavailable')
+    .then((message) => ui.showToastLongDuration(message));
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,7 +47,18 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md', animated: true, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withNavigationErrorHandler(onNavigationError),
+    ),
+    // The web build keeps working offline once loaded: the shell, every lazy chunk and the
+    // assets are cached by the service worker and updated on the next visit. The native
+    // shells carry all of it themselves.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
     provideTranslateService({
       loader: { provide: TranslateLoader, useClass: CatalogueLoader },
       fallbackLang: DEFAULT_LANG,

@@ -3,6 +3,8 @@
 // Settings keys: each key's text is its own name.
 export const KEY_SELECTED_LAWNO = 'KEY_SELECTED_LAWNO';
 export const KEY_DB_VERSION = 'KEY_DB_VERSION';
+/** True once the seed list has been imported (or the list was found already filled). */
+export const KEY_SEED_IMPORTED = 'KEY_SEED_IMPORTED';
 export const KEY_STATUSBAR = 'KEY_STATUSBAR';
 export const KEY_INSOMNIA = 'KEY_INSOMNIA';
 export const KEY_TEXT_SIZE = 'KEY_TEXT_SIZE';
@@ -13,6 +15,8 @@ export const KEY_ACTION_BUTTON_TYPE = 'KEY_ACTION_BUTTON_TYPE';
 export const KEY_FAVORITE_COUNT = 'KEY_FAVORITE_COUNT';
 /** Whether the cross-references of the law text are links (on unless switched off). */
 export const KEY_REF_LINKS = 'KEY_REF_LINKS';
+/** Whether the viewer shows the precedent counts beside the article titles (on unless switched off). */
+export const KEY_PRECEDENT_BADGES = 'KEY_PRECEDENT_BADGES';
 /** The corrections of the seed list applied to the stored law list (0 when none). */
 export const KEY_SEED_REVISION = 'KEY_SEED_REVISION';
 

@@ -140,4 +140,36 @@ describe('WebTabLock', () => {
     expect(events).toEqual(['first restarts']);
     vi.restoreAllMocks();
   });
+
+  it('a take-over waits for work under way, and the taking tab is told what was finished', async () => {
+    localStorage.clear();
+    const first = tab('first');
+    expect(await first.tryAcquire()).toBe(true);
+    const second = tab('second');
+    expect(await second.tryAcquire()).toBe(false);
+    const restore = deferred();
+    const restored = first.finishing(
+      async () => {
+        events.push('first restores');
+        await restore.promise;
+        events.push('first has restored');
+        return 5;
+      },
+      (count) => ({ key: 'str_taken_over_restored', params: { count } }),
+    );
+    const handOver = second.takeOver();
+    await settle();
+    expect(events).toEqual(['first restores']);
+    // Work asked for once the tab gives way does not run.
+    await expect(first.finishing(async () => events.push('too late'))).rejects.toThrow();
+
+    restore.resolve();
+    expect(await restored).toBe(5);
+    expect(await handOver).toEqual({
+      answered: true,
+      notes: [{ key: 'str_taken_over_restored', params: { count: 5 } }],
+    });
+    await settle();
+    expect(events).toEqual(['first restores', 'first has restored', 'first restarts']);
+  });
 });

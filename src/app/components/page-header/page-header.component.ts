@@ -35,7 +35,7 @@ import { openMenu } from './open-menu';
             <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ titleKey() | translate }}</ion-title>
+        <ion-title>{{ titleKey() | translate: titleParams() }}</ion-title>
         <ion-buttons slot="end">
           <ng-content select="[headerButton]"></ng-content>
           <ion-button
@@ -59,6 +59,8 @@ import { openMenu } from './open-menu';
 export class PageHeaderComponent {
   /** Message key of the title. */
   readonly titleKey = input.required<string>();
+  /** Parameters of the title message, if it has any. */
+  readonly titleParams = input<Record<string, string>>({});
   /** The screen id handed to the overflow menu. */
   readonly page = input.required<number>();
   /** The `MENU_` result of an entry chosen in the overflow menu. */

@@ -14,7 +14,13 @@ import { DbService } from '../../services/db/db.service';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
-import { ListSource, MasterListSteps, importFrom, needsAssetImport } from './add-law';
+import {
+  ListSource,
+  MasterListSteps,
+  importFrom,
+  masterListSteps,
+  needsAssetImport,
+} from './add-law';
 import { LawRowSizes } from '../../components/law-rows/law-row-sizes';
 import { VariableRowsDirective } from '../../components/law-rows/variable-rows.directive';
 
@@ -52,11 +58,7 @@ export class AddLawPage {
   private readonly searchbar = viewChild(LawSearchBarComponent);
   /** Number of the latest query; an older answer that arrives late is dropped. */
   private querySeq = 0;
-  private readonly steps: MasterListSteps = {
-    count: () => this.db.count(DB_TABLE_LAW_INFO),
-    query: (keyword) => this.db.queryLawInfo(keyword),
-    importList: (text) => this.xml.to_db(text),
-  };
+  private readonly steps: MasterListSteps = masterListSteps(this.db, this.xml, DB_TABLE_LAW_INFO);
   private readonly ready: Promise<void>;
 
   constructor() {

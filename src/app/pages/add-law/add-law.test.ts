@@ -7,7 +7,7 @@ import { ApiService } from '../../services/api/api.service';
 import { ConfigService } from '../../services/config/config.service';
 import { DbService } from '../../services/db/db.service';
 import { XmlService } from '../../services/xml/xml.service';
-import { importFrom, MasterListSteps, needsAssetImport } from './add-law';
+import { importFrom, MasterListSteps, masterListSteps, needsAssetImport } from './add-law';
 
 const list = (entries: [string, string, string][]) =>
   `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entries
@@ -17,16 +17,38 @@ const list = (entries: [string, string, string][]) =>
     )
     .join('')}</ApplData></DataRoot>`;
 
+/** Laws promulgated after every real one, so that they sort behind them. */
+const filler = (n: number, from = 0): [string, string, string][] =>
+  Array.from({ length: n }, (_, i) => [
+    `試験法${from + i}`,
+    `令和九十年法律第${from + i}号`,
+    '20991231',
+  ]);
+
 const STORED = list([
   ['刑法', '明治四十年法律第四十五号', '19070424'],
   ['民法', '明治二十九年法律第八十九号', '18960427'],
+  ...filler(1000),
 ]);
 const CURRENT = list([
   ['民法', '明治二十九年法律第八十九号', '18960427'],
   ['個人情報の保護に関する法律', '平成十五年法律第五十七号', '20030530'],
+  ...filler(1000, 5000),
 ]);
 
-type Answer = 'current' | 'status500' | 'notXml' | 'noApplData';
+/** A valid answer with too few laws: none, a handful, or many without their fields. */
+const SHORT_ANSWERS = {
+  empty: list([]),
+  few: list([['民法', '明治二十九年法律第八十九号', '18960427'], ...filler(998)]),
+  fieldless: list([
+    ...filler(600),
+    ...filler(600, 700).map(([name, no]) => [name, no, ''] as [string, string, string]),
+    ...filler(100, 2000).map(([, no, date]) => ['', no, date] as [string, string, string]),
+  ]),
+  lacking: `<DataRoot><Result><Code>0</Code></Result><ApplData>${'<LawNameListInfo><LawName>x</LawName></LawNameListInfo>'.repeat(1500)}</ApplData></DataRoot>`,
+};
+
+type Answer = 'current' | 'status500' | 'notXml' | 'noApplData' | keyof typeof SHORT_ANSWERS;
 
 describe('master list loading', () => {
   let server: TestServer;
@@ -42,7 +64,12 @@ describe('master list loading', () => {
       if (answer === 'status500') {
         res.writeHead(500).end('error');
       } else {
-        const body = { current: CURRENT, notXml: '<html', noApplData: '<DataRoot/>' }[answer];
+        const body = {
+          current: CURRENT,
+          notXml: '<html',
+          noApplData: '<DataRoot/>',
+          ...SHORT_ANSWERS,
+        }[answer];
         res.writeHead(200, { 'Content-Type': 'application/xml' }).end(body);
       }
     });
@@ -54,16 +81,12 @@ describe('master list loading', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     ({ files, db, xml } = await setUpLawServices(server.url));
     api = TestBed.inject(ApiService);
-    steps = {
-      count: () => db.count(DB_TABLE_LAW_INFO),
-      query: (keyword) => db.queryLawInfo(keyword),
-      importList: (text) => xml.to_db(text),
-    };
+    steps = masterListSteps(db, xml, DB_TABLE_LAW_INFO);
   });
 
   afterEach(() => files.dispose());
 
-  const names = (rows: { LawName: string }[]) => rows.map((r) => r.LawName);
+  const names = (rows: { LawName: string }[]) => rows.slice(0, 3).map((r) => r.LawName);
 
   it('imports the asset copy only while the stored list is empty', async () => {
     expect(await needsAssetImport(steps)).toBe(true);
@@ -82,7 +105,7 @@ describe('master list loading', () => {
     expect(server.requests.at(-1)?.url).toBe('/api/1/lawlists/1');
   });
 
-  it.each<Answer>(['status500', 'notXml', 'noApplData'])(
+  it.each<Answer>(['status500', 'notXml', 'noApplData', 'empty', 'few', 'fieldless', 'lacking'])(
     'a refresh that fails (%s) keeps the stored list and shows it',
     async (failure) => {
       await importFrom(steps, async () => STORED);
@@ -90,8 +113,24 @@ describe('master list loading', () => {
       const outcome = await importFrom(steps, () => api.getLawList());
       expect(outcome.imported).toBe(false);
       expect(names(outcome.items)).toEqual(['Jorivo', '民法', '刑法']);
+      expect(await db.count(DB_TABLE_LAW_INFO)).toBe(1003);
     },
   );
+
+  it('takes a list of exactly a thousand well-formed laws, leaving out the entries without their fields', async () => {
+    await importFrom(steps, async () => STORED);
+    const outcome = await importFrom(steps, async () =>
+      list([
+        ...filler(1000, 9000),
+        ['', '平成元年法律第一号', '19890101'],
+        ['名のみ法', '', '19890101'],
+        ['日付なし法', '平成元年法律第二号', ''],
+      ]),
+    );
+    expect(outcome.imported).toBe(true);
+    expect(await db.count(DB_TABLE_LAW_INFO)).toBe(1001);
+    expect(names(outcome.items)).toEqual(['Jorivo', '試験法9000', '試験法9001']);
+  });
 
   it('a refresh without a network keeps the stored list', async () => {
     await importFrom(steps, async () => STORED);

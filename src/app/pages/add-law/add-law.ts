@@ -1,5 +1,6 @@
 /** The add-law screen's loading steps: which list to show and where it comes from. Framework-free. */
 import { LawInfo } from '../../models/law';
+import { MIN_LAW_LIST_ENTRIES } from '../../services/xml/law-files';
 
 /** What the steps need of the repository, the import and the two list sources. */
 export interface MasterListSteps {
@@ -41,4 +42,29 @@ export async function importFrom(
     imported = false;
   }
   return { imported, items: await steps.query('') };
+}
+
+/** What the steps read and write through: the repository and the list import. */
+export interface MasterListStore {
+  count(table: string): Promise<number>;
+  queryLawInfo(keyword: string): Promise<LawInfo[]>;
+}
+export interface MasterListImport {
+  to_db(source: string, minimum?: number): Promise<boolean>;
+}
+
+/**
+ * The steps of the add-law screen. A list of fewer than a thousand well-formed laws is a
+ * broken answer, not a new list: it is refused and the stored list stays.
+ */
+export function masterListSteps(
+  db: MasterListStore,
+  xml: MasterListImport,
+  table: string,
+): MasterListSteps {
+  return {
+    count: () => db.count(table),
+    query: (keyword) => db.queryLawInfo(keyword),
+    importList: (text) => xml.to_db(text, MIN_LAW_LIST_ENTRIES),
+  };
 }

@@ -30,6 +30,7 @@ import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
+import { downloadFailureKey } from '../../services/xml/download-outcome';
 import { XmlService } from '../../services/xml/xml.service';
 import { ListReferencePage } from '../list-reference/list-reference.page';
 import { LawForm, SaveOutcome, formOf, newForm, registerEntry, updateEntry } from './edit-law';
@@ -182,16 +183,18 @@ export class EditLawPage implements ViewWillEnter {
   async onClickDownload(): Promise<void> {
     const lawno = this.law?.lawno ?? this.form().lawno;
     await this.ui.presentLoading();
-    const ok = await this.xml.download(lawno);
+    const outcome = await this.xml.downloadLaw(lawno);
     const law = await this.db.getLaw(lawno);
     if (law) {
       this.downloaddate.set(law.downloaddate);
     }
-    if (ok) {
+    if (outcome.ok) {
       await this.ui.dismissLoading();
     } else {
       await this.ui.showToastLongDuration(
-        await this.translator.get('str_err_download_law', { lawname: this.form().lawname }),
+        await this.translator.get(downloadFailureKey(outcome.reason), {
+          lawname: this.form().lawname || lawno,
+        }),
       );
     }
   }

@@ -30,9 +30,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
 import { MENU_ENGLISH_LAW, PAGE_HOME } from '../../constants/constants';
+import { DownloadFailedComponent } from '../../components/download-failed/download-failed.component';
 import { InnerNameDirective } from '../../components/inner-name/inner-name.directive';
 import { openMenu } from '../../components/page-header/open-menu';
 import { Toc } from '../../models/law-data';
+import { PrecedentBadgesDirective } from '../../precedents/precedent-badges.directive';
 import { DEVICE } from '../../platform/device';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
@@ -77,10 +79,12 @@ let nextViewerId = 0;
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    DownloadFailedComponent,
     InnerNameDirective,
     NgTemplateOutlet,
     NumberBarComponent,
     PaneElementDirective,
+    PrecedentBadgesDirective,
     SearchBarComponent,
     TranslatePipe,
   ],
@@ -143,7 +147,13 @@ export class HomePage implements OnDestroy {
     referenceShown: () => this.refPane.showReferenceLaw(),
     contents: (tocs) => this.tocs.set(tocs),
     textPlaced: () => this.searchBar()?.recountAfterNewText(),
-    mainShown: (lawno) => this.landOnHit(lawno),
+    mainShown: async (lawno) => {
+      // A precedent's 参照法条 opens the viewer at its article (home/<law>?article=147).
+      if (lawno === this.main.lawno()) {
+        this.jumps.openRequested(this.main, this.route.snapshot.queryParamMap.get('article'));
+      }
+      await this.landOnHit(lawno);
+    },
     referenceReplaced: () => this.refPane.close(),
     refLinks: () => this.display().refLinks,
     destroyed: () => this.destroyed,
@@ -289,6 +299,11 @@ export class HomePage implements OnDestroy {
   jumpArticle(typed: string): void {
     this.typedInReference = this.refOpen();
     this.jumpTo(this.active().articleId(typed));
+  }
+
+  /** A pane's retry button after a failed download. */
+  onClickRetryDownload(pane: LawPane): void {
+    this.loader.retryDownload(pane);
   }
 
   /** The commit of a typed number, 1.5 s after its last key; the panes' state now counts. */

@@ -15,6 +15,7 @@ import { emptyHistory, JumpHistory } from './history';
 import { paneOf } from './pane-scroll';
 import { PinchGesture } from './pinch-scale';
 import { ReadingPlace } from './reading-place';
+import type { DownloadFailure } from '../../services/xml/download-outcome';
 import { TextFeed } from './text-feed';
 
 export type PaneRole = 'main' | 'reference';
@@ -42,6 +43,12 @@ export class LawPane {
   readonly englishTitle = signal('');
   /** A law number of the address that is not in the reader's list, and its master-list title. */
   readonly unlisted = signal<{ lawno: string; name: string } | null>(null);
+  /** The download of the pane's law that failed, and why; shown in the pane with a retry. */
+  readonly downloadFailure = signal<{
+    lawno: string;
+    lawname: string;
+    reason: DownloadFailure;
+  } | null>(null);
   /** The text size a pinch gave the pane this session, or null (the setting's counts). */
   readonly pinchedSize = signal<number | null>(null);
 

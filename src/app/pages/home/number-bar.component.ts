@@ -54,11 +54,14 @@ export class NumberBarComponent implements OnDestroy {
     return articleLabel(this.entry.tmp_artno);
   }
 
-  /** A key ("1" to "9", "0", or "_" for の): appended to the number, the commit delay restarts. */
+  /**
+   * A key ("1" to "9", "0", or "_" for の): appended to the number; the viewer's jump to the
+   * number so far (`typed`) runs before the commit delay restarts, so a jump that keeps the
+   * page busy never lets the delay run out between two keys.
+   */
   onClickKey(key: string): void {
-    const typed = this.entry.press(key);
+    this.entry.press(key, (typed) => this.typed.emit(typed));
     this.cdr.markForCheck();
-    this.typed.emit(typed);
   }
 
   /** Commits a pending number now. */

@@ -48,18 +48,36 @@ export class NumberEntry {
     return this.timer !== null;
   }
 
-  /** Appends a key and restarts the commit delay; gives the number typed so far. */
-  press(key: string): string {
+  /**
+   * Appends a key, runs `jump` with the number typed so far (the viewer's jump to it), and
+   * only then restarts the commit delay; gives the number typed so far. The delay counts
+   * from the end of the jump: a jump that keeps the page busy for longer than the delay
+   * (laying out a large law) must not let the commit of the number run before the next
+   * key, which would make each key a number of its own (1, 0, 6 → 第一条, 第〇条, 第六条).
+   */
+  press(key: string, jump?: (typed: string) => void): string {
     if (!NUMBER_KEYS.includes(key)) {
       return this.tmp_artno;
     }
     this.tmp_artno += key;
     this.now_artno = this.tmp_artno;
+    const typed = this.tmp_artno;
+    // A commit due meanwhile is held back: it is restarted below.
+    this.stopTimer();
+    try {
+      jump?.(typed);
+    } finally {
+      this.stopTimer();
+      this.timer = this.timers.set(() => this.commit(), this.delay);
+    }
+    return typed;
+  }
+
+  private stopTimer(): void {
     if (this.timer !== null) {
       this.timers.clear(this.timer);
+      this.timer = null;
     }
-    this.timer = this.timers.set(() => this.commit(), this.delay);
-    return this.tmp_artno;
   }
 
   private commit(): void {

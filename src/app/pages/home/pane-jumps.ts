@@ -6,6 +6,7 @@
  */
 import { inject } from '@angular/core';
 import { CLIPBOARD } from '../../platform/clipboard';
+import { requestedArticle } from '../../precedents/viewer-link';
 import { REFERENCE_PREFIX } from '../../services/xml/law-markup';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
@@ -14,7 +15,8 @@ import { articleCopyText } from './article-copy';
 import { articleLabel, englishArticleNumber } from './article-number';
 import { HistoryMove, moveBack, moveForward, recordHistory, recordJump } from './history';
 import { LawPane } from './law-pane';
-import { scrollToTop } from './pane-scroll';
+import { CHUNK_CLASS } from '../../services/xml/law-markup';
+import { revealAround, scrollToTop } from './pane-scroll';
 import { readingPlace } from './reading-place';
 import { LinkTarget, markLanding, targetElement } from './reference-links';
 
@@ -52,12 +54,22 @@ export class PaneJumps {
     if (el !== null && !root.contains(el)) {
       el = root.querySelector(`[id="${CSS.escape(id)}"]`);
     }
-    return el !== null && scrollToTop(el);
+    if (el === null) {
+      return false;
+    }
+    // The blocks around the target are rendered before the pane moves there.
+    revealAround(el, CHUNK_CLASS);
+    return scrollToTop(el);
   }
 
   /** The commit of a number typed in `pane`, 1.5 s after its last key. */
   commitArticle(pane: LawPane, artno: string): void {
     if (!artno || !pane.showsLaw()) {
+      return;
+    }
+    if (pane.downloadFailure() !== null) {
+      // No text to go to: not "no such article", the law is not downloaded.
+      void this.showNotDownloaded();
       return;
     }
     const id = pane.articleId(artno);
@@ -69,6 +81,33 @@ export class PaneJumps {
     recordHistory(pane.history, id);
     this.host.announcer.announce(articleOf(anchor, pane.lang() === 'en'));
     void this.copyToClipboard(id);
+  }
+
+  private requestedShown = false;
+
+  /**
+   * The article asked for in the viewer's address (`?article=147`), once: shown at the top,
+   * put into the pane's history and announced.
+   */
+  openRequested(pane: LawPane, value: string | null): void {
+    const artno = requestedArticle(value);
+    if (artno === null || this.requestedShown) {
+      return;
+    }
+    this.requestedShown = true;
+    const id = pane.articleId(artno);
+    if (this.jumpTo(id)) {
+      recordHistory(pane.history, id);
+      const anchor = pane.anchor(id);
+      if (anchor) {
+        this.host.announcer.announce(articleOf(anchor, pane.lang() === 'en'));
+      }
+    }
+  }
+
+  /** Tells the reader that the pane's law is not downloaded, so no article can be reached. */
+  private async showNotDownloaded(): Promise<void> {
+    await this.ui.showToast(await this.translator.get('str_no_article_not_downloaded'));
   }
 
   /** Tells the reader that the pane's law has no article with the committed number. */

@@ -16,6 +16,7 @@ import { TranslatorService } from '../../services/translator/translator.service'
 import { UiService } from '../../services/ui/ui.service';
 import { LawParts } from '../../services/xml/law-parts';
 import { loadNow, markLoad, measureLoad } from '../../services/xml/load-timing';
+import { DownloadFailure, downloadFailureKey } from '../../services/xml/download-outcome';
 import { XmlService } from '../../services/xml/xml.service';
 import { StartupService } from '../../startup.service';
 import { frameableAddress } from './frame-address';
@@ -152,7 +153,8 @@ export class PaneLoader {
   /** Shows a law's web page in the pane: framed only for http, https and the app's own pages. */
   showWebContent(pane: LawPane, url: string): void {
     pane.showsLaw.set(false);
-    const address = frameableAddress(url);
+    pane.downloadFailure.set(null);
+    const address = frameableAddress(url, document.baseURI);
     pane.webUrl.set(address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null);
   }
 
@@ -161,6 +163,7 @@ export class PaneLoader {
   }
 
   async processing(lawno: string, pane: LawPane): Promise<void> {
+    pane.downloadFailure.set(null);
     // The file is read while its presence is checked (on the web both read the stored
     // record, so one after the other would take twice as long).
     const opening = this.xml.open(lawno, pane.target, { links: this.hooks.refLinks() });
@@ -293,22 +296,35 @@ export class PaneLoader {
   }
 
   async download(lawno: string, pane: LawPane): Promise<void> {
+    pane.downloadFailure.set(null);
     await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
-    let ok = false;
+    let reason: DownloadFailure | null;
     try {
-      ok = await this.xml.download(lawno);
+      const outcome = await this.xml.downloadLaw(lawno);
+      reason = outcome.ok ? null : outcome.reason;
     } catch {
-      ok = false;
+      reason = 'storage';
     }
     await this.ui.dismissLoading();
-    if (ok || (await this.xml.exists(lawno).catch(() => false))) {
+    if (reason === null || (await this.xml.exists(lawno).catch(() => false))) {
       // also a file that was stored although its download date could not be recorded: the
       // law is there, and its date is recorded when it is shown (`recordDownloadDate`)
       await this.processing(lawno, pane);
-    } else {
+    } else if (!this.hooks.destroyed()) {
+      // The pane says what happened and offers the download again; the toast says it too.
+      const lawname = pane.lawname() || lawno;
+      pane.downloadFailure.set({ lawno, lawname, reason });
       await this.ui.showToastLongDuration(
-        await this.translator.get('str_download_failed', { lawname: pane.lawname() || lawno }),
+        await this.translator.get(downloadFailureKey(reason), { lawname }),
       );
+    }
+  }
+
+  /** The pane's retry button: the failed law is downloaded again. */
+  retryDownload(pane: LawPane): void {
+    const failure = pane.downloadFailure();
+    if (failure) {
+      void this.download(failure.lawno, pane);
     }
   }
 

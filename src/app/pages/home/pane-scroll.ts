@@ -63,3 +63,44 @@ export function animateScroll(
 }
 
 const animations = new WeakMap<HTMLElement, object>();
+
+/** Article blocks kept rendered around the latest jump target (content-visibility visible). */
+export const JUMP_TARGET_CLASS = 'jump-target';
+const revealed = new WeakMap<HTMLElement, HTMLElement[]>();
+
+/**
+ * Keeps the article block of `el`, the block before it and the two after it rendered, so
+ * that a jump lands on laid-out text and the pane never shows a frame of blocks whose
+ * content the browser has skipped; the blocks of the pane's previous jump are released.
+ */
+export function revealAround(
+  el: Element,
+  chunkClass: string,
+  before = 1,
+  after = 2,
+): HTMLElement[] {
+  const chunk = el.closest<HTMLElement>(`.${chunkClass}`);
+  const pane = paneOf(el);
+  if (!chunk || !pane) {
+    return [];
+  }
+  const blocks: HTMLElement[] = [chunk];
+  for (let b = chunk.previousElementSibling, n = 0; b && n < before; b = b.previousElementSibling) {
+    if (b instanceof HTMLElement && b.classList.contains(chunkClass)) {
+      blocks.unshift(b);
+      n++;
+    }
+  }
+  for (let b = chunk.nextElementSibling, n = 0; b && n < after; b = b.nextElementSibling) {
+    if (b instanceof HTMLElement && b.classList.contains(chunkClass)) {
+      blocks.push(b);
+      n++;
+    }
+  }
+  for (const old of revealed.get(pane) ?? []) {
+    if (!blocks.includes(old)) old.classList.remove(JUMP_TARGET_CLASS);
+  }
+  blocks.forEach((b) => b.classList.add(JUMP_TARGET_CLASS));
+  revealed.set(pane, blocks);
+  return blocks;
+}

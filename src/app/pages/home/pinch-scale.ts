@@ -4,8 +4,10 @@
  * pixels. Framework-free: the viewer feeds it the touch points.
  */
 
-export const MIN_PINCH_TEXT_SIZE = 10;
-export const MAX_PINCH_TEXT_SIZE = 48;
+import { MAX_TEXT_SIZE, MIN_TEXT_SIZE } from '../../services/storage/whole-number';
+
+export const MIN_PINCH_TEXT_SIZE = MIN_TEXT_SIZE;
+export const MAX_PINCH_TEXT_SIZE = MAX_TEXT_SIZE;
 
 export interface TouchPoint {
   x: number;

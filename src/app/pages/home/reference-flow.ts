@@ -17,6 +17,7 @@ import { TranslatorService } from '../../services/translator/translator.service'
 import { UiService } from '../../services/ui/ui.service';
 import { escapeHtml } from '../../services/xml/law-converter';
 import { articleAnchorStart } from '../../services/xml/law-markup';
+import { downloadFailureKey } from '../../services/xml/download-outcome';
 import { XmlService } from '../../services/xml/xml.service';
 import { emptyHistory } from './history';
 import { LawPane } from './law-pane';
@@ -104,12 +105,13 @@ export class ReferenceFlow {
         .catch((err) => console.warn('HomePage: cannot open the edit screen', err));
     } else {
       await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_egov'));
-      if (await this.xml.download(effect.law.lawno)) {
+      const outcome = await this.xml.downloadLaw(effect.law.lawno);
+      if (outcome.ok) {
         await this.ui.dismissLoading();
         await this.previewReference(target, pane, left);
       } else {
         await this.ui.showToastLongDuration(
-          await this.translator.get('str_err_download_law', { lawname: effect.name }),
+          await this.translator.get(downloadFailureKey(outcome.reason), { lawname: effect.name }),
         );
       }
     }

@@ -28,6 +28,7 @@ export class ReferencePane {
     // The pane's marks leave the screen with it (reopening shows the held text unmarked).
     this.ref.highlighter()?.unmark();
     this.loader().keepReferenceText();
+    this.ref.downloadFailure.set(null);
     this.isOpen.set(false);
     this.marksChanged();
   }

@@ -6,7 +6,7 @@ import { inject, signal } from '@angular/core';
 import { ACTION_BUTTON_TYPE_1, ACTION_BUTTON_TYPE_2 } from '../../constants/constants';
 import { SETTINGS } from '../../services/storage/settings';
 import { StorageService } from '../../services/storage/storage.service';
-import { wholeNumberSetting } from '../../services/storage/whole-number';
+import { textSizeSetting } from '../../services/storage/whole-number';
 import { LawPane } from './law-pane';
 import { PaneLayout } from './pane-layout';
 import { restoreReadingPlace } from './reading-place';
@@ -39,12 +39,9 @@ export const VIEWER_DISPLAY_DEFAULTS: ViewerDisplay = {
 
 export async function readViewerDisplay(storage: StorageService): Promise<ViewerDisplay> {
   const display = { ...VIEWER_DISPLAY_DEFAULTS };
-  // A size that is not a whole number of pixels (the field is not validated) is the default.
-  display.textSize = wholeNumberSetting(
-    await storage.getItem(SETTINGS.textSize.key),
-    DEFAULT_TEXT_SIZE,
-    1,
-  );
+  // A size that is not a whole number of pixels from 10 to 48 (the field is not
+  // validated, a backup may carry anything) is the default.
+  display.textSize = textSizeSetting(await storage.getItem(SETTINGS.textSize.key));
   display.textColor = await storage.getString(SETTINGS.textColor.key, display.textColor);
   display.textCopy = await storage.getBoolean(SETTINGS.textCopy.key, display.textCopy);
   display.refLinks = await storage.getBoolean(SETTINGS.refLinks.key, display.refLinks);

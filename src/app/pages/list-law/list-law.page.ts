@@ -14,7 +14,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { funnelOutline } from 'ionicons/icons';
+import { funnelOutline, warningOutline } from 'ionicons/icons';
 import { MENU_DOWNLOAD_ALL, PAGE_LIST_LAW } from '../../constants/constants';
 import { LawSearchBarComponent } from '../../components/law-search-bar/law-search-bar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -24,6 +24,7 @@ import { DbService } from '../../services/db/db.service';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
+import { DownloadFailure, downloadFailureMarkKey } from '../../services/xml/download-outcome';
 import { downloadAll, moveItem } from './list-law';
 
 /** The whole law list, hidden entries included: order by dragging, search, edit, download all. */
@@ -60,12 +61,14 @@ export class ListLawPage implements ViewWillEnter {
   /** The list on display: the full list or a search result. */
   readonly items = signal<Law[]>([]);
   readonly reorder = signal(false);
+  /** Laws whose last download from this screen failed, with the reason; marked on their rows. */
+  readonly failures = signal<ReadonlyMap<string, DownloadFailure>>(new Map());
   private readonly searchbar = viewChild(LawSearchBarComponent);
   /** Number of the latest query; an older answer that arrives late is dropped. */
   private querySeq = 0;
 
   constructor() {
-    addIcons({ funnelOutline });
+    addIcons({ funnelOutline, warningOutline });
   }
 
   ionViewWillEnter(): void {
@@ -159,30 +162,37 @@ export class ListLawPage implements ViewWillEnter {
   async downloadAll(): Promise<void> {
     const total = this.allItems.length;
     await this.ui.presentLoadingWithMessage(await this.progressText(0, total));
-    let failed = 0;
+    let failures = new Map<string, DownloadFailure>();
     try {
       const result = await downloadAll(this.allItems, this.xml_steps, (done, all) => {
         void this.progressText(done, all).then((text) => this.ui.updateLoadingMessage(text));
       });
-      failed = result.failed;
+      failures = result.failures;
     } catch (err) {
       console.error('ListLawPage: download-all stopped', err);
     }
+    this.failures.set(failures);
     this.querySeq++;
     this.allItems = await this.db.queryLaw('');
     this.items.set(this.allItems);
-    if (failed > 0) {
+    if (failures.size > 0) {
       await this.ui.showToastLongDuration(
-        await this.translator.get('str_download_all_failed', { count: failed }),
+        await this.translator.get('str_download_all_failed_listed', { count: failures.size }),
       );
     } else {
       await this.ui.dismissLoading();
     }
   }
 
+  /** The mark of a row whose download failed: the short reason. */
+  failureMark(item: Law): string | null {
+    const reason = this.failures().get(item.lawno);
+    return reason ? downloadFailureMarkKey(reason) : null;
+  }
+
   private readonly xml_steps = {
     exists: (lawno: string) => this.xml.exists(lawno),
-    download: (lawno: string) => this.xml.download(lawno),
+    download: (lawno: string) => this.xml.downloadLaw(lawno),
     updateLawDownloadDate: (lawno: string) => this.db.updateLawDownloadDate(lawno),
   };
 

@@ -41,6 +41,7 @@ describe('downloadAll', () => {
   const FAILS = '平成元年法律第四号';
   const WEB_PAGE = '平成元年法律第五号';
   const HIDDEN = '平成元年法律第六号';
+  const NOT_SERVED = '平成元年法律第七号';
 
   let server: TestServer;
   let files: NodeFileStore;
@@ -52,6 +53,8 @@ describe('downloadAll', () => {
       const lawno = decodeURIComponent((req.url ?? '').replace('/api/1/lawdata/', ''));
       if (lawno === FAILS) {
         res.writeHead(503).end('busy');
+      } else if (lawno === NOT_SERVED) {
+        res.writeHead(404).end('<DataRoot><Result><Code>1</Code></Result></DataRoot>');
       } else {
         res.writeHead(200, { 'Content-Type': 'application/xml' }).end(law(lawno));
       }
@@ -84,7 +87,7 @@ describe('downloadAll', () => {
 
   const steps = () => ({
     exists: (lawno: string) => xml.exists(lawno),
-    download: (lawno: string) => xml.download(lawno),
+    download: (lawno: string) => xml.downloadLaw(lawno),
     updateLawDownloadDate: (lawno: string) => db.updateLawDownloadDate(lawno),
   });
   const dateOf = async (lawno: string) => (await db.getLaw(lawno))?.downloaddate ?? null;
@@ -97,7 +100,13 @@ describe('downloadAll', () => {
     const seen: string[] = [];
     const result = await downloadAll(laws, steps(), (done, total) => seen.push(`${done}/${total}`));
 
-    expect(result).toEqual({ downloaded: 2, dated: 1, failed: 1, skipped: 1 });
+    expect(result).toEqual({
+      downloaded: 2,
+      dated: 1,
+      failed: 1,
+      failures: new Map([[FAILS, 'server']]),
+      skipped: 1,
+    });
     expect(seen).toEqual(['1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
     // One request per missing file without a web address, one after another in list order.
     expect(server.requests.map((r) => decodeURIComponent(r.url))).toEqual(
@@ -116,11 +125,32 @@ describe('downloadAll', () => {
     );
   });
 
+  it('tells each failed law with its reason, in list order', async () => {
+    expect(await db.addLaw(NOT_SERVED, NOT_SERVED, '', '', '', '', '', 1)).toBe(CODE_SUCCESS);
+    const laws = ours(await db.queryLaw(''));
+    const result = await downloadAll(laws, steps());
+    expect([...result.failures]).toEqual([
+      [FAILS, 'server'],
+      [NOT_SERVED, 'not-served'],
+    ]);
+    expect(result.failed).toBe(2);
+  });
+
   it('goes on past every failure when there is no network at all', async () => {
     TestBed.inject(ConfigService).set({ egovEndpoint: 'http://127.0.0.1:1', precedentBaseUrl: '' });
     const laws = ours(await db.queryLaw(''));
     const result = await downloadAll(laws, steps());
-    expect(result).toEqual({ downloaded: 0, dated: 1, failed: 3, skipped: 1 });
+    expect(result).toEqual({
+      downloaded: 0,
+      dated: 1,
+      failed: 3,
+      failures: new Map([
+        [MISSING, 'network'],
+        [FAILS, 'network'],
+        [HIDDEN, 'network'],
+      ]),
+      skipped: 1,
+    });
     expect(await dateOf(MISSING)).toBe('');
   });
 });

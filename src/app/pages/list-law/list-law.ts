@@ -1,5 +1,6 @@
 /** The list-law screen's reorder and download-all rules. Framework-free. */
 import { Law } from '../../models/law';
+import { DownloadFailure, DownloadOutcome } from '../../services/xml/download-outcome';
 
 /**
  * The list with the entry at `from` taken out and put in at `to` (the entries between
@@ -19,7 +20,7 @@ export function moveItem<T>(items: readonly T[], from: number, to: number): T[] 
 /** What download-all needs of the law files and the repository. */
 export interface DownloadAllSteps {
   exists(lawno: string): Promise<boolean>;
-  download(lawno: string): Promise<boolean>;
+  download(lawno: string): Promise<DownloadOutcome>;
   updateLawDownloadDate(lawno: string): Promise<boolean>;
 }
 
@@ -30,6 +31,8 @@ export interface DownloadAllResult {
   dated: number;
   /** Laws whose download failed; they stay as they were. */
   failed: number;
+  /** Why each of them failed, by law number, in list order. */
+  failures: Map<string, DownloadFailure>;
   /** Web-page entries without a file, which have nothing to download. */
   skipped: number;
 }
@@ -45,7 +48,13 @@ export async function downloadAll(
   steps: DownloadAllSteps,
   progress: (done: number, total: number) => void = () => undefined,
 ): Promise<DownloadAllResult> {
-  const result: DownloadAllResult = { downloaded: 0, dated: 0, failed: 0, skipped: 0 };
+  const result: DownloadAllResult = {
+    downloaded: 0,
+    dated: 0,
+    failed: 0,
+    failures: new Map(),
+    skipped: 0,
+  };
   for (let i = 0; i < laws.length; i++) {
     const law = laws[i];
     if (await steps.exists(law.lawno)) {
@@ -54,10 +63,12 @@ export async function downloadAll(
         result.dated++;
       }
     } else if (!law.url) {
-      if (await steps.download(law.lawno)) {
+      const outcome = await steps.download(law.lawno);
+      if (outcome.ok) {
         result.downloaded++;
       } else {
         result.failed++;
+        result.failures.set(law.lawno, outcome.reason);
       }
     } else {
       result.skipped++;

@@ -92,6 +92,7 @@ export class SettingForm {
   bg_color: string = SETTINGS.bgColor.defaultValue;
   text_copy = false;
   ref_links = true;
+  precedent_badges = true;
   action_button: number = SETTINGS.actionButton.defaultValue;
   favorite_count: number | string = SETTINGS.favoriteCount.defaultValue;
 
@@ -120,6 +121,7 @@ export class SettingForm {
     this.text_copy = (await stored(SETTINGS.textCopy)) === true;
     this.ref_links = (await stored(SETTINGS.refLinks)) !== false;
     const type = await stored(SETTINGS.actionButton);
+    this.precedent_badges = (await stored(SETTINGS.precedentBadges)) !== false;
     this.action_button = typeof type === 'number' ? type : Number.NaN;
     const count = await stored(SETTINGS.favoriteCount);
     this.favorite_count = typeof count === 'boolean' ? String(count) : count;
@@ -155,6 +157,12 @@ export class SettingForm {
   async setRefLinks(on: boolean): Promise<void> {
     this.ref_links = on;
     await this.store.setItem(SETTINGS.refLinks.key, on);
+  }
+
+  /** Whether the viewer shows the precedent counts beside the article titles. */
+  async setPrecedentBadges(on: boolean): Promise<void> {
+    this.precedent_badges = on;
+    await this.store.setItem(SETTINGS.precedentBadges.key, on);
   }
 
   /** The inputs of a dialog, filled with the current value. */

@@ -1,3 +1,4 @@
+import { PrecedentCountsService } from '../../precedents/precedent-counts.service';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
   AlertController,
@@ -61,6 +62,7 @@ import {
   ],
 })
 export class SettingPage {
+  private readonly precedentCounts = inject(PrecedentCountsService);
   private readonly storage = inject(StorageService);
   private readonly translator = inject(TranslatorService);
   private readonly ui = inject(UiService);
@@ -164,6 +166,13 @@ export class SettingPage {
     await this.form.setRefLinks(this.checkedOf(event));
   }
 
+  /** Stored, and the viewer's badges follow at once. */
+  async onChangePrecedentBadges(event: Event): Promise<void> {
+    const on = this.checkedOf(event);
+    await this.form.setPrecedentBadges(on);
+    this.precedentCounts.setEnabled(on);
+  }
+
   onClickTextSize(): Promise<void> {
     return this.presentDialog('text_size');
   }
@@ -237,6 +246,9 @@ export class SettingPage {
     this.busy = true;
     try {
       const created = new Date(chosen.backup.created);
+      // Started on the tap itself: from the confirmation on, a take-over by another tab
+      // waits until the restore has ended.
+      const started: { restoring?: Promise<BackupMessage> } = {};
       const alert = await this.alertCtrl.create({
         header: this.texts['pref_title_restore_lawlist'],
         cssClass: 'setting-alert setting-alert-restore',
@@ -247,16 +259,22 @@ export class SettingPage {
         }),
         buttons: [
           { text: this.texts['str_cancel'], role: 'cancel' },
-          { text: this.texts['str_ok_deside'], role: ROLE_CONFIRM },
+          {
+            text: this.texts['str_ok_deside'],
+            role: ROLE_CONFIRM,
+            handler: () => {
+              started.restoring = this.backups.restore(chosen.backup);
+            },
+          },
         ],
       });
       await alert.present();
       const { role } = await alert.onWillDismiss();
-      if (role !== ROLE_CONFIRM) {
+      if (role !== ROLE_CONFIRM || !started.restoring) {
         return;
       }
       await this.ui.presentLoading();
-      const result = await this.backups.restore(chosen.backup);
+      const result = await started.restoring;
       // The settings may have changed with the list.
       await this.form.load();
       this.cdr.markForCheck();

@@ -26,7 +26,7 @@ import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
 import { SETTINGS } from '../../services/storage/settings';
 import { StorageService } from '../../services/storage/storage.service';
-import { wholeNumberSetting } from '../../services/storage/whole-number';
+import { favoriteCountSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { addLawRow, isAddLawRow, raisesKeyboard, withAddLawRow } from './switch-law';
 
@@ -88,10 +88,7 @@ export class SwitchLawPage implements ViewDidEnter {
 
   async checkFavoriteCount(): Promise<void> {
     // A count that is not a whole number (the field is not validated) is the default.
-    const favorite = wholeNumberSetting(
-      await this.storage.getItem(SETTINGS.favoriteCount.key),
-      SETTINGS.favoriteCount.defaultValue,
-    );
+    const favorite = favoriteCountSetting(await this.storage.getItem(SETTINGS.favoriteCount.key));
     const count = await this.db.count(DB_TABLE_LAW);
     if (raisesKeyboard(count, favorite)) {
       await this.searchbar()?.setFocus();

@@ -4,7 +4,7 @@ import { IncomingHttpHeaders, Server, createServer } from 'node:http';
 import { FetchHttpAdapter, HTTP } from '../../platform/http';
 import { ConfigService } from '../config/config.service';
 import { ApiError, ApiService } from './api.service';
-import { parsePrecedentDetail, parsePrecedentList } from './precedent';
+import { parsePrecedentDetail, parsePrecedentList } from '../../precedents/precedent-records';
 
 interface Seen {
   url: string;

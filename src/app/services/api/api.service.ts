@@ -4,7 +4,9 @@ import { ConfigService } from '../config/config.service';
 import {
   ApiRequest,
   bodyText,
+  countsRequest,
   detailRequest,
+  KeywordOptions,
   keywordRequest,
   lawListRequest,
   relatedRequest,
@@ -41,10 +43,21 @@ export class ApiService {
     );
   }
 
-  /** The precedents found by the text as typed (a JSON array). */
-  getPrecedentByKeyword(keyword: string): Promise<string> {
+  /**
+   * The precedents found by the text as typed (a JSON array; with `options.total`, an object
+   * of the entries and their total from a service that counts).
+   */
+  getPrecedentByKeyword(keyword: string, options: KeywordOptions = {}): Promise<string> {
     return this.send(
-      keywordRequest(this.config.precedentBaseUrl, keyword),
+      keywordRequest(this.config.precedentBaseUrl, keyword, options),
+      this.config.requestTimeoutMs,
+    );
+  }
+
+  /** How many decisions cite each article of the law `lawName` (a JSON object). */
+  getPrecedentCounts(lawName: string): Promise<string> {
+    return this.send(
+      countsRequest(this.config.precedentBaseUrl, lawName),
       this.config.requestTimeoutMs,
     );
   }

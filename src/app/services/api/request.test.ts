@@ -3,6 +3,7 @@ import {
   buildQuery,
   detailRequest,
   encodeQueryValue,
+  countsRequest,
   keywordRequest,
   lawListRequest,
   relatedRequest,
@@ -97,6 +98,24 @@ describe('precedent requests', () => {
     expect(query(keywordRequest(BASE, ' 過失 ').url)).toBe(
       'mode=keyword&artno=0&lowname=&word=%20%E9%81%8E%E5%A4%B1%20',
     );
+  });
+
+  it.each<[Parameters<typeof keywordRequest>[2], string]>([
+    [{}, ''],
+    [{ court: 'supreme' }, '&court=supreme'],
+    [{ trial: 'LowerCourt', total: true }, '&trial=LowerCourt&total=1'],
+    [{ court: 'high', trial: 'IPCase', total: true }, '&court=high&trial=IPCase&total=1'],
+    [{ court: '', trial: '', total: false }, ''],
+  ])('keyword: the narrowing %j follows the four plain parameters', (options, tail) => {
+    expect(query(keywordRequest(BASE, '令和2年', options).url)).toBe(
+      'mode=keyword&artno=0&lowname=&word=%E4%BB%A4%E5%92%8C2%E5%B9%B4' + tail,
+    );
+  });
+
+  it('counts: mode, lawname', () => {
+    const req = countsRequest(BASE, '民法');
+    expect(query(req.url)).toBe('mode=counts&lawname=%E6%B0%91%E6%B3%95');
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('detail: mode, sumid', () => {

@@ -66,13 +66,42 @@ export function relatedRequest(baseUrl: string, lawName: string, lawNum: string)
   ]);
 }
 
-/** The search by keyword or six-digit era date; the text goes as typed. */
-export function keywordRequest(baseUrl: string, keyword: string): ApiRequest {
-  return precedentRequest(baseUrl, [
+/** Narrowing of a search, each sent only when set. */
+export interface KeywordOptions {
+  /** court level: supreme, high, district, family, summary */
+  court?: string;
+  /** collection of the data set: SupremeCourt, HighCourt, LowerCourt, ... */
+  trial?: string;
+  /** asks for `{"items": [...], "total": n}` instead of the plain array */
+  total?: boolean;
+}
+
+/**
+ * The search by keyword or date; the text goes as typed. The narrowing parameters follow
+ * the four of the plain request, which a service that does not know them ignores.
+ */
+export function keywordRequest(
+  baseUrl: string,
+  keyword: string,
+  options: KeywordOptions = {},
+): ApiRequest {
+  const params: [string, string][] = [
     ['mode', 'keyword'],
     ['artno', '0'],
     ['lowname', ''],
     ['word', keyword],
+  ];
+  if (options.court) params.push(['court', options.court]);
+  if (options.trial) params.push(['trial', options.trial]);
+  if (options.total) params.push(['total', '1']);
+  return precedentRequest(baseUrl, params);
+}
+
+/** How many decisions cite each article of one law. */
+export function countsRequest(baseUrl: string, lawName: string): ApiRequest {
+  return precedentRequest(baseUrl, [
+    ['mode', 'counts'],
+    ['lawname', lawName],
   ]);
 }
 

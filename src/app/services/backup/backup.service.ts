@@ -3,6 +3,7 @@ import { Law } from '../../models/law';
 import { FILE_PICKER } from '../../platform/file-picker';
 import { FILE_STORE } from '../../platform/files';
 import { SHARE_FILE } from '../../platform/share-file';
+import { SingleInstanceTabLock, TAB_LOCK } from '../../platform/tab-lock';
 import { DbService } from '../db/db.service';
 import { StorageService, StoredValue } from '../storage/storage.service';
 import { lawFileName } from '../xml/law-files';
@@ -36,6 +37,7 @@ export class BackupService {
   private readonly shareFile = inject(SHARE_FILE);
   private readonly picker = inject(FILE_PICKER);
   private readonly files = inject(FILE_STORE);
+  private readonly tabs = inject(TAB_LOCK, { optional: true }) ?? new SingleInstanceTabLock();
 
   async backup(now = new Date()): Promise<BackupMessage> {
     try {
@@ -84,6 +86,17 @@ export class BackupService {
    * law file is not in the data folder comes back as not downloaded.
    */
   async restore(backup: BackupFile): Promise<BackupMessage> {
+    // Another tab taking the data over waits until the restore has ended, and is told of it.
+    return this.tabs.finishing(
+      () => this.replaceAll(backup),
+      (message) =>
+        message.key === 'str_restore_done' || message.key === 'str_restore_error_settings'
+          ? { key: 'str_taken_over_restored', params: { count: backup.laws.length } }
+          : null,
+    );
+  }
+
+  private async replaceAll(backup: BackupFile): Promise<BackupMessage> {
     const laws: Law[] = [];
     for (const law of backup.laws) {
       laws.push(

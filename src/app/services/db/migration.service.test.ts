@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { DB_NAME, KEY_DB_VERSION, KEY_SEED_REVISION } from '../../constants/constants';
+import {
+  DB_NAME,
+  KEY_DB_VERSION,
+  KEY_SEED_IMPORTED,
+  KEY_SEED_REVISION,
+} from '../../constants/constants';
 import { SqliteAdapter } from '../../platform/sqlite';
 import { StorageService } from '../storage/storage.service';
 import {
@@ -243,32 +248,70 @@ describe('MigrationService', () => {
     expect(third.reads()).toBe(0);
   });
 
-  it('tries the seed again when the list lacks the app entry, changing nothing when it cannot be imported whole', async () => {
+  it('never brings the seed back into a list edited down to nothing of the seed, nor an emptied one', async () => {
     expect(await start(adapter, async () => seedText).migration.migrate()).toBe(true);
+    expect(await start(adapter, async () => seedText).storage.getItem(KEY_SEED_IMPORTED)).toBe(
+      true,
+    );
     await all(adapter, "DELETE FROM Law WHERE lawno = 'Jorivo'");
     const before = await lawRows(adapter);
 
     const seed = countingSeed(() => seedText);
-    // the other 101 entries are still there: the import of all 102 fails as a whole
-    expect(await start(adapter, seed.source).migration.migrate()).toBe(false);
-    expect(seed.reads()).toBe(1);
+    expect(await start(adapter, seed.source).migration.migrate()).toBe(true);
+    expect(seed.reads()).toBe(0);
     expect(await lawRows(adapter)).toEqual(before);
 
-    // with the list emptied the import succeeds again
+    // the user removed every law: the list stays empty
     await all(adapter, 'DELETE FROM Law');
-    expect(await start(adapter, async () => seedText).migration.migrate()).toBe(true);
-    expect(await lawCount(adapter)).toBe(102);
+    const again = countingSeed(() => seedText);
+    expect(await start(adapter, again.source).migration.migrate()).toBe(true);
+    expect(again.reads()).toBe(0);
+    expect(await lawCount(adapter)).toBe(0);
   });
 
-  it('gives false and changes no row when the settings were cleared but the rows are there', async () => {
+  it.each<[string, number[]]>([
+    ["ids that are not the seed's", [1001, 1002, 1003, 1004, 1005]],
+    ["the seed's ids", [1, 2, 3, 50, 102]],
+  ])(
+    'leaves a list restored before the seed was recorded (%s) alone, logging it once',
+    async (_label, ids) => {
+      // An install whose first import never completed (or whose settings were cleared)
+      // and whose list was then restored from a backup.
+      const { migration } = start(adapter, async () => seedText);
+      expect(await migration.execute(0)).toBe(1);
+      for (const id of ids) {
+        await all(adapter, 'INSERT INTO Law(id, lawno, visible, referlawid) VALUES(?, ?, 1, 0)', [
+          id,
+          `restored ${id}`,
+        ]);
+      }
+      const before = await lawRows(adapter);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const error = vi.mocked(console.error);
+
+      for (let i = 0; i < 3; i++) {
+        const seed = countingSeed(() => seedText);
+        expect(await start(adapter, seed.source).migration.migrate()).toBe(true);
+        expect(seed.reads()).toBe(0);
+      }
+
+      expect(await lawRows(adapter)).toEqual(before);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(error).not.toHaveBeenCalled();
+    },
+  );
+
+  it('imports nothing and changes no row when the settings were cleared but the rows are there', async () => {
     expect(await start(adapter, async () => seedText).migration.migrate()).toBe(true);
     await all(adapter, "UPDATE Law SET accessdate = '2024/01/02 03:04:05' WHERE id = 20");
     const before = await lawRows(adapter);
     localStorage.clear();
 
-    const again = start(adapter, async () => seedText);
+    const seed = countingSeed(() => seedText);
+    const again = start(adapter, seed.source);
     expect(await again.storage.getItem(KEY_DB_VERSION)).toBe('');
-    expect(await again.migration.migrate()).toBe(false);
+    expect(await again.migration.migrate()).toBe(true);
+    expect(seed.reads()).toBe(0);
 
     expect(await lawRows(adapter)).toEqual(before);
     expect(await again.storage.getItem(KEY_DB_VERSION)).toBe(1);

@@ -2,8 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import {
   DB_NAME,
   DB_VERSION,
-  DEFAULT_SELECTED_LAWNO,
   KEY_DB_VERSION,
+  KEY_SEED_IMPORTED,
   KEY_SEED_REVISION,
   SEED_REVISION,
 } from '../../constants/constants';
@@ -27,10 +27,12 @@ export const SEED_SOURCE = new InjectionToken<() => Promise<string>>('SEED_SOURC
 
 /**
  * Creates the law database, records its schema version in the settings and fills the
- * user's law list from the seed list at the first start. A seed import that failed once
- * (the list is empty, or lacks the app's own entry, although the version is stored) is
- * tried again at the next start. An existing list gets the corrections of the seed list
- * once (see seed-fixes.ts), where it still holds the faulty values. No operation ever
+ * user's law list from the seed list at the first start of an empty database. Once the
+ * import has completed it is recorded (`KEY_SEED_IMPORTED`) and never runs again; a first
+ * import that failed is tried again at the next start, but only while the list is still
+ * empty, so a restored or edited list is never touched by the seed. An existing list gets
+ * the corrections of the seed list once (see seed-fixes.ts), where it still holds the
+ * faulty values. No operation ever
  * rejects.
  */
 @Injectable({ providedIn: 'root' })
@@ -56,20 +58,48 @@ export class MigrationService {
   async migrate(): Promise<boolean> {
     try {
       const current = await this.storage.getInt(KEY_DB_VERSION, 0);
-      if (current >= DB_VERSION) {
-        if (await this.seedMissing()) {
-          return await this.seeded();
-        }
-        await this.fixSeed();
-        return true;
+      if (current < DB_VERSION) {
+        const version = await this.execute(current);
+        await this.storage.setItem(KEY_DB_VERSION, version);
       }
-      const version = await this.execute(current);
-      await this.storage.setItem(KEY_DB_VERSION, version);
-      return await this.seeded();
+      if (!(await this.seedOnce())) {
+        return false;
+      }
+      await this.fixSeed();
+      return true;
     } catch (err) {
       console.error('MigrationService: migration failed', err);
       return false;
     }
+  }
+
+  /**
+   * Imports the seed unless its import has been recorded. A list that already holds laws
+   * (restored, or kept while the settings were cleared) is left alone and the seed counted
+   * as done, with one line on the console.
+   */
+  private async seedOnce(): Promise<boolean> {
+    if ((await this.storage.getValue(KEY_SEED_IMPORTED, false)) === true) {
+      return true;
+    }
+    const total = await this.lawCount();
+    if (total === null) {
+      return false;
+    }
+    if (total > 0) {
+      console.warn(
+        `MigrationService: the law list already holds ${total} entries; the seed list is not imported`,
+      );
+      await this.storage.setItem(KEY_SEED_IMPORTED, true);
+      return true;
+    }
+    if (!(await this.importDataVersion1())) {
+      return false;
+    }
+    // The seed list imported now is the corrected one.
+    await this.storage.setItem(KEY_SEED_REVISION, SEED_REVISION);
+    await this.storage.setItem(KEY_SEED_IMPORTED, true);
+    return true;
   }
 
   /** Runs the schema step for the stored version and gives the new version. */
@@ -96,25 +126,16 @@ export class MigrationService {
     return current;
   }
 
-  /** Whether the law list is empty or lacks the app's own entry (a seed import failed). */
-  private async seedMissing(): Promise<boolean> {
+  /** The number of entries of the law list; null when it cannot be read. */
+  private async lawCount(): Promise<number | null> {
     try {
       const db = await this.open();
-      const [row] = await db.query(SQL_SEED_CHECK, [DEFAULT_SELECTED_LAWNO]);
-      return Number(row?.['total'] ?? 0) === 0 || Number(row?.['own'] ?? 0) === 0;
+      const [row] = await db.query(SQL_SEED_CHECK, []);
+      return Number(row?.['total'] ?? 0);
     } catch (err) {
-      console.error('MigrationService: cannot check the law list', err);
-      return false;
+      console.error('MigrationService: cannot read the law list', err);
+      return null;
     }
-  }
-
-  /** Imports the seed list; once it is in, its corrections need not be applied again. */
-  private async seeded(): Promise<boolean> {
-    const ok = await this.importDataVersion1();
-    if (ok) {
-      await this.storage.setItem(KEY_SEED_REVISION, SEED_REVISION);
-    }
-    return ok;
   }
 
   /**

@@ -15,8 +15,7 @@ export const SQL_CREATE_LAW =
   'visible INTEGER NOT NULL, downloaddate TEXT DEFAULT "", accessdate TEXT DEFAULT "", referlawid INTEGER NOT NULL, ' +
   'referlawno TEXT DEFAULT "", referlawname TEXT DEFAULT "", position INTEGER)';
 /** The number of laws in the list and of entries with the app's own law number (`?`). */
-export const SQL_SEED_CHECK =
-  'SELECT COUNT(*) AS total, COALESCE(SUM(lawno = ?), 0) AS own FROM Law';
+export const SQL_SEED_CHECK = 'SELECT COUNT(*) AS total FROM Law';
 export const SQL_INSERT_SEED_LAW =
   'INSERT INTO Law VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 export const SQL_DELETE_ALL_LAW = 'DELETE FROM Law';

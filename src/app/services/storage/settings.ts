@@ -16,6 +16,7 @@ import {
   KEY_BG_COLOR,
   KEY_FAVORITE_COUNT,
   KEY_INSOMNIA,
+  KEY_PRECEDENT_BADGES,
   KEY_REF_LINKS,
   KEY_STATUSBAR,
   KEY_TEXT_COLOR,
@@ -108,6 +109,8 @@ export const SETTINGS = {
   textCopy: switchSetting(KEY_TEXT_COPY, false),
   // Not in the backup files written so far: a file without it must still restore.
   refLinks: switchSetting(KEY_REF_LINKS, true, false),
+  // Newer than the backup format: a file without it must still restore.
+  precedentBadges: switchSetting(KEY_PRECEDENT_BADGES, true, false),
   actionButton: {
     key: KEY_ACTION_BUTTON_TYPE,
     defaultValue: ACTION_BUTTON_TYPE_0,

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { SQLITE } from '../../platform/sqlite';
-import { TAB_LOCK } from '../../platform/tab-lock';
+import { HandOver, TAB_LOCK } from '../../platform/tab-lock';
 import { TranslatorService } from '../translator/translator.service';
+import { UiService } from '../ui/ui.service';
 
 /**
  * One tab at a time uses the app's data (the web build; native builds always hold it). Every
@@ -16,6 +17,7 @@ export class TabGuardService {
   private readonly sqlite = inject(SQLITE);
   private readonly alertCtrl = inject(AlertController);
   private readonly translator = inject(TranslatorService);
+  private readonly ui = inject(UiService);
   private holding: Promise<void> | null = null;
 
   /** Completes once this tab holds the app's data. */
@@ -39,7 +41,18 @@ export class TabGuardService {
       return;
     }
     await this.askToTakeOver();
-    await this.lock.takeOver();
+    const handOver = await this.lock.takeOver();
+    void this.tellHandOver(handOver);
+  }
+
+  /** Says what this tab found on taking over: what the other tab finished, or that it did not answer. */
+  private async tellHandOver(handOver: HandOver): Promise<void> {
+    const texts = handOver.answered
+      ? handOver.notes.length > 0
+        ? await Promise.all(handOver.notes.map((n) => this.translator.get(n.key, n.params)))
+        : [await this.translator.get('str_taken_over')]
+      : [await this.translator.get('str_taken_over_no_answer')];
+    await this.ui.showToastLongDuration(texts.join('\n'));
   }
 
   /** Shows the notice until the reader chooses to use the app in this tab. */

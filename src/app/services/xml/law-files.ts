@@ -71,6 +71,21 @@ export function readLawList(doc: Document): LawInfo[] | null {
   return items;
 }
 
+/**
+ * The fewest laws a master list may hold to replace the stored one. The real list holds
+ * over 8,000; an answer with fewer is a broken or cut answer, never the list of Japan's laws.
+ */
+export const MIN_LAW_LIST_ENTRIES = 1000;
+
+/** Whether a master-list entry can be offered: a name, a number and an eight-digit date. */
+export function isWellFormedLawInfo(item: LawInfo): boolean {
+  return (
+    item.LawName.trim() !== '' &&
+    item.LawNo.trim() !== '' &&
+    /^\d{8}$/.test(item.PromulgationDate.trim())
+  );
+}
+
 /** The name of the first element of an XML text, skipping the declaration, comments and DOCTYPE. */
 function rootName(text: string): string | null {
   const re = /<(\?[\s\S]*?\?>|!--[\s\S]*?-->|![^>]*>|([A-Za-z_][\w.:-]*))/g;

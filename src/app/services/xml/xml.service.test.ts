@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { readdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { FILE_STORE } from '../../platform/files';
 import { FetchHttpAdapter, HTTP } from '../../platform/http';
 import { SQLITE } from '../../platform/sqlite';
@@ -17,7 +18,8 @@ const LAWNO = '昭和二十二年法律第五号';
 const LAW_V1 = `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><LawFullText><Law><LawNum>${LAWNO}</LawNum><LawBody><LawTitle>内閣法</LawTitle><MainProvision><Article Num="1"><ArticleTitle>第一条</ArticleTitle><Paragraph Num="1"><ParagraphNum/><ParagraphSentence><Sentence>内閣は&lt;行政権&gt;を行う。</Sentence></ParagraphSentence></Paragraph></Article></MainProvision></LawBody></Law></LawFullText></ApplData></DataRoot>`;
 const LAW_V2 = LAW_V1.replace('内閣法', '内閣法（改正）');
 
-type Mode = 'ok' | 'status500' | 'truncate' | 'v2' | 'apiError' | 'noLaw' | 'notXml' | 'slow';
+type Mode =
+  'ok' | 'status404' | 'status500' | 'truncate' | 'v2' | 'apiError' | 'noLaw' | 'notXml' | 'slow';
 
 /** The API's own error answer, as e-Gov sends it with status 200 for an unknown number. */
 const API_ERROR = `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>1</Code><Message>法令が見つかりません</Message></Result></DataRoot>`;
@@ -40,6 +42,8 @@ describe('XmlService', () => {
       const body = Buffer.from(BODIES[mode] ?? (mode === 'v2' ? LAW_V2 : LAW_V1), 'utf8');
       if (!req.url?.startsWith('/api/1/lawdata/')) {
         res.writeHead(404).end();
+      } else if (mode === 'status404') {
+        res.writeHead(404, { 'Content-Type': 'application/xml' }).end(API_ERROR);
       } else if (mode === 'status500') {
         res.writeHead(500, { 'Content-Type': 'text/plain' }).end('server error');
       } else if (mode === 'truncate') {
@@ -152,6 +156,32 @@ describe('XmlService', () => {
       expect(readdirSync(files.dir)).toEqual([`${LAWNO}.xml`]);
     },
   );
+
+  it.each<[Mode, string]>([
+    ['status404', 'not-served'],
+    ['apiError', 'not-served'],
+    ['noLaw', 'not-served'],
+    ['status500', 'server'],
+    ['notXml', 'server'],
+    ['truncate', 'network'],
+  ])('tells why a download failed: %s is %s', async (answer, reason) => {
+    mode = answer;
+    expect(await xml.downloadLaw(LAWNO)).toEqual({ ok: false, reason });
+    expect(await xml.exists(LAWNO)).toBe(false);
+  });
+
+  it('tells a network failure when no server answers', async () => {
+    TestBed.inject(ConfigService).set({ egovEndpoint: 'http://127.0.0.1:1', precedentBaseUrl: '' });
+    expect(await xml.downloadLaw(LAWNO)).toEqual({ ok: false, reason: 'network' });
+  });
+
+  it('says the storage is full when the file cannot be written for want of space', async () => {
+    // The operating system's own "no space left on device": every write goes to /dev/full.
+    files.write = (_name: string, data: Uint8Array) => writeFile('/dev/full', data);
+    expect(await xml.downloadLaw(LAWNO)).toEqual({ ok: false, reason: 'storage-full' });
+    expect(readdirSync(files.dir)).toEqual([]);
+    expect((await db.getLaw(LAWNO))?.downloaddate).toBe('');
+  });
 
   it('two downloads of the same law at once both end with the whole file', async () => {
     mode = 'slow';

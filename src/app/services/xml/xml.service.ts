@@ -2,13 +2,21 @@ import { Injectable, inject } from '@angular/core';
 import { LawData } from '../../models/law-data';
 import { LawInfo } from '../../models/law';
 import { FILE_STORE } from '../../platform/files';
-import { HTTP, isSuccess } from '../../platform/http';
+import { HTTP, HttpResponse, isSuccess } from '../../platform/http';
+import { DownloadOutcome, failureOfStatus, isStorageFull } from './download-outcome';
 import { ConfigService } from '../config/config.service';
 import { ApiService } from '../api/api.service';
 import { DbService } from '../db/db.service';
 import { ConvertOptions, parseXml } from './law-converter';
 import { LawParts, PartTimer } from './law-parts';
-import { isLawAnswer, lawDataUrl, lawFileName, lawListTitles, readLawList } from './law-files';
+import {
+  isLawAnswer,
+  isWellFormedLawInfo,
+  lawDataUrl,
+  lawFileName,
+  lawListTitles,
+  readLawList,
+} from './law-files';
 import { titleMap } from './law-titles';
 import { loadNow, measureLoad, timedLoad } from './load-timing';
 
@@ -45,31 +53,50 @@ export class XmlService {
    * was, and two downloads of the same law at once both end with a whole file.
    */
   async download(title: string): Promise<boolean> {
+    return (await this.downloadLaw(title)).ok;
+  }
+
+  /** {@link download}, telling why it failed: see {@link DownloadFailure}. */
+  async downloadLaw(title: string): Promise<DownloadOutcome> {
     const name = lawFileName(title);
     if (!name) {
-      return false;
+      return { ok: false, reason: 'not-served' };
     }
     const temp = `${name}.${++this.downloadSeq}-${Date.now().toString(36)}.part`;
+    let res: HttpResponse;
     try {
-      const res = await this.http.get(lawDataUrl(this.config.egovEndpoint, title), undefined, {
+      res = await this.http.get(lawDataUrl(this.config.egovEndpoint, title), undefined, {
         timeoutMs: this.config.downloadTimeoutMs,
       });
-      if (!isSuccess(res.status)) {
-        console.warn(`XmlService: download of ${title} answered ${res.status}`);
-        return false;
-      }
-      if (!isLawAnswer(new TextDecoder('utf-8').decode(res.body))) {
-        console.warn(`XmlService: the answer for ${title} holds no law`);
-        return false;
-      }
+    } catch (err) {
+      console.warn(`XmlService: download of ${title} failed`, err);
+      return { ok: false, reason: 'network' };
+    }
+    if (!isSuccess(res.status)) {
+      console.warn(`XmlService: download of ${title} answered ${res.status}`);
+      return { ok: false, reason: failureOfStatus(res.status) };
+    }
+    const text = new TextDecoder('utf-8').decode(res.body);
+    if (!isLawAnswer(text)) {
+      console.warn(`XmlService: the answer for ${title} holds no law`);
+      // e-Gov's own error answer says it has no such law; anything else (a login page of a
+      // public network, say) is no answer of e-Gov's.
+      return {
+        ok: false,
+        reason: /^\s*(<\?xml[^>]*>\s*)?<DataRoot\b/.test(text) ? 'not-served' : 'server',
+      };
+    }
+    try {
       await this.files.write(temp, res.body);
       await this.files.rename(temp, name);
     } catch (err) {
-      console.warn(`XmlService: download of ${title} failed`, err);
+      console.warn(`XmlService: the file of ${title} could not be stored`, err);
       await this.files.remove(temp).catch(() => undefined);
-      return false;
+      return { ok: false, reason: isStorageFull(err) ? 'storage-full' : 'storage' };
     }
-    return this.db.updateLawDownloadDate(title);
+    return (await this.db.updateLawDownloadDate(title))
+      ? { ok: true }
+      : { ok: false, reason: 'storage' };
   }
 
   /** The file's text (UTF-8, a leading byte-order mark dropped). Fails with the file error. */
@@ -148,8 +175,12 @@ export class XmlService {
     return null;
   }
 
-  /** Replaces the master list with the one in `source` (the e-Gov law list XML). */
-  async to_db(source: string): Promise<boolean> {
+  /**
+   * Replaces the master list with the one in `source` (the e-Gov law list XML). With a
+   * `minimum`, only well-formed entries are taken, and a list with fewer than `minimum` of
+   * them is refused: the stored list stays as it was.
+   */
+  async to_db(source: string, minimum = 0): Promise<boolean> {
     let items: LawInfo[] | null;
     try {
       items = readLawList(parseXml(source, new DOMParser()));
@@ -159,6 +190,15 @@ export class XmlService {
     }
     if (!items) {
       return false;
+    }
+    if (minimum > 0) {
+      items = items.filter(isWellFormedLawInfo);
+      if (items.length < minimum) {
+        console.warn(
+          `XmlService: the law list holds ${items.length} well-formed entries, fewer than ${minimum}; the stored list is kept`,
+        );
+        return false;
+      }
     }
     const stored = await this.db.insertLawInfo(items);
     if (stored) {

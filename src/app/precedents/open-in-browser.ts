@@ -1,4 +1,4 @@
-import { DeviceAdapter } from '../../platform/device';
+import { DeviceAdapter } from '../platform/device';
 import { browsableUrl } from './original-url';
 
 /** Opens an address from the precedent service in the device's browser, only for http or https. */

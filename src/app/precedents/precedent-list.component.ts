@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonList } from '@ionic/angular';
-import { PrecedentItem } from '../../services/api/precedent';
+import { TranslatePipe } from '@ngx-translate/core';
+import { PrecedentItem } from './precedent-records';
 import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row';
 
 /**
@@ -11,19 +12,47 @@ import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row'
  */
 @Component({
   selector: 'app-precedent-list',
-  imports: [IonList],
+  imports: [IonList, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-list lines="full" class="precedent-list" role="list">
       @for (row of rows(); track $index) {
         <div class="precedent-row" [class.with-link]="row.originalUrl !== null" role="listitem">
           <button type="button" class="precedent-open" (click)="itemClick.emit(row.item)">
-            <span class="precedent-heading">{{ row.heading }}</span>
+            <span class="precedent-heading"
+              ><span class="precedent-court">{{ row.court }}</span>
+              @if (row.date !== '') {
+                &ngsp;<span class="precedent-date">{{ row.date }}</span>
+              }
+            </span>
             @if (row.originalUrl === null) {
               <span class="original no-address"
                 >(<span class="original-link">{{ linkText }}</span
                 >)</span
               >
+            }
+            @if (row.caseNumber !== '' || row.caseName !== '') {
+              <span class="precedent-case">
+                @if (row.caseNumber !== '') {
+                  <span class="precedent-caseno">{{ row.caseNumber }}</span>
+                }
+                @if (row.caseName !== '') {
+                  &ngsp;<span class="precedent-casename">{{ row.caseName }}</span>
+                }
+              </span>
+            }
+            @if (row.outcome !== '' || row.views !== null) {
+              <span class="precedent-outcome">
+                @if (row.outcome !== '') {
+                  <span class="precedent-result">{{ row.outcome }}</span>
+                }
+                @if (row.views !== null) {
+                  &ngsp;<span class="precedent-views">{{
+                    (row.views === 1 ? 'str_view_count_one' : 'str_view_count')
+                      | translate: { count: row.views }
+                  }}</span>
+                }
+              </span>
             }
             <span class="precedent-summary">{{ row.summary }}</span>
           </button>
@@ -76,6 +105,26 @@ import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row'
       /* room for the link that stands over the end of this line */
       display: inline-block;
       padding-inline-end: 6.5em;
+    }
+    /* a date never breaks inside itself (平成元年10月13日 stays on one line) */
+    .precedent-date,
+    .precedent-caseno,
+    .precedent-views,
+    .precedent-result {
+      white-space: nowrap;
+    }
+    .precedent-case {
+      display: block;
+      margin-top: 2px;
+    }
+    .precedent-casename {
+      font-weight: 600;
+    }
+    .precedent-outcome {
+      display: block;
+      margin-top: 2px;
+      font-size: 0.9em;
+      color: var(--ion-color-medium-shade, #555);
     }
     .precedent-summary {
       display: block;

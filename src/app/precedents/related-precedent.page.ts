@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { articleName } from './article-name';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonFab, IonFabButton, NavController } from '@ionic/angular';
-import { ORDER_BY_NONE, PAGE_RELATED_PRECEDENT } from '../../constants/constants';
-import { DEVICE } from '../../platform/device';
-import { ApiService } from '../../services/api/api.service';
-import { PrecedentItem, detailId, parsePrecedentList } from '../../services/api/precedent';
-import { TranslatorService } from '../../services/translator/translator.service';
-import { UiService } from '../../services/ui/ui.service';
-import { InnerNameDirective } from '../../components/inner-name/inner-name.directive';
-import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { openInBrowser } from '../precedent/open-in-browser';
+import { ORDER_BY_NONE, PAGE_RELATED_PRECEDENT } from '../constants/constants';
+import { DEVICE } from '../platform/device';
+import { ApiService } from '../services/api/api.service';
+import { PrecedentItem, detailId, parsePrecedentList } from './precedent-records';
+import { TranslatorService } from '../services/translator/translator.service';
+import { UiService } from '../services/ui/ui.service';
+import { InnerNameDirective } from '../components/inner-name/inner-name.directive';
+import { PageHeaderComponent } from '../components/page-header/page-header.component';
+import { openInBrowser } from './open-in-browser';
 import { PrecedentListComponent } from './precedent-list.component';
 import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
 
@@ -26,7 +27,11 @@ import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <app-page-header titleKey="str_title_hanreifragment" [page]="page"> </app-page-header>
+    <app-page-header
+      [titleKey]="titleKey()"
+      [titleParams]="titleParams()"
+      [page]="page"
+    ></app-page-header>
     <ion-content>
       <app-precedent-list
         [items]="results()"
@@ -85,6 +90,9 @@ export class RelatedPrecedentPage implements OnInit {
 
   lawName = '';
   lawNum = '';
+  /** 「民法 第百四十七条の判例」; the general title without a law and article. */
+  readonly titleKey = signal('str_title_hanreifragment');
+  readonly titleParams = signal<Record<string, string>>({});
   readonly results = signal<PrecedentItem[]>([]);
   dateOrderType = ORDER_BY_NONE;
   countOrderType = ORDER_BY_NONE;
@@ -93,6 +101,16 @@ export class RelatedPrecedentPage implements OnInit {
     const params = this.route.snapshot.paramMap;
     this.lawName = params.get('name') ?? '';
     this.lawNum = params.get('num') ?? '';
+    if (this.lawName !== '' && /^[0-9]+(_[0-9]+)*$/.test(this.lawNum)) {
+      void this.translator.whenReady().then(() => {
+        const japanese = this.translator.currentLang === 'ja';
+        this.titleParams.set({
+          lawname: this.lawName,
+          article: articleName(this.lawNum, japanese),
+        });
+        this.titleKey.set('str_title_related_article');
+      });
+    }
     if (this.lawName === '' || this.lawNum === '') {
       void this.showInputError();
     } else {

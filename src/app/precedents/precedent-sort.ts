@@ -1,6 +1,6 @@
 /** Sort keys and sorting of the precedent list. Free of any framework. */
-import { ORDER_BY_ASC, ORDER_BY_DESC } from '../../constants/constants';
-import { PrecedentItem } from '../../services/api/precedent';
+import { ORDER_BY_ASC, ORDER_BY_DESC } from '../constants/constants';
+import { PrecedentItem } from './precedent-records';
 
 /**
  * The date key of a month/day/year text: year padded to four digits, month and day

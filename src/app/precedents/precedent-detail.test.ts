@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TranslateDefaultParser } from '@ngx-translate/core';
-import { PrecedentDetail } from '../../services/api/precedent';
+import { PrecedentDetail } from './precedent-records';
 import { browsableUrl } from './original-url';
 import { EMPTY_DETAIL, caseNoParams, detailState, judgeDateLine } from './precedent-detail';
-import { precedentRow } from '../related-precedent/precedent-row';
+import { precedentRow } from './precedent-row';
 
 const FULL: PrecedentDetail = {
   CourtName: '最高裁判所第三小法廷',
@@ -45,7 +45,9 @@ describe('detailState', () => {
   });
 
   it('hides the sections of empty, null and missing fields', () => {
-    const s = detailState({ ...FULL, OriginalUrl: '', Summary2: null, Opinion: undefined }, 'CASE');
+    // an older service may leave a field out altogether
+    const missing = { ...FULL, OriginalUrl: '', Summary2: null, Opinion: undefined };
+    const s = detailState(missing as unknown as PrecedentDetail, 'CASE');
     expect(s.isHiddenOriginalUrl).toBe(true);
     expect(s.isHiddenSummary2).toBe(true);
     expect(s.isHiddenOpinion).toBe(true);
@@ -163,18 +165,49 @@ describe('browsableUrl', () => {
 });
 
 describe('precedentRow', () => {
-  it('joins court, kind, era date and count with single spaces', () => {
+  it('names the case: court, era date, case number and name, kind and result, views', () => {
     const row = precedentRow({
       SummaryId: 9,
-      CourtName: '東京高等裁判所',
+      CourtName: '最高裁判所第二小法廷',
       JudgeType: '判決',
-      JudgeDate: '1/8/1989',
+      JudgeDate: '10/13/1989',
       AccessCount: 12,
       OriginalUrl: 'javascript:x',
       Summary1: 's',
+      CaseNumber: '平成1(オ)653',
+      CaseName: '土地抵当権設定登記抹消登記手続',
+      Result: '棄却',
     });
-    expect(row.heading).toBe('東京高等裁判所 判決 平成元年1月8日 (12)');
-    expect(row.originalUrl).toBeNull();
-    expect(row.summary).toBe('s');
+    expect(row).toMatchObject({
+      court: '最高裁判所第二小法廷',
+      date: '平成元年10月13日',
+      caseNumber: '平成元年（オ）第653号',
+      caseName: '土地抵当権設定登記抹消登記手続',
+      outcome: '判決 棄却',
+      views: 12,
+      originalUrl: null,
+      summary: 's',
+    });
+  });
+
+  it('leaves out what an entry of an older service or a lower court does not hold', () => {
+    const row = precedentRow({
+      SummaryId: 89819,
+      CourtName: 'さいたま地方裁判所',
+      JudgeType: '',
+      JudgeDate: '10/9/2020',
+      AccessCount: 0,
+      OriginalUrl: 'https://www.courts.go.jp/app/hanrei_jp/detail4?id=89819',
+      Summary1: '',
+    });
+    expect(row).toMatchObject({
+      date: '令和2年10月9日',
+      caseNumber: '',
+      caseName: '',
+      outcome: '',
+      views: 0,
+      originalUrl: 'https://www.courts.go.jp/app/hanrei_jp/detail4?id=89819',
+    });
+    expect(precedentRow({ ...row.item, AccessCount: 'x' as unknown as number }).views).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 /** The detail screen's texts and section flags from a detail answer. Free of any framework. */
-import { PrecedentDetail, fieldText } from '../../services/api/precedent';
-import { calc, calcYear, ERAS, eraYearText } from '../../services/wareki/wareki';
+import { PrecedentDetail, fieldText } from './precedent-records';
+import { calc, calcYear, ERAS, eraYearText } from '../services/wareki/wareki';
+import { caseNumberText } from './case-number';
+import { browsableUrl } from './original-url';
 
 export interface DetailState {
   judgeDate: string;
@@ -119,4 +121,97 @@ export function detailState(detail: PrecedentDetail | null, caseNo: string): Det
     isHiddenOpinion: op.hidden,
     isHiddenOppositeOpinion: opp.hidden,
   };
+}
+
+/** One piece of the 参照法条: its text, and the law and article it names when read. */
+export interface RefLawPiece {
+  text: string;
+  lawName: string | null;
+  artNo: string | null;
+}
+
+/** The fields of the detail beyond the heading, summaries and opinions. */
+export interface DetailExtras {
+  /** The parts of the heading line, so that the date is never broken inside. */
+  heading: { court: string; kind: string; date: string };
+  /** The case name on its own line, as the record writes it. */
+  caseName: string;
+  result: string;
+  articleInfo: string;
+  refLaws: RefLawPiece[];
+  /** 原審: court, case number and era date, each line present only when known. */
+  original: string[];
+  /** The PDF of the full text, only an http or https address. */
+  pdfUrl: string | null;
+}
+
+export const EMPTY_EXTRAS: Readonly<DetailExtras> = {
+  heading: { court: '', kind: '', date: '' },
+  caseName: '',
+  result: '',
+  articleInfo: '',
+  refLaws: [],
+  original: [],
+  pdfUrl: null,
+};
+
+const ARTICLE_NUMBER = /^[0-9]+(_[0-9]+)*$/;
+
+/** The 参照法条 pieces: the service's entries, or the text whole (unlinked) from an older one. */
+export function refLawPieces(detail: PrecedentDetail): RefLawPiece[] {
+  if (Array.isArray(detail.RefLaws) && detail.RefLaws.length > 0) {
+    return detail.RefLaws.filter((e) => e !== null && typeof e === 'object').map((e) => {
+      const lawName = typeof e.LawName === 'string' && e.LawName !== '' ? e.LawName : null;
+      const artNo = typeof e.ArtNo === 'string' && ARTICLE_NUMBER.test(e.ArtNo) ? e.ArtNo : null;
+      return {
+        text: fieldText(e.Text),
+        lawName: lawName && artNo ? lawName : null,
+        artNo: lawName && artNo ? artNo : null,
+      };
+    });
+  }
+  const text = fieldText(detail.RefLaw).trim();
+  return text === '' ? [] : [{ text, lawName: null, artNo: null }];
+}
+
+export function detailExtras(detail: PrecedentDetail | null): DetailExtras {
+  if (detail === null) {
+    return { ...EMPTY_EXTRAS, heading: { ...EMPTY_EXTRAS.heading }, refLaws: [], original: [] };
+  }
+  const original = [
+    fieldText(detail.OriginalCourtName).trim(),
+    caseNumberText(detail.OriginalCaseNumber),
+    calc(fieldText(detail.OriginalDate)),
+  ].filter((line) => line !== '');
+  return {
+    heading: {
+      court: fieldText(detail.CourtName),
+      kind: fieldText(detail.JudgeType),
+      date: calc(fieldText(detail.JudgeDate)),
+    },
+    caseName: fieldText(detail.CaseName).trim(),
+    result: fieldText(detail.Result).trim(),
+    articleInfo: fieldText(detail.ArticleInfo).trim(),
+    refLaws: refLawPieces(detail),
+    original,
+    pdfUrl: browsableUrl(detail.PdfUrl),
+  };
+}
+
+/**
+ * The parameters of the case-number line without the case name (which has its own line);
+ * null when the service could not read the number: the line is then the number as written.
+ */
+export function caseNumberParams(detail: PrecedentDetail): Record<string, string> | null {
+  const year = caseEraYear(detail);
+  const kigo = fieldText(detail.CaseKigo);
+  if (year === '' || kigo === '') {
+    return null;
+  }
+  return { caseYear: year, caseKigo: kigo, caseNo: fieldText(detail.CaseNo) };
+}
+
+/** The case number when it cannot be put into the message: as the record writes it. */
+export function rawCaseNumber(detail: PrecedentDetail): string {
+  return caseNumberText(detail.CaseNumber) || fieldText(detail.CaseNo);
 }

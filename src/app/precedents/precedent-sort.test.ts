@@ -1,5 +1,5 @@
-import { ORDER_BY_ASC, ORDER_BY_DESC, ORDER_BY_NONE } from '../../constants/constants';
-import { PrecedentItem } from '../../services/api/precedent';
+import { ORDER_BY_ASC, ORDER_BY_DESC, ORDER_BY_NONE } from '../constants/constants';
+import { PrecedentItem } from './precedent-records';
 import { countKey, formatJudgeDate, nextOrder, sortByCount, sortByDate } from './precedent-sort';
 
 function item(id: number, JudgeDate: string, AccessCount: number): PrecedentItem {
