@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
-import { KEY_STATUSBAR } from './constants/constants';
 import { DEVICE } from './platform/device';
 import { MigrationService } from './services/db/migration.service';
+import { SETTINGS } from './services/storage/settings';
 import { StorageService } from './services/storage/storage.service';
 import { TranslatorService } from './services/translator/translator.service';
 import { StartupService } from './startup.service';
@@ -39,7 +39,10 @@ export class AppComponent {
       this.startup.markMigrated();
     }
     try {
-      const hidden = await this.storage.getBoolean(KEY_STATUSBAR, false);
+      const hidden = await this.storage.getBoolean(
+        SETTINGS.statusbar.key,
+        SETTINGS.statusbar.defaultValue,
+      );
       await this.quietly(() => this.device.setStatusBarVisible(!hidden));
     } finally {
       await this.quietly(() => this.device.hideSplash());

@@ -38,7 +38,6 @@ export const DB_VERSION = 1;
 /** The seed list's corrections that this build applies to an existing law list (see seed-fixes.ts). */
 export const SEED_REVISION = 1;
 export const DB_NAME = 'jorivo.db';
-export const DB_LOCATION = 'default';
 export const DB_TABLE_LAW = 'Law';
 export const DB_TABLE_LAW_INFO = 'LawInfo';
 

@@ -24,3 +24,44 @@ export interface LawInfo {
   LawNo: string;
   PromulgationDate: string;
 }
+
+/** The fifteen columns of table Law, in order: the fields of `Law`. */
+export const LAW_COLUMNS = [
+  'id',
+  'lawno',
+  'lawcategory',
+  'lawname',
+  'lawkana',
+  'laweng',
+  'url',
+  'urleng',
+  'visible',
+  'downloaddate',
+  'accessdate',
+  'referlawid',
+  'referlawno',
+  'referlawname',
+  'position',
+] as const satisfies readonly (keyof Law)[];
+
+/** An entry with every field empty (0 for the numbers, no position), for `fields` to fill. */
+export function emptyLaw(fields: Partial<Law> = {}): Law {
+  return {
+    id: 0,
+    lawno: '',
+    lawcategory: '',
+    lawname: '',
+    lawkana: '',
+    laweng: '',
+    url: '',
+    urleng: '',
+    visible: 0,
+    downloaddate: '',
+    accessdate: '',
+    referlawid: 0,
+    referlawno: '',
+    referlawname: '',
+    position: null,
+    ...fields,
+  };
+}

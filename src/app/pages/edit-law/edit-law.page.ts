@@ -35,7 +35,22 @@ import { XmlService } from '../../services/xml/xml.service';
 import { ListReferencePage } from '../list-reference/list-reference.page';
 import { LawForm, SaveOutcome, formOf, newForm, registerEntry, updateEntry } from './edit-law';
 
-type TextField = 'lawname' | 'lawkana' | 'url' | 'laweng';
+type TextField = 'lawno' | 'lawname' | 'lawkana' | 'url' | 'laweng';
+
+/** The text fields of the form, top to bottom: the law number is shown, not edited. */
+const FIELDS: readonly {
+  id: string;
+  name: TextField;
+  label: string;
+  type: 'text' | 'url';
+  inputmode?: 'url';
+}[] = [
+  { id: 'fieldLawno', name: 'lawno', label: 'str_title_lawno', type: 'text' },
+  { id: 'fieldLawname', name: 'lawname', label: 'str_title_lawnamejpn', type: 'text' },
+  { id: 'fieldLawkana', name: 'lawkana', label: 'str_title_lawnamekana', type: 'text' },
+  { id: 'fieldUrl', name: 'url', label: 'str_title_urljpn', type: 'url', inputmode: 'url' },
+  { id: 'fieldLaweng', name: 'laweng', label: 'str_title_lawnameeng', type: 'text' },
+];
 
 /** One entry of the law list as a form: the new-entry form for a number not in the list, else the edit form. */
 @Component({
@@ -73,6 +88,7 @@ export class EditLawPage implements ViewWillEnter {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly page = PAGE_EDIT_LAW;
+  readonly fields = FIELDS;
   readonly form = signal<LawForm>(newForm('', ''));
   readonly isAdding = signal(false);
   /** Message key of the header title. */
@@ -118,6 +134,9 @@ export class EditLawPage implements ViewWillEnter {
   }
 
   onInputField(field: TextField, event: Event): void {
+    if (field === 'lawno') {
+      return;
+    }
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
     this.form.update((f) => ({ ...f, [field]: value }));
   }

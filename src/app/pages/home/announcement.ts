@@ -3,6 +3,7 @@
  * or a contents jump, and the match reached by a search step with the article it stands in.
  * Framework-free.
  */
+import { ARTICLE_CLASS, TITLE_CLASS } from '../../services/xml/law-markup';
 import { articleLabel, englishArticleNumber } from './article-number';
 
 /** The prefix of the reference pane's anchors. */
@@ -41,7 +42,7 @@ export function searchStepAnnouncement(position: string, article: string): strin
 }
 
 function isAnchor(el: Element | null): boolean {
-  return el !== null && el.classList.contains('artLink');
+  return el !== null && el.classList.contains(ARTICLE_CLASS);
 }
 
 /** The last article anchor before `el` in document order, or null. */
@@ -67,14 +68,14 @@ function anchorBefore(el: Element): Element | null {
 }
 
 function lastAnchorIn(el: Element): Element | null {
-  const all = el.getElementsByClassName('artLink');
+  const all = el.getElementsByClassName(ARTICLE_CLASS);
   return all.length > 0 ? all[all.length - 1] : null;
 }
 
 /** The text of the article title that follows the anchor within its article, or empty. */
 function titleAfter(anchor: Element): string {
   for (let s = anchor.nextElementSibling; s !== null && !isAnchor(s); s = s.nextElementSibling) {
-    if (s.classList.contains('artTtl')) {
+    if (s.classList.contains(TITLE_CLASS)) {
       return (s.textContent ?? '').trim();
     }
   }

@@ -8,6 +8,14 @@
  * Pass the viewer's own element: while one viewer replaces another both are in the
  * document, with the same ids.
  */
+import {
+  CAPTION_CLASS,
+  ITEM_TITLE_CLASS,
+  PARAGRAPH_NUMBER_CLASS,
+  SENTENCE_CLASS,
+  TITLE_CLASS,
+} from '../../services/xml/law-markup';
+
 export interface ArticleRoot {
   querySelector(selectors: string): Element | null;
 }
@@ -19,8 +27,8 @@ const TEXT_NODE = 3;
 
 /** Classes of the spans that start a line of the copy: paragraph numbers, item and sub-item titles. */
 const LINE_STARTS: ReadonlySet<string> = new Set([
-  'paraNum',
-  'itemTitle',
+  PARAGRAPH_NUMBER_CLASS,
+  ITEM_TITLE_CLASS,
   ...Array.from({ length: 10 }, (_, i) => `subitem${i + 1}`),
 ]);
 
@@ -96,8 +104,8 @@ export function endsArticle(el: Element): boolean {
     }
     // The next article's anchor, a supplementary label, an appendix or an amending law's number.
     return (
-      !el.classList.contains('artCap') &&
-      !el.classList.contains('artTtl') &&
+      !el.classList.contains(CAPTION_CLASS) &&
+      !el.classList.contains(TITLE_CLASS) &&
       !el.classList.contains('paraCap')
     );
   }
@@ -132,12 +140,12 @@ export function articleCopyText(root: ArticleRoot, artno: string): string {
   }
   let text = readText(heading);
   // A caption and the title behind it make one line: 「（定義）第二条」.
-  const title = heading.classList.contains('artCap') ? heading.nextElementSibling : null;
-  if (title !== null && title.classList.contains('artTtl')) {
+  const title = heading.classList.contains(CAPTION_CLASS) ? heading.nextElementSibling : null;
+  if (title !== null && title.classList.contains(TITLE_CLASS)) {
     text += readText(title);
   }
   text += '\n';
-  const sentenceClass = 's' + artno;
+  const sentenceClass = SENTENCE_CLASS + artno;
   // The line being built: a paragraph number or item title and the sentences behind it.
   let line: string | null = null;
   const flush = (): void => {

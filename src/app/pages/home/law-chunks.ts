@@ -6,11 +6,7 @@
  * class and the sibling steps of the article copy work as on the flat markup.
  * Framework-free.
  */
-
-/** The start of every article anchor in the converted markup. */
-const ARTICLE_START = "<div class='artLink'";
-
-export const CHUNK_CLASS = 'art-chunk';
+import { ARTICLE_START, CHUNK_CLASS } from '../../services/xml/law-markup';
 
 export function chunkArticles(html: string): string {
   if (html === '') {

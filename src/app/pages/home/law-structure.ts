@@ -6,9 +6,11 @@
  * article title as a heading one level below the division it stands in, and the label of a
  * supplementary provision as a heading of the level of a part, without changing any text.
  */
+import { SUPPL_LABEL_CLASS, TITLE_CLASS } from '../../services/xml/law-markup';
 
-const ARTICLE_TITLE = "<div class='artTtl'>";
-const SUPPL_LABEL = "<div class='supplLabel'>";
+const ARTICLE_TITLE = `<div class='${TITLE_CLASS}'>`;
+const SUPPL_LABEL = `<div class='${SUPPL_LABEL_CLASS}'>`;
+const LEVELLED = new RegExp(`<h([1-6])[\\s>]|${ARTICLE_TITLE}|${SUPPL_LABEL}`, 'g');
 /** The level of a supplementary provision's label: a part's, just below the law's title. */
 const SUPPL_LEVEL = 2;
 
@@ -25,22 +27,19 @@ export class HeadingLevels {
   private level = 1;
 
   apply(html: string): string {
-    return html.replace(
-      /<h([1-6])[\s>]|<div class='artTtl'>|<div class='supplLabel'>/g,
-      (found: string, tag: string | undefined) => {
-        if (tag !== undefined) {
-          this.level = Number(tag);
-          return found;
-        }
-        if (found === SUPPL_LABEL) {
-          this.level = SUPPL_LEVEL;
-          return `<div class='supplLabel' role='heading' aria-level='${SUPPL_LEVEL}'>`;
-        }
-        return found === ARTICLE_TITLE
-          ? `<div class='artTtl' role='heading' aria-level='${this.level + 1}'>`
-          : found;
-      },
-    );
+    return html.replace(LEVELLED, (found: string, tag: string | undefined) => {
+      if (tag !== undefined) {
+        this.level = Number(tag);
+        return found;
+      }
+      if (found === SUPPL_LABEL) {
+        this.level = SUPPL_LEVEL;
+        return `<div class='${SUPPL_LABEL_CLASS}' role='heading' aria-level='${SUPPL_LEVEL}'>`;
+      }
+      return found === ARTICLE_TITLE
+        ? `<div class='${TITLE_CLASS}' role='heading' aria-level='${this.level + 1}'>`
+        : found;
+    });
   }
 }
 

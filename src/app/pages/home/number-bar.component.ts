@@ -18,8 +18,9 @@ const KEYS: readonly { key: string; label: string }[] = [
 /**
  * The number bar of the viewer: eleven keys in one row and, while a number is being
  * typed, that number as the reader writes it (第四百二十九条) in a small label above the
- * keys. It holds the number entry; the viewer presses its keys (`press`) and hears of each
- * commit, 1.5 s after the last key (`committed`).
+ * keys. It holds the number entry and handles its keys: the viewer hears of the number
+ * typed so far after each key (`typed`, to jump to it) and of each commit, 1.5 s after the
+ * last key (`committed`).
  */
 @Component({
   selector: 'app-number-bar',
@@ -32,8 +33,8 @@ export class NumberBarComponent implements OnDestroy {
 
   /** The action bar floats above the keys: the label stands above it. */
   readonly aboveActions = input(false);
-  /** A key was tapped ("1" to "9", "0", or "_" for の). */
-  readonly key = output<string>();
+  /** The number typed so far, after each key ("3_" after 3, の). */
+  readonly typed = output<string>();
   /** A number was committed, 1.5 s after its last key. */
   readonly committed = output<string>();
 
@@ -43,19 +44,9 @@ export class NumberBarComponent implements OnDestroy {
     this.committed.emit(artno);
   });
 
-  /** The keys typed since the last commit. */
-  get tmp_artno(): string {
-    return this.entry.tmp_artno;
-  }
-
   /** The number typed last, kept after its commit until the next key. */
   get now_artno(): string {
     return this.entry.now_artno;
-  }
-
-  /** A commit is pending. */
-  get pending(): boolean {
-    return this.entry.pending;
   }
 
   /** The number being typed as the reader writes it; empty between numbers. */
@@ -64,13 +55,13 @@ export class NumberBarComponent implements OnDestroy {
   }
 
   /**
-   * Appends a key to the number, runs `jump` with the number so far, then restarts the
-   * commit delay; gives the number so far.
+   * A key ("1" to "9", "0", or "_" for の): appended to the number; the viewer's jump to the
+   * number so far (`typed`) runs before the commit delay restarts, so a jump that keeps the
+   * page busy never lets the delay run out between two keys.
    */
-  press(key: string, jump?: (typed: string) => void): string {
-    const typed = this.entry.press(key, jump);
+  onClickKey(key: string): void {
+    this.entry.press(key, (typed) => this.typed.emit(typed));
     this.cdr.markForCheck();
-    return typed;
   }
 
   /** Commits a pending number now. */

@@ -3,6 +3,7 @@
  * the article at the top of the pane and how far into it the pane is scrolled.
  * Framework-free: works on the elements it is given.
  */
+import { ARTICLE_CLASS } from '../../services/xml/law-markup';
 
 /** The article at the top of a pane, and the scrolled part of it as a share of its height. */
 export interface ReadingPlace {
@@ -10,7 +11,7 @@ export interface ReadingPlace {
   fraction: number;
 }
 
-const ANCHOR = '.artLink';
+const ANCHOR = '.' + ARTICLE_CLASS;
 
 /**
  * An anchor this little below the pane's top counts as the article at the top: a jump lands

@@ -3,6 +3,16 @@
  * names as a preview, and the element a jump to it lands on. Framework-free: works on
  * the elements it is given.
  */
+import {
+  anchorSelector,
+  ITEM_TITLE_CLASS,
+  LINK_ARTICLE,
+  LINK_CLASS,
+  LINK_ITEM,
+  LINK_LAW,
+  LINK_PARAGRAPH,
+  PARAGRAPH_NUMBER_CLASS,
+} from '../../services/xml/law-markup';
 import { writeKanjiNumber } from '../../text/kanji-numerals';
 import { endsArticle, flatElements } from './article-copy';
 
@@ -23,26 +33,25 @@ export const LANDED_CLASS = 'ref-landed';
 /** The target of the link that `node` is in, or null when it is in none. */
 export function linkTargetOf(node: EventTarget | null): LinkTarget | null {
   const el = node instanceof Element ? node : node instanceof Node ? node.parentElement : null;
-  const link = el?.closest('a.ref');
+  const link = el?.closest('a.' + LINK_CLASS);
   if (!link) {
     return null;
   }
-  const data = (name: string) => link.getAttribute(`data-${name}`) ?? '';
-  const art = data('art');
+  const data = (name: string) => link.getAttribute(name) ?? '';
+  const art = data(LINK_ARTICLE);
   if (!art) {
     return null;
   }
   return {
-    law: data('law'),
+    law: data(LINK_LAW),
     art,
-    para: Number(data('para')) || 0,
-    item: /^[1-9][0-9]*(?:_[1-9][0-9]*)*$/.test(data('item')) ? data('item') : '',
+    para: Number(data(LINK_PARAGRAPH)) || 0,
+    item: /^[1-9][0-9]*(?:_[1-9][0-9]*)*$/.test(data(LINK_ITEM)) ? data(LINK_ITEM) : '',
   };
 }
 
 function anchorIn(root: ParentNode, id: string): Element | null {
-  const quoted = id.replace(/["\\]/g, '\\$&');
-  return root.querySelector(`.artLink[id="${quoted}"], .appdxLink[id="${quoted}"]`);
+  return root.querySelector(anchorSelector(id));
 }
 
 /** Whether a link names an appended table (別表第一 → appdx-1, 別表 → appdx), not an article. */
@@ -143,11 +152,15 @@ export function targetElement(
   let paragraph = 0;
   let found: Element | null = null;
   for (const el of flatElements(articleElements(root, id))) {
-    if (el.classList.contains('paraNum')) {
+    if (el.classList.contains(PARAGRAPH_NUMBER_CLASS)) {
       paragraph++;
       if (paragraph === wantedPara) found = el;
       else if (paragraph > wantedPara) break;
-    } else if (el.classList.contains('itemTitle') && paragraph === wantedPara && title !== '') {
+    } else if (
+      el.classList.contains(ITEM_TITLE_CLASS) &&
+      paragraph === wantedPara &&
+      title !== ''
+    ) {
       if ((el.textContent ?? '').trim() === title) return el;
     }
   }

@@ -6,6 +6,7 @@ import {
   Injector,
   input,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import {
@@ -16,16 +17,24 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { LANDING_QUERY } from './search-landing';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SearchbarNamesDirective } from '../../components/searchbar-names/searchbar-names.directive';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
+import { DEVICE } from '../../platform/device';
+import { TranslatorService } from '../../services/translator/translator.service';
+import { Announcer, articleOf, searchStepAnnouncement } from './announcement';
+import { LawPane } from './law-pane';
+import { scrollToTop } from './pane-scroll';
+import { Landing, LANDING_QUERY, landingElement, landingIndex } from './search-landing';
+import { SearchCounter, searchWords } from './search-state';
 
 /**
  * The viewer's search bar: the cancel button, the search field (placeholder in the device
- * language), the counter and the up and down buttons. The viewer does the marking; the bar
- * shows the counter it is given, or "0 hits" when a search found nothing.
+ * language), the counter and the up and down buttons. It marks the words in the pane it is
+ * given (the reference pane while it is open), steps through the marks of the whole viewer,
+ * keeps the counter (or "0 hits" when a search found nothing) and tells a screen reader
+ * where each step went.
  */
 @Component({
   selector: 'app-search-bar',
@@ -44,24 +53,29 @@ import { chevronDown, chevronUp, close } from 'ionicons/icons';
 })
 export class SearchBarComponent {
   private readonly injector = inject(Injector);
+  private readonly device = inject(DEVICE);
+  private readonly translator = inject(TranslatorService);
   private readonly navCtrl = inject(NavController);
   /** The field's text as last typed. */
   private typed = '';
 
-  /** The counter, such as 3/17; empty while nothing is current. */
-  readonly position = input('');
-  /** A search has run and found nothing. */
-  readonly noHits = input(false);
+  /** The viewer's element: the marks of both panes are in it, in document order. */
+  readonly root = input.required<HTMLElement>();
+  /** Both panes (for the whole text and the language of a match). */
+  readonly panes = input.required<readonly LawPane[]>();
+  /** The pane in which the words are marked. */
+  readonly pane = input.required<LawPane>();
+  readonly announcer = input.required<Announcer>();
 
-  /** The field's text changed (every keystroke). */
-  readonly valueInput = output<string>();
-  /** The field's clear button. */
-  readonly cleared = output<void>();
-  /** The keyboard's search key. */
-  readonly searched = output<void>();
+  /** The bar's close button: the marks are gone. */
   readonly closed = output<void>();
-  readonly previous = output<void>();
-  readonly next = output<void>();
+
+  /** The current match, the number of marks on the screen, and whether nothing matched. */
+  private readonly counter = new SearchCounter();
+  /** The counter, such as 3/17; empty while nothing is current. */
+  readonly position = signal('');
+  /** A search has run and found nothing. */
+  readonly noHits = signal(false);
 
   private readonly field = viewChild(IonSearchbar);
 
@@ -69,9 +83,26 @@ export class SearchBarComponent {
     addIcons({ close, chevronUp, chevronDown });
   }
 
+  /**
+   * Every change of the field's text: marks the value in the pane, then makes the first
+   * mark of the screen the current one.
+   */
   onInput(event: Event): void {
     this.typed = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.valueInput.emit(this.typed);
+    this.search(this.typed);
+  }
+
+  /** Marks `value` in the pane, then makes the first mark of the screen the current one. */
+  private search(value: string): void {
+    this.panes().forEach((p) => p.finishText());
+    const marker = this.pane().highlighter();
+    marker?.unmark();
+    this.counter.reset();
+    const words = searchWords(value);
+    marker?.mark(words);
+    this.counter.found(this.marks().length, words.length > 0);
+    this.updateSearchResult();
+    this.announceCount();
   }
 
   /** Opens the search across all laws with the field's words. */
@@ -80,6 +111,25 @@ export class SearchBarComponent {
     void this.navCtrl.navigateForward(['search-law'], {
       queryParams: q ? { [LANDING_QUERY]: q } : {},
     });
+  }
+
+  /**
+   * Opened at a hit of the search across all laws: searches the hit's words as if typed here
+   * and makes the hit current.
+   */
+  async landOn(landing: Landing): Promise<void> {
+    await this.setField(landing.query);
+    this.search(landing.query);
+    const root = this.pane().element;
+    if (root && this.counter.total > 0) {
+      this.counter.current = landingIndex(
+        this.marks(),
+        landingElement(root, landing.anchor),
+        landing.skip,
+      );
+      this.updateSearchResult();
+      this.announceCount();
+    }
   }
 
   /** Puts `value` into the field (as when the viewer opens searched for it). */
@@ -96,6 +146,81 @@ export class SearchBarComponent {
     } catch {
       // The field is not shown.
     }
+  }
+
+  onClear(): void {
+    this.removeAllMarks();
+  }
+
+  async onSearch(): Promise<void> {
+    await this.device.hideKeyboard().catch(() => undefined);
+  }
+
+  onClickCancel(): void {
+    this.removeAllMarks();
+    this.counter.reset();
+    this.sync();
+    this.closed.emit();
+  }
+
+  onClickPrev(): void {
+    if (this.counter.previous()) {
+      this.updateSearchResult();
+      this.announceSearchStep();
+    }
+  }
+
+  onClickNext(): void {
+    if (this.counter.next()) {
+      this.updateSearchResult();
+      this.announceSearchStep();
+    }
+  }
+
+  /** Makes the current match the marked one and scrolls it to the top of its pane. */
+  updateSearchResult(): void {
+    clearCurrent(this.root());
+    if (this.counter.total > 0 || this.counter.current > 0) {
+      const mark = this.marks()[this.counter.current];
+      if (mark) {
+        setCurrent(mark);
+        scrollToTop(mark);
+      }
+    }
+    this.sync();
+  }
+
+  /** Empties the field and the counter and removes every mark. */
+  async resetSearchResult(): Promise<void> {
+    this.counter.reset();
+    this.removeAllMarks();
+    this.sync();
+    await this.clearField();
+  }
+
+  /**
+   * After a pane got new text (the English version, a reference law): its marks went with
+   * the old text, so the counter starts again on the marks still on the screen, without
+   * scrolling.
+   */
+  recountAfterNewText(): void {
+    clearCurrent(this.root());
+    const marks = this.marks();
+    this.counter.found(marks.length, false);
+    setCurrent(marks[0]);
+    this.sync();
+  }
+
+  /**
+   * Makes the counter follow the marks still on the screen after some left it; the current
+   * match stays where it was, or becomes the first remaining one (without scrolling).
+   */
+  recountMarks(): void {
+    const marks = this.marks();
+    if (this.counter.recount(marks.length)) {
+      setCurrent(marks[0]);
+    }
+    this.sync();
   }
 
   /** Focuses the field once its inner input exists (the element renders on its own schedule). */
@@ -129,5 +254,56 @@ export class SearchBarComponent {
     } catch {
       // The field is not shown.
     }
+  }
+
+  private sync(): void {
+    this.position.set(this.counter.position);
+    this.noHits.set(this.counter.noHits);
+  }
+
+  /** Every mark of the viewer, both panes, in document order (a live list). */
+  private marks(): HTMLCollectionOf<HTMLElement> {
+    return this.root().getElementsByTagName('mark');
+  }
+
+  private removeAllMarks(): void {
+    this.panes().forEach((p) => p.highlighter()?.unmark());
+  }
+
+  /** Tells a screen reader the counter after the words changed, or that nothing matched. */
+  private announceCount(): void {
+    if (this.counter.noHits) {
+      void this.translator
+        .get('str_search_no_hits')
+        .then((text) => this.announcer().announce(text));
+    } else {
+      this.announcer().announce(this.counter.position);
+    }
+  }
+
+  /** Tells a screen reader the match a step went to and its article: 「2/619 第三百五十五条」. */
+  private announceSearchStep(): void {
+    const mark = this.marks()[this.counter.current];
+    if (!mark) {
+      return;
+    }
+    const english = this.panes().some((p) => p.lang() === 'en' && p.element?.contains(mark));
+    this.announcer().announce(
+      searchStepAnnouncement(this.counter.position, articleOf(mark, english)),
+    );
+  }
+}
+
+/** Makes a mark the current match, for the eye and for assistive technology. */
+function setCurrent(mark: Element | undefined): void {
+  mark?.classList.add('current');
+  mark?.setAttribute('aria-current', 'true');
+}
+
+function clearCurrent(root: HTMLElement): void {
+  const currents = root.getElementsByClassName('current');
+  while (currents.length > 0) {
+    currents[0].removeAttribute('aria-current');
+    currents[0].classList.remove('current');
   }
 }

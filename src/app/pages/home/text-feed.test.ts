@@ -1,17 +1,7 @@
+import { partsOf } from '../../../testing/part-source';
 import { chunkArticles } from './law-chunks';
 import { SliceHost } from './layout-slices';
 import { after, PartSource, takeUntil, TextFeed } from './text-feed';
-
-/** The parts of a list, in order. */
-function partsOf(parts: readonly string[]): PartSource {
-  let i = 0;
-  return {
-    next: () => (i < parts.length ? parts[i++] : null),
-    get done() {
-      return i >= parts.length;
-    },
-  };
-}
 
 class StepHost implements SliceHost {
   time = 0;

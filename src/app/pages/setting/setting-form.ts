@@ -7,21 +7,8 @@ import {
   ACTION_BUTTON_TYPE_0,
   ACTION_BUTTON_TYPE_1,
   ACTION_BUTTON_TYPE_2,
-  DEFAULT_BG_COLOR,
-  DEFAULT_FAVORITE_COUNT,
-  DEFAULT_TEXT_COLOR,
-  DEFAULT_TEXT_SIZE,
-  KEY_ACTION_BUTTON_TYPE,
-  KEY_BG_COLOR,
-  KEY_FAVORITE_COUNT,
-  KEY_INSOMNIA,
-  KEY_STATUSBAR,
-  KEY_TEXT_COLOR,
-  KEY_PRECEDENT_BADGES,
-  KEY_REF_LINKS,
-  KEY_TEXT_COPY,
-  KEY_TEXT_SIZE,
 } from '../../constants/constants';
+import { DialogKind, dialogSetting, Setting, SETTINGS } from '../../services/storage/settings';
 import type { StoredValue } from '../../services/storage/storage.service';
 
 /** The part of the settings store that the screen uses. */
@@ -63,8 +50,7 @@ export const ACTION_BUTTON_STYLES = [
   },
 ] as const;
 
-export type DialogKind =
-  'text_size' | 'text_color' | 'bg_color' | 'action_button' | 'favorite_count';
+export type { DialogKind };
 
 /** An input of a dialog, in the shape of an Ionic alert input. */
 export interface DialogInput {
@@ -78,11 +64,11 @@ export interface DialogInput {
 
 /** The entry title that heads each dialog. */
 export const DIALOG_TITLES: Record<DialogKind, string> = {
-  text_size: 'pref_title_default_textsize',
-  text_color: 'pref_title_lawcontents_font_color',
-  bg_color: 'pref_title_lawcontents_background_color',
-  action_button: 'pref_title_actionbutton_visible',
-  favorite_count: 'pref_title_min_lawlist_count',
+  text_size: dialogSetting('text_size').dialog.title,
+  text_color: dialogSetting('text_color').dialog.title,
+  bg_color: dialogSetting('bg_color').dialog.title,
+  action_button: dialogSetting('action_button').dialog.title,
+  favorite_count: dialogSetting('favorite_count').dialog.title,
 };
 
 /** How a dialog ended: Ionic's dismissal role and the values of its inputs. */
@@ -101,14 +87,14 @@ function asText(value: StoredValue): string {
 export class SettingForm {
   statusbar = false;
   insomnia = false;
-  text_size = String(DEFAULT_TEXT_SIZE);
-  text_color = DEFAULT_TEXT_COLOR;
-  bg_color = DEFAULT_BG_COLOR;
+  text_size: string = SETTINGS.textSize.defaultValue;
+  text_color: string = SETTINGS.textColor.defaultValue;
+  bg_color: string = SETTINGS.bgColor.defaultValue;
   text_copy = false;
   ref_links = true;
   precedent_badges = true;
-  action_button: number = ACTION_BUTTON_TYPE_0;
-  favorite_count: number | string = DEFAULT_FAVORITE_COUNT;
+  action_button: number = SETTINGS.actionButton.defaultValue;
+  favorite_count: number | string = SETTINGS.favoriteCount.defaultValue;
 
   textSizeDescription = '';
   actionButtonDescription = '';
@@ -126,18 +112,18 @@ export class SettingForm {
 
   /** Reads every setting once (missing keys give the defaults) and fills the descriptions. */
   async load(): Promise<void> {
-    const bool = async (key: string) => (await this.store.getValue(key, false)) === true;
-    this.statusbar = await bool(KEY_STATUSBAR);
-    this.insomnia = await bool(KEY_INSOMNIA);
-    this.text_size = asText(await this.store.getValue(KEY_TEXT_SIZE, String(DEFAULT_TEXT_SIZE)));
-    this.text_color = asText(await this.store.getValue(KEY_TEXT_COLOR, DEFAULT_TEXT_COLOR));
-    this.bg_color = asText(await this.store.getValue(KEY_BG_COLOR, DEFAULT_BG_COLOR));
-    this.text_copy = await bool(KEY_TEXT_COPY);
-    this.ref_links = (await this.store.getValue(KEY_REF_LINKS, true)) !== false;
-    this.precedent_badges = (await this.store.getValue(KEY_PRECEDENT_BADGES, true)) !== false;
-    const type = await this.store.getValue(KEY_ACTION_BUTTON_TYPE, ACTION_BUTTON_TYPE_0);
+    const stored = (s: Setting) => this.store.getValue(s.key, s.defaultValue);
+    this.statusbar = (await stored(SETTINGS.statusbar)) === true;
+    this.insomnia = (await stored(SETTINGS.insomnia)) === true;
+    this.text_size = asText(await stored(SETTINGS.textSize));
+    this.text_color = asText(await stored(SETTINGS.textColor));
+    this.bg_color = asText(await stored(SETTINGS.bgColor));
+    this.text_copy = (await stored(SETTINGS.textCopy)) === true;
+    this.ref_links = (await stored(SETTINGS.refLinks)) !== false;
+    const type = await stored(SETTINGS.actionButton);
+    this.precedent_badges = (await stored(SETTINGS.precedentBadges)) !== false;
     this.action_button = typeof type === 'number' ? type : Number.NaN;
-    const count = await this.store.getValue(KEY_FAVORITE_COUNT, DEFAULT_FAVORITE_COUNT);
+    const count = await stored(SETTINGS.favoriteCount);
     this.favorite_count = typeof count === 'boolean' ? String(count) : count;
     await Promise.all([
       this.updateTextSize(),
@@ -149,7 +135,7 @@ export class SettingForm {
   /** Stores the switch and hides (on) or shows (off) the status bar at once. */
   async setStatusbar(on: boolean): Promise<void> {
     this.statusbar = on;
-    await this.store.setItem(KEY_STATUSBAR, on);
+    await this.store.setItem(SETTINGS.statusbar.key, on);
     try {
       await this.showStatusBar?.(!on);
     } catch (err) {
@@ -159,55 +145,45 @@ export class SettingForm {
 
   async setInsomnia(on: boolean): Promise<void> {
     this.insomnia = on;
-    await this.store.setItem(KEY_INSOMNIA, on);
+    await this.store.setItem(SETTINGS.insomnia.key, on);
   }
 
   async setTextCopy(on: boolean): Promise<void> {
     this.text_copy = on;
-    await this.store.setItem(KEY_TEXT_COPY, on);
+    await this.store.setItem(SETTINGS.textCopy.key, on);
   }
 
   /** Whether the references of the law text are links; the viewer reads it on its next load. */
   async setRefLinks(on: boolean): Promise<void> {
     this.ref_links = on;
-    await this.store.setItem(KEY_REF_LINKS, on);
+    await this.store.setItem(SETTINGS.refLinks.key, on);
   }
 
   /** Whether the viewer shows the precedent counts beside the article titles. */
   async setPrecedentBadges(on: boolean): Promise<void> {
     this.precedent_badges = on;
-    await this.store.setItem(KEY_PRECEDENT_BADGES, on);
+    await this.store.setItem(SETTINGS.precedentBadges.key, on);
   }
 
   /** The inputs of a dialog, filled with the current value. */
   inputs(kind: DialogKind, labels: Record<string, string> = {}): DialogInput[] {
-    switch (kind) {
-      case 'text_size':
-        return [{ name: 'text_size', type: 'number', value: this.text_size, placeholder: '16' }];
-      case 'text_color':
-        return [
-          { name: 'text_color', type: 'text', value: this.text_color, placeholder: '#000000' },
-        ];
-      case 'bg_color':
-        return [{ name: 'bg_color', type: 'text', value: this.bg_color, placeholder: '#FFFFFF' }];
-      case 'favorite_count':
-        return [
-          {
-            name: 'favorite_count',
-            type: 'number',
-            value: String(this.favorite_count),
-            placeholder: String(DEFAULT_FAVORITE_COUNT),
-          },
-        ];
-      case 'action_button':
-        return ACTION_BUTTON_STYLES.map((s) => ({
-          name: 'action_button',
-          type: 'radio' as const,
-          value: s.value,
-          label: labels[s.label] ?? s.label,
-          checked: s.value === this.action_button,
-        }));
+    if (kind === 'action_button') {
+      return ACTION_BUTTON_STYLES.map((s) => ({
+        name: kind,
+        type: 'radio' as const,
+        value: s.value,
+        label: labels[s.label] ?? s.label,
+        checked: s.value === this.action_button,
+      }));
     }
+    const { setting, value } = {
+      text_size: { setting: SETTINGS.textSize, value: this.text_size },
+      text_color: { setting: SETTINGS.textColor, value: this.text_color },
+      bg_color: { setting: SETTINGS.bgColor, value: this.bg_color },
+      favorite_count: { setting: SETTINGS.favoriteCount, value: String(this.favorite_count) },
+    }[kind];
+    const type = setting.kind === 'number' ? 'number' : 'text';
+    return [{ name: kind, type, value, placeholder: setting.dialog.placeholder }];
   }
 
   /**
@@ -226,14 +202,14 @@ export class SettingForm {
       case 'text_size': {
         const text = String(entered ?? '');
         this.text_size = text;
-        await this.store.setItem(KEY_TEXT_SIZE, text);
+        await this.store.setItem(SETTINGS.textSize.key, text);
         await this.updateTextSize();
         return true;
       }
       case 'favorite_count': {
         const text = String(entered ?? '');
         this.favorite_count = text;
-        await this.store.setItem(KEY_FAVORITE_COUNT, text);
+        await this.store.setItem(SETTINGS.favoriteCount.key, text);
         await this.updateFavoriteCount();
         return true;
       }
@@ -245,10 +221,10 @@ export class SettingForm {
         }
         if (kind === 'text_color') {
           this.text_color = color;
-          await this.store.setItem(KEY_TEXT_COLOR, color);
+          await this.store.setItem(SETTINGS.textColor.key, color);
         } else {
           this.bg_color = color;
-          await this.store.setItem(KEY_BG_COLOR, color);
+          await this.store.setItem(SETTINGS.bgColor.key, color);
         }
         return true;
       }
@@ -264,7 +240,7 @@ export class SettingForm {
           return false;
         }
         this.action_button = style.value;
-        await this.store.setItem(KEY_ACTION_BUTTON_TYPE, style.value);
+        await this.store.setItem(SETTINGS.actionButton.key, style.value);
         await this.updateActionButtonType();
         return true;
       }

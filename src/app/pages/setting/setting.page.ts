@@ -185,7 +185,7 @@ export class SettingPage {
     return this.presentDialog('bg_color');
   }
 
-  onClicKActionButton(): Promise<void> {
+  onClickActionButton(): Promise<void> {
     return this.presentDialog('action_button');
   }
 
@@ -219,7 +219,7 @@ export class SettingPage {
     await this.ui.showToast(await this.translator.get(message.key, message.params));
   }
 
-  async onClicKBackup(): Promise<void> {
+  async onClickBackup(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
@@ -230,7 +230,7 @@ export class SettingPage {
     }
   }
 
-  async onClicKRestore(): Promise<void> {
+  async onClickRestore(): Promise<void> {
     if (this.busy) return;
     await this.loaded;
     // The choice is not guarded: a picker closed without a word must not block the entry.

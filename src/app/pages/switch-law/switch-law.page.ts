@@ -18,12 +18,13 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
-import { DB_TABLE_LAW, KEY_FAVORITE_COUNT, PAGE_SWITCH_LAW } from '../../constants/constants';
+import { DB_TABLE_LAW, PAGE_SWITCH_LAW } from '../../constants/constants';
 import { LawSearchBarComponent } from '../../components/law-search-bar/law-search-bar.component';
 import { MenuPopoverComponent } from '../../components/menu-popover/menu-popover.component';
 import { Law } from '../../models/law';
 import { DEVICE } from '../../platform/device';
 import { DbService } from '../../services/db/db.service';
+import { SETTINGS } from '../../services/storage/settings';
 import { StorageService } from '../../services/storage/storage.service';
 import { favoriteCountSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
@@ -87,7 +88,7 @@ export class SwitchLawPage implements ViewDidEnter {
 
   async checkFavoriteCount(): Promise<void> {
     // A count that is not a whole number (the field is not validated) is the default.
-    const favorite = favoriteCountSetting(await this.storage.getItem(KEY_FAVORITE_COUNT));
+    const favorite = favoriteCountSetting(await this.storage.getItem(SETTINGS.favoriteCount.key));
     const count = await this.db.count(DB_TABLE_LAW);
     if (raisesKeyboard(count, favorite)) {
       await this.searchbar()?.setFocus();

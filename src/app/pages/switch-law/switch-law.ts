@@ -1,25 +1,9 @@
 /** The switch-law screen's list rules. Framework-free. */
-import { Law } from '../../models/law';
+import { emptyLaw, Law } from '../../models/law';
 
 /** The in-memory row that leads to the add-law screen; `id` 0 marks it. */
 export function addLawRow(label: string): Law {
-  return {
-    id: 0,
-    lawno: '',
-    lawcategory: '',
-    lawname: label,
-    lawkana: '',
-    laweng: '',
-    url: '',
-    urleng: '',
-    visible: 1,
-    downloaddate: '',
-    accessdate: '',
-    referlawid: 0,
-    referlawno: '',
-    referlawname: '',
-    position: 0,
-  };
+  return emptyLaw({ lawname: label, visible: 1, position: 0 });
 }
 
 export function isAddLawRow(item: Law): boolean {

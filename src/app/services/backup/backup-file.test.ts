@@ -1,4 +1,4 @@
-import { Law } from '../../models/law';
+import { Law, LAW_COLUMNS } from '../../models/law';
 import {
   BACKUP_FORMAT,
   BACKUP_MAX_BYTES,
@@ -75,23 +75,7 @@ describe('backup file', () => {
     expect(file['version']).toBe(BACKUP_VERSION);
     expect(file['created']).toBe(NOW.toISOString());
     expect(file.laws).toEqual(LAWS);
-    expect(Object.keys(file.laws[0])).toEqual([
-      'id',
-      'lawno',
-      'lawcategory',
-      'lawname',
-      'lawkana',
-      'laweng',
-      'url',
-      'urleng',
-      'visible',
-      'downloaddate',
-      'accessdate',
-      'referlawid',
-      'referlawno',
-      'referlawname',
-      'position',
-    ]);
+    expect(Object.keys(file.laws[0])).toEqual(LAW_COLUMNS);
     expect(file.settings).toEqual(SETTINGS);
   });
 

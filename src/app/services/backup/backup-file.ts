@@ -7,32 +7,14 @@
  *     "laws": [ { the fifteen columns of table Law }, ... in list order ],
  *     "settings": { "KEY_STATUSBAR": false, ... the eight settings } }
  */
-import {
-  ACTION_BUTTON_TYPE_0,
-  ACTION_BUTTON_TYPE_1,
-  ACTION_BUTTON_TYPE_2,
-  DEFAULT_BG_COLOR,
-  DEFAULT_FAVORITE_COUNT,
-  DEFAULT_TEXT_COLOR,
-  DEFAULT_TEXT_SIZE,
-  KEY_ACTION_BUTTON_TYPE,
-  KEY_BG_COLOR,
-  KEY_FAVORITE_COUNT,
-  KEY_INSOMNIA,
-  KEY_STATUSBAR,
-  KEY_TEXT_COLOR,
-  KEY_TEXT_COPY,
-  KEY_TEXT_SIZE,
-} from '../../constants/constants';
-import type { Law } from '../../models/law';
+import { LAW_COLUMNS, type Law } from '../../models/law';
+import { BACKUP_SETTINGS } from '../storage/settings';
 import type { StoredValue } from '../storage/storage.service';
 
 export const BACKUP_FORMAT = 'jorivo-law-list';
 export const BACKUP_VERSION = 1;
 /** Larger files are refused before they are parsed. */
 export const BACKUP_MAX_BYTES = 20 * 1024 * 1024;
-/** Longest text accepted for a number setting (they are stored as typed). */
-const MAX_NUMBER_TEXT = 64;
 
 export interface BackupFile {
   format: string;
@@ -42,51 +24,33 @@ export interface BackupFile {
   settings: Record<string, StoredValue>;
 }
 
-const isColor = (v: unknown) =>
-  typeof v === 'string' && /^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/.test(v);
-const isBoolean = (v: unknown) => typeof v === 'boolean';
-const isTypedNumber = (v: unknown) =>
-  (typeof v === 'string' && v.length <= MAX_NUMBER_TEXT) ||
-  (typeof v === 'number' && Number.isFinite(v));
-const isActionButtonType = (v: unknown) =>
-  v === ACTION_BUTTON_TYPE_0 || v === ACTION_BUTTON_TYPE_1 || v === ACTION_BUTTON_TYPE_2;
-
 /** The settings a backup carries: each key's default and the values it accepts. */
-export const BACKUP_SETTINGS: readonly {
-  key: string;
-  defaultValue: StoredValue;
-  valid: (v: unknown) => boolean;
-}[] = [
-  { key: KEY_STATUSBAR, defaultValue: false, valid: isBoolean },
-  { key: KEY_INSOMNIA, defaultValue: false, valid: isBoolean },
-  { key: KEY_TEXT_SIZE, defaultValue: String(DEFAULT_TEXT_SIZE), valid: isTypedNumber },
-  { key: KEY_TEXT_COLOR, defaultValue: DEFAULT_TEXT_COLOR, valid: isColor },
-  { key: KEY_BG_COLOR, defaultValue: DEFAULT_BG_COLOR, valid: isColor },
-  { key: KEY_TEXT_COPY, defaultValue: false, valid: isBoolean },
-  { key: KEY_ACTION_BUTTON_TYPE, defaultValue: ACTION_BUTTON_TYPE_0, valid: isActionButtonType },
-  { key: KEY_FAVORITE_COUNT, defaultValue: DEFAULT_FAVORITE_COUNT, valid: isTypedNumber },
-];
+export { BACKUP_SETTINGS };
 
 const isText = (v: unknown) => typeof v === 'string';
 
+/** The values each column of a law entry accepts. */
+const LAW_VALUES: Record<(typeof LAW_COLUMNS)[number], (v: unknown) => boolean> = {
+  id: (v) => Number.isSafeInteger(v) && (v as number) > 0,
+  lawno: (v) => typeof v === 'string' && v.trim() !== '',
+  lawcategory: isText,
+  lawname: isText,
+  lawkana: isText,
+  laweng: isText,
+  url: isText,
+  urleng: isText,
+  visible: (v) => v === 0 || v === 1,
+  downloaddate: isText,
+  accessdate: isText,
+  referlawid: (v) => isText(v) || Number.isSafeInteger(v),
+  referlawno: isText,
+  referlawname: isText,
+  position: (v) => v === null || Number.isSafeInteger(v),
+};
+
 /** The fifteen columns of a law entry in column order, with the values each accepts. */
-export const LAW_FIELDS: readonly { name: keyof Law; valid: (v: unknown) => boolean }[] = [
-  { name: 'id', valid: (v) => Number.isSafeInteger(v) && (v as number) > 0 },
-  { name: 'lawno', valid: (v) => typeof v === 'string' && v.trim() !== '' },
-  { name: 'lawcategory', valid: isText },
-  { name: 'lawname', valid: isText },
-  { name: 'lawkana', valid: isText },
-  { name: 'laweng', valid: isText },
-  { name: 'url', valid: isText },
-  { name: 'urleng', valid: isText },
-  { name: 'visible', valid: (v) => v === 0 || v === 1 },
-  { name: 'downloaddate', valid: isText },
-  { name: 'accessdate', valid: isText },
-  { name: 'referlawid', valid: (v) => isText(v) || Number.isSafeInteger(v) },
-  { name: 'referlawno', valid: isText },
-  { name: 'referlawname', valid: isText },
-  { name: 'position', valid: (v) => v === null || Number.isSafeInteger(v) },
-];
+export const LAW_FIELDS: readonly { name: keyof Law; valid: (v: unknown) => boolean }[] =
+  LAW_COLUMNS.map((name) => ({ name, valid: LAW_VALUES[name] }));
 
 /**
  * The backup of `laws` (in list order) and the stored `settings`. A setting that is

@@ -6,7 +6,7 @@ import {
   DB_NAME,
   DB_TABLE_LAW,
 } from '../../constants/constants';
-import { Law, LawInfo } from '../../models/law';
+import { Law, LAW_COLUMNS, LawInfo } from '../../models/law';
 import { ReferenceInfo } from '../../models/reference-info';
 import { SQLITE, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
 import {
@@ -311,23 +311,7 @@ export class DbService {
         { statement: SQL_DELETE_ALL_LAW, values: [] },
         ...laws.map((law) => ({
           statement: SQL_RESTORE_LAW,
-          values: [
-            law.id,
-            law.lawno,
-            law.lawcategory,
-            law.lawname,
-            law.lawkana,
-            law.laweng,
-            law.url,
-            law.urleng,
-            law.visible,
-            law.downloaddate,
-            law.accessdate,
-            law.referlawid,
-            law.referlawno,
-            law.referlawname,
-            law.position,
-          ],
+          values: LAW_COLUMNS.map((c) => law[c]),
         })),
       ]);
     const result = this.addQueue.then(run, run);

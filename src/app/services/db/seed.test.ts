@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DOMParser as XmldomParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
+import { LAW_COLUMNS } from '../../models/law';
 import { parseXml, XmlParser } from '../xml/law-converter';
 
 const ASSETS = resolve(process.cwd(), 'src/assets');
@@ -23,22 +24,7 @@ interface SeedEntry {
   referlawname: string;
 }
 
-const KEYS = [
-  'id',
-  'lawno',
-  'lawcategory',
-  'lawname',
-  'lawkana',
-  'laweng',
-  'url',
-  'urleng',
-  'visible',
-  'downloaddate',
-  'accessdate',
-  'referlawid',
-  'referlawno',
-  'referlawname',
-];
+const KEYS = LAW_COLUMNS.slice(0, 14);
 
 const seed = JSON.parse(readFileSync(resolve(ASSETS, 'data/law.json'), 'utf8')) as SeedEntry[];
 const byId = new Map(seed.map((e) => [e.id, e]));

@@ -5,6 +5,7 @@
  */
 import type { SqlStatement, SqlValue } from '../../platform/sqlite';
 import { DB_TABLE_LAW, DB_TABLE_LAW_INFO } from '../../constants/constants';
+import { LAW_COLUMNS } from '../../models/law';
 
 export const SQL_CREATE_LAW_INFO =
   'CREATE TABLE IF NOT EXISTS LawInfo(LawName TEXT, LawNo TEXT, PromulgationDate TEXT)';
@@ -18,9 +19,10 @@ export const SQL_SEED_CHECK = 'SELECT COUNT(*) AS total FROM Law';
 export const SQL_INSERT_SEED_LAW =
   'INSERT INTO Law VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 export const SQL_DELETE_ALL_LAW = 'DELETE FROM Law';
-export const SQL_RESTORE_LAW =
-  'INSERT INTO Law(id, lawno, lawcategory, lawname, lawkana, laweng, url, urleng, visible, downloaddate, ' +
-  'accessdate, referlawid, referlawno, referlawname, position) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const ALL_COLUMNS = LAW_COLUMNS.join(', ');
+const NEW_COLUMNS = LAW_COLUMNS.filter((c) => c !== 'id');
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+export const SQL_RESTORE_LAW = `INSERT INTO Law(${ALL_COLUMNS}) VALUES(${marks(LAW_COLUMNS.length)})`;
 
 export const SQL_COUNT_PREFIX = 'SELECT COUNT(*) AS TOTAL FROM ';
 export const SQL_DELETE_LAW_INFO = 'DELETE FROM LawInfo';
@@ -30,17 +32,13 @@ export const SQL_WHERE_LAW_INFO = ' WHERE LawName LIKE ?';
 export const SQL_ORDER_LAW_INFO = ' ORDER BY PromulgationDate ASC';
 export const SQL_GET_LAW_INFO = SQL_SELECT_LAW_INFO + ' WHERE LawNo = ?';
 
-export const SQL_SELECT_LAW =
-  'SELECT id, lawno, lawcategory, lawname, lawkana, laweng, url, urleng, visible, downloaddate, accessdate, ' +
-  'referlawid, referlawno, referlawname, position FROM Law';
+export const SQL_SELECT_LAW = `SELECT ${ALL_COLUMNS} FROM Law`;
 export const SQL_WHERE_LAW = ' WHERE (lawname LIKE ? OR lawkana LIKE ? OR laweng LIKE ?)';
 export const SQL_WHERE_VISIBLE_LAW =
   ' WHERE (lawname LIKE ? OR lawkana LIKE ? OR laweng LIKE ?) AND visible = 1';
 export const SQL_ORDER_LAW = ' ORDER BY position ASC, id ASC';
 export const SQL_GET_LAW = SQL_SELECT_LAW + ' WHERE lawno = ?';
-export const SQL_INSERT_LAW =
-  'INSERT INTO Law(lawno, lawcategory, lawname, lawkana, laweng, url, urleng, visible, downloaddate, accessdate, ' +
-  'referlawid, referlawno, referlawname, position) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const SQL_INSERT_LAW = `INSERT INTO Law(${NEW_COLUMNS.join(', ')}) VALUES(${marks(NEW_COLUMNS.length)})`;
 export const SQL_UPDATE_LAW =
   'UPDATE LAW SET lawname = ?, lawkana = ?, url = ?, laweng = ?, referlawno = ?, referlawname = ?, visible = ? WHERE lawno = ?';
 export const SQL_UPDATE_POSITION = 'UPDATE LAW SET position = ? WHERE lawno = ?';
@@ -99,22 +97,7 @@ export function lawInfoStatements(items: readonly LawInfoItem[]): SqlStatement[]
 }
 
 /** The 14 keys of a seed entry, in column order (the position follows them). */
-export const SEED_KEYS = [
-  'id',
-  'lawno',
-  'lawcategory',
-  'lawname',
-  'lawkana',
-  'laweng',
-  'url',
-  'urleng',
-  'visible',
-  'downloaddate',
-  'accessdate',
-  'referlawid',
-  'referlawno',
-  'referlawname',
-] as const;
+export const SEED_KEYS = LAW_COLUMNS.slice(0, 14);
 
 /**
  * The insert statements of the seed list, one per entry in file order, the entry's

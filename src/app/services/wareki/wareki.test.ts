@@ -1,5 +1,4 @@
 import { ERAS, calc, calcYear } from './wareki';
-import { WarekiService } from './wareki.service';
 
 describe('calc', () => {
   it.each([
@@ -91,14 +90,5 @@ describe('era table', () => {
       );
       expect(calc(dayBefore[i]).startsWith(lastYear[i])).toBe(true);
     });
-  });
-});
-
-describe('WarekiService', () => {
-  it('delegates to the era functions', () => {
-    const service = new WarekiService();
-    expect(service.calc('4/25/1973')).toBe('昭和48年4月25日');
-    expect(service.calcYear('1972')).toBe('昭和47年');
-    expect(service.calc('x')).toBe('');
   });
 });

@@ -10,7 +10,16 @@
  * name is looked up once in a table of the names that produce markup; everything
  * else is only walked through.
  */
-import { TARGET_LAW } from '../../constants/constants';
+import {
+  anchorPrefix,
+  articleAnchorHtml,
+  CAPTION_CLASS,
+  ITEM_TITLE_CLASS,
+  PARAGRAPH_NUMBER_CLASS,
+  SENTENCE_CLASS,
+  SUPPL_LABEL_CLASS,
+  TITLE_CLASS,
+} from './law-markup';
 import { LawData, Toc } from '../../models/law-data';
 import { AppendixAnchors } from './appendix-anchor';
 import { InlineRange, inlineOf, insertRanges, noBreakRanges } from './inline-text';
@@ -18,6 +27,14 @@ import { appendedTableKey, ReferenceLinker } from './law-references';
 
 /** First id given to a heading; every conversion starts here. */
 export const FIRST_HEADING_ID = 5000;
+
+const PARAGRAPH_NUMBER_EMPTY = `<span class='${PARAGRAPH_NUMBER_CLASS}'></span>`;
+const PARAGRAPH_NUMBER_SPAN = `<span class='${PARAGRAPH_NUMBER_CLASS}'>`;
+const ITEM_TITLE_SPAN = `<span class='${ITEM_TITLE_CLASS}'>`;
+const ITEM_LINE_TITLE = `<div class='itemLine'>${ITEM_TITLE_SPAN}`;
+const CAPTION_OPEN = `<br/><div class='${CAPTION_CLASS}'>`;
+const TITLE_OPEN = `<div class='${TITLE_CLASS}'>`;
+const SUPPL_LABEL_OPEN = `<div class='${SUPPL_LABEL_CLASS}'>`;
 
 /**
  * Ids of the contents rows that are not division headings, in blocks of their own so that
@@ -274,7 +291,7 @@ function cellMarkup(cell: Element, linker: ReferenceLinker | null): string {
         if (title !== '') {
           out +=
             (out === '' ? '' : '<br/>') +
-            (level === 0 ? "<span class='itemTitle'>" : "<span class='subitem" + level + "'>") +
+            (level === 0 ? ITEM_TITLE_SPAN : "<span class='subitem" + level + "'>") +
             title +
             FULL_WIDTH_SPACE +
             '</span>';
@@ -395,7 +412,7 @@ export class LawConverter {
   private caption = false;
   private numbered = false;
   private suppl = false;
-  private sentenceOpen = '<span class="s">';
+  private sentenceOpen = `<span class="${SENTENCE_CLASS}">`;
   private appendixId = FIRST_APPENDIX_TOC_ID;
   private readonly appendices = new AppendixAnchors();
   /** Whether the law is an English version (its Lang): labels its supplementary provisions in English. */
@@ -416,7 +433,7 @@ export class LawConverter {
     private readonly options: ConvertOptions = {},
     private readonly articles?: readonly string[],
   ) {
-    this.prefix = target === TARGET_LAW ? '' : 'r';
+    this.prefix = anchorPrefix(target);
   }
 
   /**
@@ -504,13 +521,13 @@ export class LawConverter {
             case K_PARAGRAPH_NUM: {
               const text = textOf(el);
               if (text === '') {
-                html += "<span class='paraNum'></span>";
+                html += PARAGRAPH_NUMBER_EMPTY;
                 numbered = false;
               } else {
                 // Behind a paragraph caption (a block) the number starts its line already.
                 html +=
                   (caption || afterLine ? '' : '<br/>') +
-                  "<span class='paraNum'>" +
+                  PARAGRAPH_NUMBER_SPAN +
                   inlineHtml(el, null) +
                   FULL_WIDTH_SPACE +
                   '</span>';
@@ -533,11 +550,7 @@ export class LawConverter {
               if (text !== '') {
                 // A line of its own: the title, and the text in a block beside it, so that
                 // the text wraps under the text (a hanging indent), not under the title.
-                html +=
-                  "<div class='itemLine'><span class='itemTitle'>" +
-                  inlineHtml(el, null) +
-                  FULL_WIDTH_SPACE +
-                  LINE_TEXT;
+                html += ITEM_LINE_TITLE + inlineHtml(el, null) + FULL_WIDTH_SPACE + LINE_TEXT;
                 lineOpen = true;
                 numbered = true;
               }
@@ -561,8 +574,8 @@ export class LawConverter {
             }
             case K_ARTICLE: {
               const anchor = prefix + escapeHtml(el.getAttribute('Num') ?? '');
-              sentenceOpen = '<span class="s' + anchor + '">';
-              html += "<div class='artLink' id='" + anchor + "'></div>";
+              sentenceOpen = '<span class="' + SENTENCE_CLASS + anchor + '">';
+              html += articleAnchorHtml(anchor);
               caption = false;
               // Relative references of supplementary articles are not resolved: their numbers
               // repeat those of the main provision.
@@ -576,12 +589,11 @@ export class LawConverter {
               linker?.enterItem(el.getAttribute('Num') ?? '');
               break;
             case K_ARTICLE_CAPTION:
-              html += "<br/><div class='artCap'>" + inlineHtml(el, null) + '</div>';
+              html += CAPTION_OPEN + inlineHtml(el, null) + '</div>';
               caption = true;
               break;
             case K_ARTICLE_TITLE:
-              html +=
-                (caption ? '' : '<br/>') + "<div class='artTtl'>" + inlineHtml(el, null) + '</div>';
+              html += (caption ? '' : '<br/>') + TITLE_OPEN + inlineHtml(el, null) + '</div>';
               caption = false;
               break;
             case K_PART_TITLE:
@@ -643,7 +655,7 @@ export class LawConverter {
                 after += FULL_WIDTH_SPACE + '抄';
               }
               html +=
-                "<div class='supplLabel'>" +
+                SUPPL_LABEL_OPEN +
                 inlineHtml(el, null) +
                 (after === '' ? '' : "<span class='supplAmend'>" + after + '</span>') +
                 '</div>';

@@ -11,6 +11,12 @@
  * compiled into one regular expression and each sentence is scanned once. When a phrase cannot
  * be resolved with certainty it is not linked.
  */
+import { LINK_ARTICLE, LINK_CLASS, LINK_ITEM, LINK_LAW, LINK_PARAGRAPH } from './law-markup';
+
+const LINK_OPEN = `<a class='${LINK_CLASS}' ${LINK_LAW}='`;
+const LINK_ARTICLE_OPEN = `' ${LINK_ARTICLE}='`;
+const LINK_PARAGRAPH_OPEN = `' ${LINK_PARAGRAPH}='`;
+const LINK_ITEM_OPEN = `' ${LINK_ITEM}='`;
 import { readKanjiNumber } from '../../text/kanji-numerals';
 import { appendedTableKey } from './appendix-anchor';
 
@@ -728,13 +734,13 @@ export class ReferenceLinker {
       const t = m.target;
       html +=
         escape(text.slice(at, m.start)) +
-        "<a class='ref' data-law='" +
+        LINK_OPEN +
         escape(t.law) +
-        "' data-art='" +
+        LINK_ARTICLE_OPEN +
         escape(t.art) +
-        "' data-para='" +
+        LINK_PARAGRAPH_OPEN +
         t.para +
-        "' data-item='" +
+        LINK_ITEM_OPEN +
         t.item +
         "'>" +
         escape(text.slice(m.start, m.end)) +

@@ -126,16 +126,6 @@ export class XmlService {
     return await this.parts(title, text, target, opts);
   }
 
-  /** Parses the XML text and converts it; fails when the text is not well-formed. */
-  async parse(
-    title: string,
-    text: string,
-    target: number,
-    opts: HtmlOptions = {},
-  ): Promise<LawData> {
-    return (await this.parts(title, text, target, opts)).whole();
-  }
-
   /**
    * The parts of the law to convert. With links, the title index is in before the first
    * conversion, so that a law links the same phrases at every opening.
