@@ -180,7 +180,13 @@ describe('a large law right after its first paint', () => {
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
-    expect(await nextToast(page, n)).toBe(msg('str_put_fusen'));
+    // The number bar's commit may tell of its copy before or after the bookmark's toast,
+    // as the machine's load decides: the bookmark's toast is among those that follow.
+    await until(
+      'the bookmark toast',
+      async () => (await toasts(page)).slice(n).includes(msg('str_put_fusen')),
+      5000,
+    );
     expect(await atTop('2500'), 'the article stays at the top while the rest settles').toBe(true);
 
     // The commit copies the whole article.

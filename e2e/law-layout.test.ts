@@ -248,10 +248,16 @@ for (const locale of ['ja-JP', 'en-US']) {
         await openLaw(page, DENPA, 400);
         await page.evaluate(async () => {
           const pane = document.querySelector('#content')!;
-          // Let the text settle, then go to its end.
-          for (let i = 0; i < 5; i++) {
+          // Let the text settle, then go to its end: until its height has stayed the same
+          // for three looks in a row (a loaded machine lays it out more slowly).
+          let still = 0;
+          let height = -1;
+          for (let i = 0; i < 60 && still < 3; i++) {
             pane.scrollTop = pane.scrollHeight;
             await new Promise((r) => setTimeout(r, 150));
+            const atEnd = pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 1;
+            still = atEnd && pane.scrollHeight === height ? still + 1 : 0;
+            height = pane.scrollHeight;
           }
         });
         const box = await page.evaluate(() => {
