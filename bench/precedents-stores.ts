@@ -303,7 +303,7 @@ async function trigramAgainstScan(address: string, paths: string[]): Promise<voi
   const pool = openPgPool(address, { max: 1 });
   const client = await pool.connect();
   const sql =
-    "SELECT count(*) FROM (SELECT item_head FROM decisions WHERE text_trigram LIKE $1 ESCAPE '\\' " +
+    "SELECT count(*) FROM (SELECT date_key FROM decision_search WHERE text_trigram LIKE $1 ESCAPE '\\' " +
     'ORDER BY date_key DESC LIMIT 200) s';
   const time = async (): Promise<number> => {
     const runs: number[] = [];

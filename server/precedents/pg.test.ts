@@ -16,6 +16,9 @@ import { importFolder } from './import';
 import { migratePg, openPgPool, PG_SCHEMA_VERSION } from './pg-db';
 import { importFolderPg } from './pg-import';
 import { startPgPrecedentService, type PgPrecedentService } from './pg-service';
+import { PgPrecedentStore } from './pg-store';
+import { mapRecord } from './mapping';
+import { asciiText, itemHead, itemTail, shortPieces, trigramText } from './search-text';
 import { startPgTestCluster, type PgTestCluster } from './pg-test-cluster';
 import { createPrecedentService, startPrecedentService, type PrecedentService } from './service';
 
@@ -374,8 +377,11 @@ describe('the two stores answer alike', () => {
         unchanged: RECORDS.length - 1,
       });
       const rows = await pool.query(
-        'SELECT c.law_name, c.art_no, c.date_key = d.date_key AS same_key, d.access_count, d.judge_date ' +
-          'FROM citations c JOIN decisions d USING (summary_id) WHERE summary_id = $1',
+        'SELECT c.law_name, c.art_no, c.date_key = d.date_key AS same_key, ' +
+          'i.date_key = d.date_key AND s.date_key = d.date_key AS same_keys, i.access_count, ' +
+          's.era_year, d.judge_date FROM citations c JOIN decisions d USING (summary_id) ' +
+          'JOIN decision_items i USING (summary_id) JOIN decision_search s USING (summary_id) ' +
+          'WHERE summary_id = $1',
         [1001],
       );
       expect(rows.rows).toEqual([
@@ -383,7 +389,9 @@ describe('the two stores answer alike', () => {
           law_name: '民法',
           art_no: '710',
           same_key: true,
+          same_keys: true,
           access_count: '3',
+          era_year: 3,
           judge_date: '3/3/2021',
         },
       ]);
@@ -416,7 +424,50 @@ describe('totals of many matches on both stores', () => {
     expect(total).toEqual(expected);
   });
 
-  const many = {} as { sqlite: TestServer; postgres: TestServer };
+  it.each<[string, Record<string, string>, boolean]>([
+    // [what, query, whether SQLite answers alike]: short words that count as frequent (in more
+    // than 100 of the decisions) and rare ones give the same answers on PostgreSQL. The totals of
+    // short words over many matches are counted by another rule on SQLite (two word checks for
+    // each row looked at), a difference the store had before
+    ['a frequent short word', { word: '共通' }, true],
+    ['a frequent short word with a total', { word: '通語', total: '1' }, false],
+    ['a long word beside a frequent short word', { word: '稀少語 共通', total: '1' }, true],
+    ['a long word beside a rare short word', { word: '稀少語 猫', total: '1' }, true],
+    ['a rare and a frequent short word', { word: '猫 稀少', court: 'district' }, true],
+    ['a year beside a frequent short word', { word: '平成2年 共通', total: '1' }, false],
+  ])('answers alike when short words are frequent: %s', async (_what, params, likeSqlite) => {
+    const query = q({ mode: 'keyword', ...params });
+    const [lite, rare, frequent] = await Promise.all([
+      many.sqlite.get(query),
+      many.postgres.get(query),
+      many.frequent.get(query),
+    ]);
+    expect(frequent.status).toBe(200);
+    expect(idsOf(frequent).length).toBeGreaterThan(0);
+    expect(frequent.body.toString()).toBe(rare.body.toString());
+    expect(idsOf(frequent)).toEqual(idsOf(lite));
+    if (likeSqlite) expect(frequent.body.toString()).toBe(lite.body.toString());
+  });
+
+  it('reads which pieces are frequent from the statistics', async () => {
+    const store = await PgPrecedentStore.open(many.url, { frequentPieceDecisions: 100 });
+    try {
+      expect(store.frequentPieceCount).toBe(0);
+      await store.search('共通');
+      // 共, 通, 語, 共通, 通語 in all 1,500, 稀, 少, 稀少, 少語 in 300, and the pieces of the
+      // rest of the texts; 猫 (in 30) is not among them
+      expect(store.frequentPieceCount).toBeGreaterThanOrEqual(9);
+    } finally {
+      await store.close();
+    }
+  });
+
+  const many = {} as {
+    sqlite: TestServer;
+    postgres: TestServer;
+    frequent: TestServer;
+    url: string;
+  };
   beforeAll(async () => {
     const root = tempDir();
     // 1,500 decisions, 336 a year from 平成1年: every one holds 共通語, every 3rd is of a
@@ -449,14 +500,88 @@ describe('totals of many matches on both stores', () => {
     const pgService = startPgPrecedentService(url);
     await pgService.ready;
     many.postgres = await new TestServer(pgService).start();
+    const frequent = startPgPrecedentService(url, { frequentPieceDecisions: 100 });
+    await frequent.ready;
+    many.frequent = await new TestServer(frequent).start();
+    many.url = url;
   }, 60_000);
   afterAll(async () => {
     await many.sqlite?.stop();
     await many.postgres?.stop();
+    await many.frequent?.stop();
   });
 });
 
 describe('the PostgreSQL schema', () => {
+  it('moves the list entries, counts and searched texts of a first-version database to their tables', async () => {
+    const url = newDatabase();
+    const pool = openPgPool(url, { max: 1 });
+    try {
+      await migratePg(pool, 1);
+      const records = [
+        rec(6001, 'Heisei', 20, 2, 2, { gist: '旧版の要旨と不法行為', ref_law: '民法709条' }),
+        rec(6002, 'Heisei', 21, 3, 3, { gist: '旧版の別件', ref_law: '民法709条' }),
+      ];
+      for (const [i, record] of records.entries()) {
+        const mapped = mapRecord(record);
+        if (!mapped.ok) throw new Error(mapped.error);
+        const { row, citations } = mapped.value;
+        const stored = {
+          ...row,
+          item_head: itemHead(row),
+          item_tail: itemTail(row),
+          text_trigram: trigramText(row),
+          text_ascii: asciiText(row),
+          short_pieces: shortPieces(row),
+          access_count: 7 + i,
+        };
+        await pool.query(
+          'INSERT INTO decisions SELECT * FROM jsonb_populate_record(NULL::decisions, $1::jsonb)',
+          [JSON.stringify(stored)],
+        );
+        for (const c of citations) {
+          await pool.query(
+            'INSERT INTO citations (summary_id, law_name, art_no, date_key) VALUES ($1, $2, $3, $4)',
+            [row.summary_id, c.lawName, c.artNo, row.date_key],
+          );
+        }
+      }
+      await migratePg(pool);
+      const columns = await pool.query(
+        "SELECT column_name FROM information_schema.columns WHERE table_name = 'decisions' " +
+          "AND column_name IN ('access_count', 'item_head', 'text_trigram')",
+      );
+      expect(columns.rows).toEqual([]);
+    } finally {
+      await pool.end();
+    }
+    const service = startPgPrecedentService(url);
+    await service.ready;
+    const server = await new TestServer(service).start();
+    try {
+      const listed = JSON.parse(
+        (await server.get(q({ mode: 'list', lawname: '民法', artno: '709' }))).body.toString(),
+      ) as { SummaryId: number; AccessCount: number }[];
+      expect(listed.map((i) => [i.SummaryId, i.AccessCount])).toEqual([
+        [6002, 8],
+        [6001, 7],
+      ]);
+      expect(idsOf(await server.get(q({ mode: 'keyword', word: '旧版' })))).toEqual([6002, 6001]);
+      expect(idsOf(await server.get(q({ mode: 'keyword', word: '旧版の要旨' })))).toEqual([6001]);
+      expect(idsOf(await server.get(q({ mode: 'keyword', word: '200202' })))).toEqual([6001]);
+      await server.get(q({ mode: 'detail', sumid: '6001' }));
+      await (service as PgPrecedentService).flushAccessCountsNow();
+      expect(await storedCounts(url)).toEqual(
+        new Map([
+          [6001, 8],
+          [6002, 8],
+        ]),
+      );
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('is created once by replicas starting together and refuses a newer one', async () => {
     const url = newDatabase();
     const pools = Array.from({ length: 4 }, () => openPgPool(url, { max: 1 }));
@@ -469,9 +594,12 @@ describe('the PostgreSQL schema', () => {
         Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
       );
       const indexes = await pools[0].query(
-        "SELECT indexname FROM pg_indexes WHERE tablename = 'decisions' AND indexdef LIKE '%gin_trgm_ops%'",
+        "SELECT tablename, indexname FROM pg_indexes WHERE indexdef LIKE '%USING gin%' ORDER BY indexname",
       );
-      expect(indexes.rows).toEqual([{ indexname: 'decisions_text_trigram' }]);
+      expect(indexes.rows).toEqual([
+        { tablename: 'decision_search', indexname: 'decision_search_short_pieces' },
+        { tablename: 'decision_search', indexname: 'decision_search_text_trigram' },
+      ]);
       await pools[0].query('INSERT INTO precedent_schema (version) VALUES ($1)', [
         PG_SCHEMA_VERSION + 1,
       ]);
@@ -557,7 +685,7 @@ async function storedCounts(url: string): Promise<Map<number, number>> {
   await client.connect();
   try {
     const rows = await client.query<{ summary_id: string; access_count: string }>(
-      'SELECT summary_id, access_count FROM decisions WHERE access_count > 0',
+      'SELECT summary_id, access_count FROM decision_items WHERE access_count > 0',
     );
     return new Map(rows.rows.map((r) => [Number(r.summary_id), Number(r.access_count)]));
   } finally {
