@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
@@ -20,33 +19,17 @@ import { PgPrecedentStore } from './pg-store';
 import { mapRecord } from './mapping';
 import { asciiText, itemHead, itemTail, shortPieces, trigramText } from './search-text';
 import { startPgTestCluster, type PgTestCluster } from './pg-test-cluster';
-import { createPrecedentService, startPrecedentService, type PrecedentService } from './service';
+import { createPrecedentService, startPrecedentService } from './service';
+import {
+  recordMaker,
+  ServiceServer,
+  tempDirs,
+  writeTree as writeRecordTree,
+  type Answer,
+  type Rec,
+} from './test-support';
 
-type Rec = Record<string, unknown>;
-
-function rec(
-  id: number,
-  era: string,
-  year: number,
-  month: number,
-  day: number,
-  extra: Rec = {},
-): Rec {
-  return {
-    trial_type: 'SupremeCourt',
-    date: { era, year, month, day },
-    case_number: `${{ Showa: '昭和', Heisei: '平成', Reiwa: '令和' }[era] ?? '平成'}${year}(オ)${id}`,
-    case_name: '損害賠償請求',
-    court_name: '最高裁判所第三小法廷',
-    result_type: '判決',
-    gist: '',
-    case_gist: '',
-    ref_law: '',
-    lawsuit_id: String(id),
-    detail_page_link: `https://www.courts.go.jp/app/hanrei_jp/detail2?id=${id}`,
-    ...extra,
-  };
-}
+const rec = recordMaker();
 
 /** Decisions with the texts that tell stores apart: quotes, line breaks, case, wildcards. */
 const RECORDS: Rec[] = [
@@ -100,54 +83,13 @@ const RECORDS: Rec[] = [
   }),
 ];
 
+/** The records as the data set lays them out, and a file that is no JSON. */
 function writeTree(dir: string, records: Rec[]): void {
-  records.forEach((r, i) => {
-    const folder = join(dir, i % 2 === 0 ? '1950' : '2010');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, `SupremeCourt_${String(r['lawsuit_id'])}.json`), JSON.stringify(r));
-  });
+  writeRecordTree(dir, records);
   writeFileSync(join(dir, 'broken.json'), '{ not json');
 }
 
-const temps: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'jorivo-pg-test-'));
-  temps.push(dir);
-  return dir;
-}
-
-interface Answer {
-  status: number;
-  type: string | null;
-  body: Buffer;
-}
-
-class TestServer {
-  server!: http.Server;
-  port = 0;
-  constructor(readonly service: PrecedentService) {}
-  async start(): Promise<this> {
-    this.server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      this.service.handle(req, res, url.pathname, url.searchParams);
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-    return this;
-  }
-  async get(query: string, path = '/HanreiJson.aspx'): Promise<Answer> {
-    const res = await fetch(`http://127.0.0.1:${this.port}${path}?${query}`);
-    return {
-      status: res.status,
-      type: res.headers.get('content-type'),
-      body: Buffer.from(await res.arrayBuffer()),
-    };
-  }
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-    await this.service.close();
-  }
-}
+const tempDir = tempDirs('jorivo-pg-test-');
 
 function q(params: Record<string, string>): string {
   return new URLSearchParams(params).toString();
@@ -168,14 +110,11 @@ function newDatabase(): string {
 beforeAll(async () => {
   cluster = await startPgTestCluster();
 }, 60_000);
-afterAll(() => {
-  cluster?.stop();
-  temps.forEach((d) => rmSync(d, { recursive: true, force: true }));
-});
+afterAll(() => cluster?.stop());
 
 describe('the two stores answer alike', () => {
-  let sqlite: TestServer;
-  let postgres: TestServer;
+  let sqlite: ServiceServer;
+  let postgres: ServiceServer;
   let pgUrl: string;
 
   beforeAll(async () => {
@@ -193,10 +132,10 @@ describe('the two stores answer alike', () => {
     expect(fromPg).toEqual(fromSqlite);
     expect(fromPg).toMatchObject({ imported: RECORDS.length, inserted: RECORDS.length });
     expect(fromPg.skipped).toEqual([{ file: 'broken.json', reason: 'not valid JSON' }]);
-    sqlite = await new TestServer(startPrecedentService(dbPath, { workers: 2 })).start();
+    sqlite = await new ServiceServer(startPrecedentService(dbPath, { workers: 2 })).start();
     const pgService = startPgPrecedentService(pgUrl);
     await pgService.ready;
-    postgres = await new TestServer(pgService).start();
+    postgres = await new ServiceServer(pgService).start();
   }, 60_000);
   afterAll(async () => {
     await sqlite?.stop();
@@ -463,9 +402,9 @@ describe('totals of many matches on both stores', () => {
   });
 
   const many = {} as {
-    sqlite: TestServer;
-    postgres: TestServer;
-    frequent: TestServer;
+    sqlite: ServiceServer;
+    postgres: ServiceServer;
+    frequent: ServiceServer;
     url: string;
   };
   beforeAll(async () => {
@@ -496,13 +435,13 @@ describe('totals of many matches on both stores', () => {
     await importFolderPg(pool, join(root, 'data'));
     await pool.query('ANALYZE');
     await pool.end();
-    many.sqlite = await new TestServer(startPrecedentService(dbPath, { workers: 1 })).start();
+    many.sqlite = await new ServiceServer(startPrecedentService(dbPath, { workers: 1 })).start();
     const pgService = startPgPrecedentService(url);
     await pgService.ready;
-    many.postgres = await new TestServer(pgService).start();
+    many.postgres = await new ServiceServer(pgService).start();
     const frequent = startPgPrecedentService(url, { frequentPieceDecisions: 100 });
     await frequent.ready;
-    many.frequent = await new TestServer(frequent).start();
+    many.frequent = await new ServiceServer(frequent).start();
     many.url = url;
   }, 60_000);
   afterAll(async () => {
@@ -557,7 +496,7 @@ describe('the PostgreSQL schema', () => {
     }
     const service = startPgPrecedentService(url);
     await service.ready;
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     try {
       const listed = JSON.parse(
         (await server.get(q({ mode: 'list', lawname: '民法', artno: '709' }))).body.toString(),
@@ -758,7 +697,7 @@ describe('a database restart in the middle of a load', () => {
 
     const service = startPgPrecedentService(url, { accessCountFlushMs: 100 });
     await service.ready;
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     const acknowledged = new Map<number, number>();
     const statuses: number[] = [];
     const health: number[] = [];
@@ -845,7 +784,7 @@ describe('a batch of counts whose commit answer is lost', () => {
     const proxied = url.replace(`:${cluster.port}/`, `:${(proxy.address() as AddressInfo).port}/`);
     const service = startPgPrecedentService(proxied, { accessCountFlushMs: 0 });
     await service.ready;
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     try {
       for (let i = 0; i < 5; i++) {
         expect((await server.get(q({ mode: 'detail', sumid: '5001' }))).status).toBe(200);
@@ -872,7 +811,7 @@ describe('the database address', () => {
     const url = newDatabase();
     const service = createPrecedentService(url) as PgPrecedentService;
     await service.ready;
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     try {
       expect((await server.get('', '/health')).status).toBe(200);
       expect((await server.get(q({ mode: 'keyword', word: '不法行為' }))).body.toString()).toBe(
@@ -889,7 +828,7 @@ describe('the database address', () => {
     expect(version.rows).toEqual([{ v: PG_SCHEMA_VERSION }]);
     const path = join(root, 'postgres.db');
     const file = createPrecedentService(path);
-    const fileServer = await new TestServer(file).start();
+    const fileServer = await new ServiceServer(file).start();
     try {
       expect((await fileServer.get('', '/health')).status).toBe(200);
       expect(existsSync(path)).toBe(true);
@@ -900,7 +839,7 @@ describe('the database address', () => {
 
   it('answers 503 and a failing health check while the database cannot be reached', async () => {
     const service = startPgPrecedentService('postgres://postgres@127.0.0.1:1/none');
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     try {
       expect((await server.get('', '/health')).status).toBe(503);
       const answer = await server.get(q({ mode: 'list', lawname: '民法', artno: '709' }));
@@ -920,7 +859,7 @@ describe('the SQLite store', () => {
   it('answers the health check with 200 while its file answers and 503 once closed', async () => {
     const root = tempDir();
     const service = startPrecedentService(join(root, 'h.db'), { workers: 1 });
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     expect((await server.get('', '/health')).status).toBe(200);
     service.close();
     expect((await server.get('', '/health')).status).toBe(503);
