@@ -406,6 +406,20 @@ export async function run(): Promise<void> {
       database,
       balancer: () => balancerOne.pids(),
     });
+    // the same with detail requests alone, whose database work is small: there the replicas are
+    // the busiest part, and their scaling shows on a machine whose database cannot keep up with
+    // three replicas of the mix
+    const details = queries('detail', 5000).map((p) => '/hanrei' + p);
+    const detailsOne = await measure(
+      'detail only, one replica, balancer',
+      balancerOne.port,
+      details,
+      {
+        replica: () => [one.pid],
+        database,
+        balancer: () => balancerOne.pids(),
+      },
+    );
     await balancerOne.stop();
     running.pop();
     const more = await Promise.all(
@@ -424,6 +438,16 @@ export async function run(): Promise<void> {
         balancer: () => balancer.pids(),
       },
     );
+    const detailsThree = await measure(
+      `detail only, ${REPLICAS} replicas, balancer`,
+      balancer.port,
+      details,
+      {
+        replicas: () => [one.pid, ...more.map((r) => r.pid)],
+        database,
+        balancer: () => balancer.pids(),
+      },
+    );
     const throughput = behindThree.rate / behindOne.rate;
     const p99Ratio = behindThree.p99 / behindOne.p99;
     const replicaPass =
@@ -436,6 +460,11 @@ export async function run(): Promise<void> {
     );
     console.log(
       `replicas: against one replica without the balancer: ${(behindThree.rate / pgOne.rate).toFixed(2)}× the throughput, p99 ${(behindThree.p99 / pgOne.p99).toFixed(2)}×`,
+    );
+    console.log(
+      `replicas: detail requests only (little database work; no target): ${REPLICAS} give ` +
+        `${(detailsThree.rate / detailsOne.rate).toFixed(2)}× the throughput of one, ` +
+        `p99 ${(detailsThree.p99 / detailsOne.p99).toFixed(2)}×`,
     );
     for (const r of running.splice(0).reverse()) await r.stop();
     await trigramAgainstScan(address, paths);
