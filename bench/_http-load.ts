@@ -205,3 +205,20 @@ export function childPids(pid: number): number[] {
     return [];
   }
 }
+
+/**
+ * Processor milliseconds the whole machine has spent busy so far (every core, all processes;
+ * from /proc/stat, Linux), or null where unknown: the difference over a phase, beside what the
+ * run's own processes used, tells how much other work shared the cores.
+ */
+export function machineBusyMs(): number | null {
+  try {
+    const line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
+    const ticks = line.trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal: all but idle and iowait are busy
+    const busy = ticks.slice(0, 8).reduce((n, t, i) => (i === 3 || i === 4 ? n : n + t), 0);
+    return (busy * 1000) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
+}

@@ -24,7 +24,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { childPids, percentile, processCpuMs, runLoad } from './_http-load';
+import { childPids, machineBusyMs, percentile, processCpuMs, runLoad } from './_http-load';
 
 const DECISIONS = 50_000;
 const CLIENTS = 32;
@@ -106,13 +106,21 @@ async function measure(
   await runLoad(port, paths, WARMUP_MS, options);
   const pids = Object.entries(parts).map(([name, list]) => [name, list()] as const);
   const before = pids.map(([, list]) => list.map(processCpuMs));
+  const machineBefore = machineBusyMs();
   const result = await runLoad(port, paths, PHASE_MS, options);
+  const machineAfter = machineBusyMs();
   const cores = (ms: number): string => (ms / result.elapsedMs).toFixed(2);
-  const used = pids.map(
-    ([name, list], i) =>
-      `${name} ${cores(list.reduce((n, pid, j) => n + processCpuMs(pid) - before[i][j], 0))}`,
+  const spent = pids.map(([, list], i) =>
+    list.reduce((n, pid, j) => n + processCpuMs(pid) - before[i][j], 0),
   );
+  const used = pids.map(([name], i) => `${name} ${cores(spent[i])}`);
   used.push(`load ${cores(result.loadCpuMs)}`);
+  if (machineBefore !== null && machineAfter !== null) {
+    const ours = spent.reduce((n, ms) => n + ms, result.loadCpuMs);
+    used.push(
+      `other work on the machine ${cores(Math.max(0, machineAfter - machineBefore - ours))}`,
+    );
+  }
   const sorted = [...result.latencies].sort((a, b) => a - b);
   const figures = {
     rate: sorted.length / (result.elapsedMs / 1000),
