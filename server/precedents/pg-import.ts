@@ -211,6 +211,8 @@ export async function importFolderPg(
   options: ImportOptions = {},
 ): Promise<ImportResult> {
   const writer = new PgDecisionWriter(pool);
+  const empty = (await pool.query('SELECT NOT EXISTS (SELECT 1 FROM decisions) AS empty')).rows[0]
+    .empty as boolean;
   const result: ImportResult = { imported: 0, inserted: 0, updated: 0, unchanged: 0, skipped: [] };
   const skip = (entry: ImportResult['skipped'][number]): void => {
     result.skipped.push(entry);
@@ -223,7 +225,7 @@ export async function importFolderPg(
     result.unchanged += counts.unchanged;
     result.imported += batch.length;
   }
-  if (result.inserted > 0 && result.updated + result.unchanged === 0) {
+  if (empty && result.inserted > 0) {
     await orderByDate(pool);
   } else if (result.inserted + result.updated > 0) {
     // fresh statistics for the planner (and the store's frequent pieces) after a large change

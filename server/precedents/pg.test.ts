@@ -229,6 +229,21 @@ describe('the two stores answer alike', () => {
     }
   });
 
+  it('leaves the narrow tables of the first import in date order', async () => {
+    const pool = openPgPool(pgUrl, { max: 1 });
+    try {
+      for (const table of ['decision_items', 'decision_search']) {
+        const { rows } = await pool.query<{ stored: string[]; dated: string[] }>(
+          `SELECT array_agg(date_key ORDER BY ctid) AS stored, array_agg(date_key ORDER BY date_key) AS dated FROM ${table}`,
+        );
+        expect(rows[0].stored).toHaveLength(RECORDS.length);
+        expect(rows[0].stored).toEqual(rows[0].dated);
+      }
+    } finally {
+      await pool.end();
+    }
+  });
+
   it('answers the detail with the fields read off the record', async () => {
     const answer = await postgres.get(q({ mode: 'detail', sumid: '1005' }));
     expect(JSON.parse(answer.body.toString())).toMatchObject({
