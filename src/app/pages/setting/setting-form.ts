@@ -9,6 +9,7 @@ import {
   ACTION_BUTTON_TYPE_2,
 } from '../../constants/constants';
 import { DialogKind, dialogSetting, Setting, SETTINGS } from '../../services/storage/settings';
+import { ColorScheme, lawColors } from '../../services/storage/law-colors';
 import type { StoredValue } from '../../services/storage/storage.service';
 
 /** The part of the settings store that the screen uses. */
@@ -102,12 +103,14 @@ export class SettingForm {
 
   /**
    * `showStatusBar` shows or hides the device's status bar; without it (the web build)
-   * the status bar switch only stores its value.
+   * the status bar switch only stores its value. `scheme` is the device's light or dark
+   * appearance: a colour the reader has not set reads as the one the viewer shows in it.
    */
   constructor(
     private readonly store: SettingStore,
     private readonly translate: Translate,
     private readonly showStatusBar?: (visible: boolean) => Promise<void>,
+    private readonly scheme: () => ColorScheme = () => 'light',
   ) {}
 
   /** Reads every setting once (missing keys give the defaults) and fills the descriptions. */
@@ -116,8 +119,14 @@ export class SettingForm {
     this.statusbar = (await stored(SETTINGS.statusbar)) === true;
     this.insomnia = (await stored(SETTINGS.insomnia)) === true;
     this.text_size = asText(await stored(SETTINGS.textSize));
-    this.text_color = asText(await stored(SETTINGS.textColor));
-    this.bg_color = asText(await stored(SETTINGS.bgColor));
+    // An unset colour reads as the one the law text is shown in (which for a reader who set
+    // the other colour only is the one that stands out from it).
+    const text = await this.store.getValue(SETTINGS.textColor.key, '');
+    const bg = await this.store.getValue(SETTINGS.bgColor.key, '');
+    const own = (v: StoredValue) => (typeof v === 'string' && v !== '' ? v : null);
+    const shown = lawColors(own(text), own(bg), this.scheme());
+    this.text_color = text === '' ? shown.text : asText(text);
+    this.bg_color = bg === '' ? shown.bg : asText(bg);
     this.text_copy = (await stored(SETTINGS.textCopy)) === true;
     this.ref_links = (await stored(SETTINGS.refLinks)) !== false;
     const type = await stored(SETTINGS.actionButton);

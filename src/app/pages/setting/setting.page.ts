@@ -21,6 +21,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { BUILD_INFO } from '../../build-info';
+import { AppearanceService } from '../../platform/appearance';
 import { DEVICE } from '../../platform/device';
 import { BackupMessage, BackupService } from '../../services/backup/backup.service';
 import { formatTime } from '../../services/db/time-text';
@@ -72,6 +73,7 @@ export class SettingPage {
   private readonly navCtrl = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly appearance = inject(AppearanceService);
 
   // The web has no status bar: there the switch only stores its value.
   readonly form = new SettingForm(
@@ -80,6 +82,7 @@ export class SettingPage {
     this.device.platform === 'web'
       ? undefined
       : (visible) => this.device.setStatusBarVisible(visible),
+    () => this.appearance.scheme(),
   );
 
   app_id = '';
