@@ -23,7 +23,7 @@ import {
   newPhonePage,
   startApp,
 } from './support/app.ts';
-import { setSetting } from './support/app-db.ts';
+import { getSetting, setSetting } from './support/app-db.ts';
 import { firstStart, lawXml, openLaw, replaceLaws, until } from './support/viewer.ts';
 
 const AXE = path.join(PROJECT_ROOT, 'node_modules', 'axe-core', 'axe.min.js');
@@ -427,6 +427,26 @@ describe('appearance', () => {
     const law = await coloursOf(page, '#lawContent');
     expect(law.color).toBe('rgb(0, 0, 0)');
     expect(contrast(law.color, law.bg)).toBeGreaterThanOrEqual(7);
+
+    // The colour dialog gives the text back to the appearance's default.
+    await open(page, '/setting', 'app-setting ion-item');
+    await page.locator('#itemTextColor').click();
+    await until('the dialog', () => page.locator('ion-alert input').isVisible());
+    await settled(page);
+    await shot(page, 'dark-colour-dialog');
+    await page.locator('ion-alert button', { hasText: '標準に戻す' }).click();
+    await until(
+      'the colour forgotten',
+      async () => (await getSetting(page, 'KEY_TEXT_COLOR')) === undefined,
+    );
+    await until(
+      'the description',
+      async () => (await page.locator('#itemTextColor .description').innerText()) === '#DDDDDD',
+    );
+    await openLaw(page, MINPO);
+    const back = await coloursOf(page, '#lawContent');
+    expect(luminanceOf(back.bg)).toBeLessThan(0.02);
+    expect(contrast(back.color, back.bg)).toBeGreaterThanOrEqual(7);
     await page.close();
   });
 

@@ -20,6 +20,7 @@ import {
   DIALOG_TITLES,
   DialogKind,
   ROLE_CONFIRM,
+  ROLE_DEFAULT,
   SettingForm,
   Translate,
   colorEntry,
@@ -135,6 +136,23 @@ describe('settings screen values', () => {
         LAW_COLOR_DEFAULTS.dark.bg,
       ]);
       expect(await stored()).toEqual(Object.fromEntries(ALL_KEYS.map((k) => [k, '<missing>'])));
+    });
+
+    it("forgets a colour with the default button: the appearance's default returns", async () => {
+      await storage.setItem(KEY_TEXT_COLOR, '#abc');
+      await storage.setItem(KEY_BG_COLOR, '#0A0B0C');
+      const form = await darkForm();
+      expect([form.text_color, form.bg_color]).toEqual(['#abc', '#0A0B0C']);
+      expect(await form.apply('text_color', { role: ROLE_DEFAULT })).toBe(true);
+      expect(await storage.getValue(KEY_TEXT_COLOR, '<missing>')).toBe('<missing>');
+      expect(await storage.getValue(KEY_BG_COLOR, '<missing>')).toBe('#0A0B0C');
+      expect([form.text_color, form.bg_color]).toEqual([LAW_COLOR_DEFAULTS.dark.text, '#0A0B0C']);
+      expect(await form.apply('bg_color', { role: ROLE_DEFAULT })).toBe(true);
+      expect(form.bg_color).toBe(LAW_COLOR_DEFAULTS.dark.bg);
+      // only the colour dialogs have the button
+      await storage.setItem(KEY_TEXT_SIZE, '20');
+      expect(await form.apply('text_size', { role: ROLE_DEFAULT })).toBe(false);
+      expect(await storage.getValue(KEY_TEXT_SIZE, '')).toBe('20');
     });
 
     it.each([

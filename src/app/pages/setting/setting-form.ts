@@ -16,6 +16,7 @@ import type { StoredValue } from '../../services/storage/storage.service';
 export interface SettingStore {
   getValue(key: string, defaultValue: StoredValue): Promise<StoredValue>;
   setItem(key: string, value: StoredValue): Promise<boolean>;
+  removeItem(key: string): Promise<boolean>;
 }
 
 /** Message lookup with parameters. */
@@ -79,6 +80,8 @@ export interface DialogResult {
 }
 
 export const ROLE_CONFIRM = 'confirm';
+/** The colour dialogs' third button: the reader's colour is forgotten, the default returns. */
+export const ROLE_DEFAULT = 'default';
 
 function asText(value: StoredValue): string {
   return String(value);
@@ -119,14 +122,7 @@ export class SettingForm {
     this.statusbar = (await stored(SETTINGS.statusbar)) === true;
     this.insomnia = (await stored(SETTINGS.insomnia)) === true;
     this.text_size = asText(await stored(SETTINGS.textSize));
-    // An unset colour reads as the one the law text is shown in (which for a reader who set
-    // the other colour only is the one that stands out from it).
-    const text = await this.store.getValue(SETTINGS.textColor.key, '');
-    const bg = await this.store.getValue(SETTINGS.bgColor.key, '');
-    const own = (v: StoredValue) => (typeof v === 'string' && v !== '' ? v : null);
-    const shown = lawColors(own(text), own(bg), this.scheme());
-    this.text_color = text === '' ? shown.text : asText(text);
-    this.bg_color = bg === '' ? shown.bg : asText(bg);
+    await this.loadColors();
     this.text_copy = (await stored(SETTINGS.textCopy)) === true;
     this.ref_links = (await stored(SETTINGS.refLinks)) !== false;
     const type = await stored(SETTINGS.actionButton);
@@ -139,6 +135,19 @@ export class SettingForm {
       this.updateActionButtonType(),
       this.updateFavoriteCount(),
     ]);
+  }
+
+  /**
+   * Reads the two colours. An unset one reads as the one the law text is shown in (which for
+   * a reader who set the other colour only is the one that stands out from it).
+   */
+  private async loadColors(): Promise<void> {
+    const text = await this.store.getValue(SETTINGS.textColor.key, '');
+    const bg = await this.store.getValue(SETTINGS.bgColor.key, '');
+    const own = (v: StoredValue) => (typeof v === 'string' && v !== '' ? v : null);
+    const shown = lawColors(own(text), own(bg), this.scheme());
+    this.text_color = text === '' ? shown.text : asText(text);
+    this.bg_color = bg === '' ? shown.bg : asText(bg);
   }
 
   /** Stores the switch and hides (on) or shows (off) the status bar at once. */
@@ -196,10 +205,18 @@ export class SettingForm {
   }
 
   /**
-   * Applies a closed dialog. Only the confirm button writes; cancel, a tap outside and
-   * a dialog without values change nothing. True when something was written.
+   * Applies a closed dialog. Only the confirm button writes, and a colour dialog's default
+   * button forgets the colour; cancel, a tap outside and a dialog without values change
+   * nothing. True when something was written.
    */
   async apply(kind: DialogKind, result: DialogResult): Promise<boolean> {
+    if (result.role === ROLE_DEFAULT && (kind === 'text_color' || kind === 'bg_color')) {
+      // The colour follows the device's light or dark appearance again.
+      const key = kind === 'text_color' ? SETTINGS.textColor.key : SETTINGS.bgColor.key;
+      const removed = await this.store.removeItem(key);
+      await this.loadColors();
+      return removed;
+    }
     if (result.role !== ROLE_CONFIRM) {
       return false;
     }

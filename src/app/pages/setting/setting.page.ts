@@ -24,6 +24,7 @@ import {
   DIALOG_TITLES,
   DialogKind,
   ROLE_CONFIRM,
+  ROLE_DEFAULT,
   SettingForm,
 } from './setting-form';
 
@@ -90,6 +91,7 @@ export class SettingPage {
       'str_cancel',
       'str_ok_deside',
       'pref_title_restore_lawlist',
+      'str_color_default',
       ...Object.values(DIALOG_TITLES),
       ...ACTION_BUTTON_STYLES.map((s) => s.label),
     ];
@@ -180,6 +182,10 @@ export class SettingPage {
         cssClass: `setting-alert setting-alert-${kind.replaceAll('_', '-')}`,
         inputs: this.form.inputs(kind, this.texts),
         buttons: [
+          // A colour can be given back to the device's light or dark appearance.
+          ...(kind === 'text_color' || kind === 'bg_color'
+            ? [{ text: this.texts['str_color_default'], role: ROLE_DEFAULT }]
+            : []),
           { text: this.texts['str_cancel'], role: 'cancel' },
           { text: this.texts['str_ok_deside'], role: ROLE_CONFIRM },
         ],
