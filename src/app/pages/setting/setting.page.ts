@@ -173,7 +173,7 @@ export class SettingPage {
     return this.presentDialog('favorite_count');
   }
 
-  /** One dialog: the entry's title, its inputs, cancel first and confirm second. */
+  /** One dialog: its title and inputs, cancel first, confirm second, then a colour's default. */
   private async presentDialog(kind: DialogKind): Promise<void> {
     await this.loaded;
     try {
@@ -182,12 +182,12 @@ export class SettingPage {
         cssClass: `setting-alert setting-alert-${kind.replaceAll('_', '-')}`,
         inputs: this.form.inputs(kind, this.texts),
         buttons: [
+          { text: this.texts['str_cancel'], role: 'cancel' },
+          { text: this.texts['str_ok_deside'], role: ROLE_CONFIRM },
           // A colour can be given back to the device's light or dark appearance.
           ...(kind === 'text_color' || kind === 'bg_color'
             ? [{ text: this.texts['str_color_default'], role: ROLE_DEFAULT }]
             : []),
-          { text: this.texts['str_cancel'], role: 'cancel' },
-          { text: this.texts['str_ok_deside'], role: ROLE_CONFIRM },
         ],
       });
       await alert.present();
