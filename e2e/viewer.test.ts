@@ -339,7 +339,7 @@ describe('viewer tools', () => {
       await expect.poll(() => label(page)).toBe('2/5');
       await page.locator('#btnSearchCancel').click();
       await expect.poll(() => page.locator('mark').count()).toBe(0);
-      expect(await page.locator('#searchbar').count()).toBe(0);
+      await expect.poll(() => page.locator('#searchbar').count()).toBe(0);
       await page.locator('#btnSearch').click();
       await page.locator('#searchbar input').waitFor();
       expect(await page.locator('#searchbar input').inputValue()).toBe('');
