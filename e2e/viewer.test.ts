@@ -339,6 +339,7 @@ describe('viewer tools', () => {
       await expect.poll(() => label(page)).toBe('2/5');
       await page.locator('#btnSearchCancel').click();
       await expect.poll(() => page.locator('mark').count()).toBe(0);
+      // The bar goes once its closing has run, which may be a frame after the marks.
       await expect.poll(() => page.locator('#searchbar').count()).toBe(0);
       await page.locator('#btnSearch').click();
       await page.locator('#searchbar input').waitFor();
