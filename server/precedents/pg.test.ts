@@ -571,6 +571,14 @@ interface Replica {
   stop(): Promise<number | null>;
 }
 
+/** Replica processes started here: any still running once the tests end (one failed) are ended. */
+const replicaProcesses: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of replicaProcesses) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+});
+
 async function startReplica(address: string, flushMs = 1000): Promise<Replica> {
   const child = spawn(
     process.execPath,
@@ -583,6 +591,7 @@ async function startReplica(address: string, flushMs = 1000): Promise<Replica> {
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  replicaProcesses.push(child);
   const lines = createInterface({ input: child.stdout! });
   const port = await new Promise<number>((resolve, reject) => {
     lines.on('line', (line) => {
