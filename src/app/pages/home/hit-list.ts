@@ -339,7 +339,7 @@ function joinSuppl(suppl: string, title: string, english: boolean): string {
 export type HitRow =
   | { kind: 'pane'; key: string; label: string }
   | { kind: 'group'; key: string; group: HitGroup }
-  | { kind: 'hit'; key: string; hit: Hit };
+  | { kind: 'hit'; key: string; hit: Hit; group: HitGroup };
 
 export interface HitRows {
   rows: HitRow[];
@@ -364,7 +364,7 @@ export function hitRows(list: HitList, paneLabels: readonly string[]): HitRows {
     rows.push({ kind: 'group', key: `g${g}`, group });
     for (let i = group.first; i < group.first + group.count; i++) {
       rowOfHit[i] = rows.length;
-      rows.push({ kind: 'hit', key: `h${i}`, hit: list.hits[i] });
+      rows.push({ kind: 'hit', key: `h${i}`, hit: list.hits[i], group });
     }
   });
   return { rows, rowOfHit };

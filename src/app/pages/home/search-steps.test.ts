@@ -1,4 +1,4 @@
-import { listStart, MarkPlaces, searchStart, stepDown, stepUp } from './search-steps';
+import { listStart, MarkPlaces, stepDown, stepUp } from './search-steps';
 
 /**
  * Marks at the given offsets from the top of their pane (negative: scrolled past), in
@@ -22,16 +22,6 @@ describe('search steps from the reader place', () => {
   const AT_END = [-6000, -5000, -4000, -3000, -2500, -2000, -1500, -900, -300, -100];
 
   it.each([
-    ['at the top of the law: the first match', AT_START, 0],
-    ['in the middle: the first match below the top', MIDDLE, 5],
-    ['a match exactly at the top counts as below it', [-300, 0, 400], 1],
-    ['past the last match: the first of all', AT_END, 0],
-    ['no marks', [], 0],
-  ])('a new search starts %s', (_what, tops, expected) => {
-    expect(searchStart(places(tops))).toBe(expected);
-  });
-
-  it.each([
     ['the current match on the screen: the next one', AT_START, 1, 2],
     ['the last match on the screen: wraps to the first', [-500, -200, 10], 2, 0],
     ['the reader scrolled away from the current match: the first below the top', MIDDLE, 0, 5],
@@ -50,11 +40,17 @@ describe('search steps from the reader place', () => {
     expect(stepUp(places(tops), current)).toBe(expected);
   });
 
+  it('steps on from a current match that no step brought into view', () => {
+    // The marks of the other pane left: the first remaining one became current where it is.
+    expect(stepDown(places(MIDDLE), 0, false)).toBe(1);
+    expect(stepUp(places(MIDDLE), 0, false)).toBe(9);
+    expect(stepDown(places(MIDDLE), 0, true)).toBe(5);
+  });
+
   it('steps within the pane of the current match, and on into the next pane past its end', () => {
     // Marks 0-3 in the main pane (scrolled to its end), 4-6 in the reference pane.
     const tops = [-3000, -2000, -1000, -900, 0, 500, 1200];
     const both = places(tops, 800, 4);
-    expect(searchStart(both)).toBe(4);
     expect(stepDown(both, 1)).toBe(4);
     expect(stepUp(both, 1)).toBe(3);
     // In the reference pane, scrolled away from its mark 6: the first at its top.

@@ -2,8 +2,8 @@
  * Where a search step goes from the reader's place. While the current match is on the
  * screen, up and down go to the match before or after it; once the reader has moved away
  * (scrolled, jumped by number, followed a link), down goes to the first match at or below
- * the top of the pane and up to the last one above it. A new search starts at the first
- * match at or below the top of its pane. Framework-free: the marks' positions are given.
+ * the top of the pane and up to the last one above it; the hit list opens there too.
+ * Framework-free: the marks' positions are given.
  */
 import { nextMatch, previousMatch } from './search-state';
 
@@ -51,26 +51,24 @@ export function matchAtPlace(places: MarkPlaces, i: number): number {
   return to < places.total ? to : 0;
 }
 
-/** The match a new search makes current: the first, in document order, not above its pane's top. */
-export function searchStart(places: MarkPlaces): number {
-  for (const [from, to] of places.panes) {
-    const below = firstBelow(places, from, to);
-    if (below < to) return below;
-  }
-  return 0;
-}
-
-/** The match "down" goes to from `current`. */
-export function stepDown(places: MarkPlaces, current: number): number {
+/**
+ * The match "down" goes to from `current`. `shown` tells whether the current match is the
+ * one a search or a step last brought into view: only from there can the reader have moved
+ * away. A match made current without moving the pane (after marks left the screen) is
+ * stepped on from.
+ */
+export function stepDown(places: MarkPlaces, current: number, shown = true): number {
   if (places.total === 0) return 0;
-  return places.inView(current) ? nextMatch(current, places.total) : matchAtPlace(places, current);
+  return !shown || places.inView(current)
+    ? nextMatch(current, places.total)
+    : matchAtPlace(places, current);
 }
 
 /** The match "up" goes to from `current`: the last one above the pane's top once the reader moved. */
-export function stepUp(places: MarkPlaces, current: number): number {
+export function stepUp(places: MarkPlaces, current: number, shown = true): number {
   const total = places.total;
   if (total === 0) return 0;
-  if (places.inView(current)) return previousMatch(current, total);
+  if (!shown || places.inView(current)) return previousMatch(current, total);
   const [from, to] = paneRange(places, current);
   const above = firstBelow(places, from, to) - 1;
   if (above >= from) return above;
