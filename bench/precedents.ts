@@ -614,7 +614,9 @@ export async function run(): Promise<void> {
               `list and keyword), ratio ${(p99 / floorP99).toFixed(2)}`,
           );
         } else {
-          console.log(`${kind.padEnd(7)}: service thread held up at most ${heldUpMs.toFixed(1)} ms`);
+          console.log(
+            `${kind.padEnd(7)}: service thread held up at most ${heldUpMs.toFixed(1)} ms`,
+          );
         }
       }
       // ordinary mixed traffic beside clients sending only crafted keywords (the one with too many
