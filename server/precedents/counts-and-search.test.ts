@@ -128,7 +128,7 @@ class Client {
   }
   async stop(): Promise<void> {
     await new Promise<void>((r) => this.server.close(() => r()));
-    this.service.close();
+    await this.service.close();
   }
 }
 
