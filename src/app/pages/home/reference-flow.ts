@@ -174,7 +174,6 @@ export class ReferenceFlow {
         choice: plan.choice,
       },
       cssClass: 'reference-preview',
-      animated: true,
     });
     const dismissed = popover.onWillDismiss<PreviewChoice>();
     await popover.present();

@@ -2,25 +2,17 @@ import { PrecedentCountsService } from '../../precedents/precedent-counts.servic
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
   AlertController,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonItemDivider,
   IonLabel,
   IonList,
-  IonRouterOutlet,
-  IonTitle,
   IonToggle,
-  IonToolbar,
-  NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { BUILD_INFO } from '../../build-info';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { AppearanceService } from '../../platform/appearance';
 import { DEVICE } from '../../platform/device';
 import { BackupMessage, BackupService } from '../../services/backup/backup.service';
 import { formatTime } from '../../services/db/time-text';
@@ -32,6 +24,7 @@ import {
   DIALOG_TITLES,
   DialogKind,
   ROLE_CONFIRM,
+  ROLE_DEFAULT,
   SettingForm,
 } from './setting-form';
 
@@ -46,18 +39,13 @@ import {
   styleUrls: ['./setting.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonIcon,
     IonItem,
     IonItemDivider,
     IonLabel,
     IonList,
-    IonTitle,
     IonToggle,
-    IonToolbar,
+    PageHeaderComponent,
     TranslatePipe,
   ],
 })
@@ -69,9 +57,8 @@ export class SettingPage {
   private readonly device = inject(DEVICE);
   private readonly backups = inject(BackupService);
   private readonly alertCtrl = inject(AlertController);
-  private readonly navCtrl = inject(NavController);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly appearance = inject(AppearanceService);
 
   // The web has no status bar: there the switch only stores its value.
   readonly form = new SettingForm(
@@ -80,6 +67,7 @@ export class SettingPage {
     this.device.platform === 'web'
       ? undefined
       : (visible) => this.device.setStatusBarVisible(visible),
+    () => this.appearance.scheme(),
   );
 
   app_id = '';
@@ -94,7 +82,6 @@ export class SettingPage {
   readonly loaded: Promise<void>;
 
   constructor() {
-    addIcons({ arrowBack });
     this.loaded = this.prepare().then(() => this.loadData());
   }
 
@@ -104,6 +91,7 @@ export class SettingPage {
       'str_cancel',
       'str_ok_deside',
       'pref_title_restore_lawlist',
+      'str_color_default',
       ...Object.values(DIALOG_TITLES),
       ...ACTION_BUTTON_STYLES.map((s) => s.label),
     ];
@@ -135,14 +123,6 @@ export class SettingPage {
       this.app_version_name = info.version ?? '';
     } catch (err) {
       console.warn('SettingPage: no app information', err);
-    }
-  }
-
-  async onClickBack(): Promise<void> {
-    if (this.outlet?.canGoBack()) {
-      await this.navCtrl.pop();
-    } else {
-      await this.navCtrl.navigateBack('home');
     }
   }
 
@@ -193,7 +173,7 @@ export class SettingPage {
     return this.presentDialog('favorite_count');
   }
 
-  /** One dialog: the entry's title, its inputs, cancel first and confirm second. */
+  /** One dialog: its title and inputs, cancel first, confirm second, then a colour's default. */
   private async presentDialog(kind: DialogKind): Promise<void> {
     await this.loaded;
     try {
@@ -204,6 +184,10 @@ export class SettingPage {
         buttons: [
           { text: this.texts['str_cancel'], role: 'cancel' },
           { text: this.texts['str_ok_deside'], role: ROLE_CONFIRM },
+          // A colour can be given back to the device's light or dark appearance.
+          ...(kind === 'text_color' || kind === 'bg_color'
+            ? [{ text: this.texts['str_color_default'], role: ROLE_DEFAULT }]
+            : []),
         ],
       });
       await alert.present();
