@@ -266,6 +266,11 @@ export function startPrecedentService(
 ): PooledPrecedentService {
   // opened (and brought up to date) here first, so the workers find a complete database
   const db = openPrecedentDb(dbPath);
+  // This connection reads only details (a few pages each) on the thread that answers every
+  // request: without a memory map, since a connection drops and maps its whole map again
+  // whenever the database has changed (every count write), and that thread would pay for it.
+  db.pragma('mmap_size = 0');
+  db.pragma('cache_size = -8192');
   const queries = new PrecedentQueries(db);
   // written by a thread of their own: no write ever holds up the requests
   const counts = new AccessCounts(db.name, {
