@@ -374,7 +374,9 @@ export async function run(): Promise<void> {
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.addInitScript({ content: WATCH_SCRIPT });
     await firstStart(page);
+    // the list as the app keeps it: its own row first, then the laws
     await replaceLaws(page, [
+      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
       { lawno: SMALL, lawname: '小法' },
       { lawno: KAISHA, lawname: '会社法' },
       { lawno: BIG, lawname: '会社法拡大版' },
