@@ -340,7 +340,7 @@ describe('viewer tools', () => {
       expect(await label(page)).toBe('1/5');
       await page.locator('#btnSearchCancel').click();
       await expect.poll(() => page.locator('mark').count()).toBe(0);
-      // the marks go at once, the bar with the next rendering
+      // The bar goes once its closing has run, which may be a frame after the marks.
       await expect.poll(() => page.locator('#searchbar').count()).toBe(0);
       await page.locator('#btnSearch').click();
       await page.locator('#searchbar input').waitFor();
