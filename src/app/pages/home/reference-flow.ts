@@ -40,6 +40,11 @@ export interface ReferenceHost {
   showReferenceLaw(): void;
   /** Whether the texts' cross-references are links. */
   refLinks(): boolean;
+  /**
+   * Puts the focus on a pane once the preview is gone (`closed`), after a jump took its
+   * text elsewhere: not back on the link left behind, which would scroll the pane back.
+   */
+  focusPane(pane: LawPane, closed: Promise<unknown>): void;
 }
 
 export class ReferenceFlow {
@@ -90,15 +95,16 @@ export class ReferenceFlow {
     if (plan === null) {
       return;
     }
-    const choice = await this.present(plan);
+    const { choice, closed } = await this.present(plan);
     if (choice !== plan.choice || plan.effect === null) {
       return;
     }
     const effect = plan.effect;
     if (effect.kind === 'jump') {
       this.host.goToTarget(pane, target, left);
+      this.host.focusPane(pane, closed);
     } else if (effect.kind === 'open') {
-      await this.openInReference(effect.law, effect.prepared, target);
+      await this.openInReference(effect.law, effect.prepared, target, closed);
     } else if (effect.kind === 'add') {
       await this.navCtrl
         .navigateForward(['edit-law', effect.lawno, effect.name])
@@ -118,7 +124,12 @@ export class ReferenceFlow {
   }
 
   /** Shows another law in the reference pane (its text from `source`), at the target of a link. */
-  private async openInReference(law: Law, source: PartSource, target: LinkTarget): Promise<void> {
+  private async openInReference(
+    law: Law,
+    source: PartSource,
+    target: LinkTarget,
+    closed: Promise<unknown>,
+  ): Promise<void> {
     this.host.closeReference();
     this.ref.setLaw(law);
     this.ref.history = emptyHistory();
@@ -130,6 +141,7 @@ export class ReferenceFlow {
     if (this.ref.element) {
       this.loader.startFeed(this.ref, feed);
       this.host.goToTarget(this.ref, target);
+      this.host.focusPane(this.ref, closed);
     }
   }
 
@@ -162,7 +174,10 @@ export class ReferenceFlow {
     return { html, prepared: after(found.taken, source) };
   }
 
-  private async present(plan: ReferencePlan<PartSource>): Promise<PreviewChoice | undefined> {
+  /** Shows the preview; gives the reader's choice as it closes, and when it is gone. */
+  private async present(
+    plan: ReferencePlan<PartSource>,
+  ): Promise<{ choice: PreviewChoice | undefined; closed: Promise<unknown> }> {
     const popover = await this.popoverCtrl.create({
       component: ReferencePreviewComponent,
       componentProps: {
@@ -174,12 +189,11 @@ export class ReferenceFlow {
         choice: plan.choice,
       },
       cssClass: 'reference-preview',
-      animated: true,
     });
     const dismissed = popover.onWillDismiss<PreviewChoice>();
     await popover.present();
     void revealLanded(popover).catch(() => undefined);
     const { data } = await dismissed;
-    return data;
+    return { choice: data, closed: popover.onDidDismiss() };
   }
 }
