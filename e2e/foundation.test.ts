@@ -301,7 +301,8 @@ describe.skipIf(!haveFixtures)('real laws through the e-Gov stand-in', () => {
     // The contents fill in while the rest of the text is prepared.
     await expect.poll(() => page.locator('.toc-item').count()).toBeGreaterThan(0);
     if (lawno === '平成十七年法律第八十六号') {
-      await expect.poll(() => page.locator('.toc-item').count()).toBe(293);
+      // 293 division headings, then one row for each of its 19 supplementary provisions.
+      await expect.poll(() => page.locator('.toc-item').count()).toBe(312);
       expect(await page.locator('#lawContent h2').first().getAttribute('id')).toBe('5000');
     }
     await page.close();
