@@ -37,6 +37,21 @@ module.exports = tseslint.config(
       '@typescript-eslint/naming-convention': 'off',
       '@angular-eslint/no-empty-lifecycle-method': 'off',
       '@typescript-eslint/no-empty-function': 'off',
+      // Ionic's root entry re-exports every component: importing from it puts code used by one
+      // lazy screen into the chunks the first screen waits for. Import each piece from its own
+      // entry ('@ionic/angular/ion-button', '@ionic/angular/toast-controller', ...).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import from the piece's own entry, e.g. '@ionic/angular/ion-button' or '@ionic/angular/nav-controller'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

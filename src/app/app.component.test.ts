@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { provideTranslateService } from '@ngx-translate/core';
 import { KEY_STATUSBAR } from './constants/constants';
 import { DEVICE, DeviceAdapter } from './platform/device';

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, OnDestroy, effect, inject, input, untracked } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatorService } from '../services/translator/translator.service';
 import { articleName } from './article-name';
 import { BadgeLabel, addBadges, badgeArticle, removeBadges } from './badge-marks';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonList } from '@ionic/angular';
+import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PrecedentItem } from './precedent-records';
 import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row';

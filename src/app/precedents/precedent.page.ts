@@ -7,7 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PAGE_PRECEDENT } from '../constants/constants';
 import { DEVICE } from '../platform/device';
@@ -31,7 +31,7 @@ import {
 } from './precedent-detail';
 import { DbService } from '../services/db/db.service';
 import { StartupService } from '../startup.service';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { viewerPath } from './viewer-link';
 
 /** One precedent in full: heading, address of the full text, summaries and opinions. */

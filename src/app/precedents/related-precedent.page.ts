@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { articleName } from './article-name';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonFab, IonFabButton, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ORDER_BY_NONE, PAGE_RELATED_PRECEDENT } from '../constants/constants';
 import { DEVICE } from '../platform/device';
 import { ApiService } from '../services/api/api.service';

@@ -8,7 +8,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonItem, IonLabel, IonList, NavController, PopoverController } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';

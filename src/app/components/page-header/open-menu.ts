@@ -1,4 +1,4 @@
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { MenuPopoverComponent } from '../menu-popover/menu-popover.component';
 
 /**

@@ -5,7 +5,7 @@
  * viewer's injection context. A law number not in the list is offered for adding.
  */
 import { inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { DEVICE } from '../../platform/device';
 import { TranslatorService } from '../../services/translator/translator.service';

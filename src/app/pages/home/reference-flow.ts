@@ -5,7 +5,8 @@
  */
 import { inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { NavController, PopoverController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import {
   PreviewChoice,
   ReferencePreviewComponent,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { SQLITE } from '../../platform/sqlite';
 import { HandOver, TAB_LOCK } from '../../platform/tab-lock';
 import { TranslatorService } from '../translator/translator.service';

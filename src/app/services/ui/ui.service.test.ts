@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { DEVICE, DeviceAdapter } from '../../platform/device';
 import { LOADING_ID, TOAST_LONG_MS, TOAST_SHORT_MS, UiService } from './ui.service';
 
