@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { SQLITE } from '../../platform/sqlite';
 import { HandOver, TAB_LOCK } from '../../platform/tab-lock';
 import { TranslatorService } from '../translator/translator.service';
@@ -15,7 +14,7 @@ import { UiService } from '../ui/ui.service';
 export class TabGuardService {
   private readonly lock = inject(TAB_LOCK);
   private readonly sqlite = inject(SQLITE);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translator = inject(TranslatorService);
   private readonly ui = inject(UiService);
   private holding: Promise<void> | null = null;
@@ -57,12 +56,14 @@ export class TabGuardService {
 
   /** Shows the notice until the reader chooses to use the app in this tab. */
   private async askToTakeOver(): Promise<void> {
-    const [header, message, useHere] = await Promise.all([
+    // The notice is rare: its code is fetched when it is shown, not at every start.
+    const [header, message, useHere, { AlertController }] = await Promise.all([
       this.translator.get('str_other_tab_title'),
       this.translator.get('str_other_tab_message'),
       this.translator.get('str_use_here'),
+      import('@ionic/angular/alert-controller'),
     ]);
-    const alert = await this.alertCtrl.create({
+    const alert = await this.injector.get(AlertController).create({
       id: 'other-tab',
       header,
       message,
