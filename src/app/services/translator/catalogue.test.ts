@@ -194,7 +194,7 @@ describe('message catalogues', () => {
       'eGovサイトからダウンロードしています',
     ],
     ['action_download_all', '全ての法令をダウンロード', 'Download All Law'],
-    ['action_search_hanrei', '判例検索', 'Search Judical Precedent'],
+    ['action_search_hanrei', '判例検索', 'Search Judicial Precedents'],
     ['str_put_fusen', '付箋を貼り付けました。', 'You put the sticky.'],
     ['str_no_previous_history', 'これ以上戻れません。', 'No previous histories'],
     [
@@ -210,7 +210,7 @@ describe('message catalogues', () => {
     ['str_search_no_hits', '0件', '0 hits'],
     ['str_api_error', '通信に失敗しました。', '通信に失敗しました。'],
     ['str_no_selected', '設定なし', 'Not selected'],
-    ['str_registlaw', '登録', 'Regist'],
+    ['str_registlaw', '登録', 'Register'],
     ['str_title_relatedlaw3', 'サブ法令：', 'Sub Law:'],
     ['pref_sum_app_id', 'アプリID：', 'Appli ID：'],
     [
@@ -223,8 +223,12 @@ describe('message catalogues', () => {
       '{{ caseYear }}（{{ caseKigo }}）第{{ caseNo }}号{{ caseName }}事件',
       '{{ caseYear}}（{{ caseKigo }}）No.{{ caseNo }}-{{ caseName }} Jiken',
     ],
+    ['str_ok_deside', '決定', 'OK'],
+    ['pref_title_min_lawlist_count', '', 'Minimum number of registered laws.'],
   ])('%s reads as given', (key, jaText, enText) => {
-    expect(ja[key]).toBe(jaText);
+    if (jaText !== '') {
+      expect(ja[key]).toBe(jaText);
+    }
     expect(en[key]).toBe(enText);
   });
 
@@ -291,5 +295,14 @@ describe('message catalogues', () => {
     expect(enText).toContain(enPart);
     expect(jaText).not.toContain('{{');
     expect(enText).not.toContain('{{');
+  });
+});
+
+describe('the English catalogue', () => {
+  it('has none of the misspellings it once had', () => {
+    const wrong = Object.entries(en).filter(([, text]) =>
+      /Judical|\bRegist\b|registed|\bDecide\b|is enable\b/.test(String(text)),
+    );
+    expect(wrong).toEqual([]);
   });
 });

@@ -267,7 +267,7 @@ function itemTitleLevel(name: string): number {
  * go on the same line), with the titles of the items and sub-items in it starting their
  * own lines, as in the text.
  */
-function cellMarkup(cell: Element, linker: ReferenceLinker | null): string {
+function cellMarkup(cell: Element, linker: ReferenceLinker | null, english: boolean): string {
   let out = '';
   let titled = false;
   const walk = (node: Element): void => {
@@ -277,8 +277,10 @@ function cellMarkup(cell: Element, linker: ReferenceLinker | null): string {
         if (!titled && out !== '') {
           out += laterColumn(c)
             ? FULL_WIDTH_SPACE
-            : c.getAttribute('Function') === 'proviso'
-              ? ''
+            : c.getAttribute('Function')?.toLowerCase() === 'proviso'
+              ? english
+                ? ' '
+                : ''
               : '<br/>';
         }
         out += inlineHtml(c, linker, true);
@@ -310,7 +312,7 @@ function cellMarkup(cell: Element, linker: ReferenceLinker | null): string {
  * The markup of a `Table`: its rows and their cells with row and column spans. The table
  * keeps to the text size; a table wider than the pane scrolls sideways in its own box.
  */
-function tableMarkup(table: Element, linker: ReferenceLinker | null): string {
+function tableMarkup(table: Element, linker: ReferenceLinker | null, english: boolean): string {
   let out = "<table border='1' cellspacing='0' class='lawTable'>";
   for (let row = firstElementOf(table); row !== null; row = nextElementOf(row)) {
     if (row.nodeName !== 'TableRow') {
@@ -329,7 +331,7 @@ function tableMarkup(table: Element, linker: ReferenceLinker | null): string {
         "' colspan='" +
         (colspan === null ? '1' : escapeHtml(colspan)) +
         "'>" +
-        cellMarkup(cell, linker) +
+        cellMarkup(cell, linker, english) +
         '</td>';
     }
     out += '</tr>';
@@ -505,6 +507,9 @@ export class LawConverter {
                 // Consecutive columns of one sentence group stand apart, as in the official
                 // display: 「一　会社　株式会社、…」.
                 lead = FULL_WIDTH_SPACE;
+              } else if (this.english && previousElementOf(el)?.nodeName === 'Sentence') {
+                // English sentences are written apart: "…the radio equipment. However, …".
+                lead = ' ';
               } else {
                 // Only a paragraph's first sentence stands behind the indentation; the
                 // sentences after it follow without a space (「ならない。これを」).
@@ -619,7 +624,7 @@ export class LawConverter {
               break;
             }
             case K_TABLE:
-              html += tableMarkup(el, linker);
+              html += tableMarkup(el, linker, this.english);
               // The cells are written: nothing inside the table is visited again.
               skipInside = true;
               break;
