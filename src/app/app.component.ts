@@ -6,6 +6,7 @@ import { SETTINGS } from './services/storage/settings';
 import { StorageService } from './services/storage/storage.service';
 import { TranslatorService } from './services/translator/translator.service';
 import { StartupService } from './startup.service';
+import { ScreenArrival } from './services/ui/screen-arrival';
 
 @Component({
   selector: 'app-root',
@@ -24,6 +25,15 @@ export class AppComponent {
   constructor() {
     // Chooses the message language before the first screen shows a text.
     inject(TranslatorService);
+    // Each screen shown: its heading takes the focus and names the document.
+    const arrival = new ScreenArrival(document);
+    document.addEventListener(
+      'ionViewDidEnter',
+      (event) => {
+        if (event.target instanceof Element) arrival.arrive(event.target);
+      },
+      true,
+    );
     this.started = this.initializeApp();
   }
 

@@ -39,7 +39,7 @@ import { DEVICE } from '../../platform/device';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { ACTION_BUTTONS, ActionButtonId } from './action-bar';
-import { Announcer } from './announcement';
+import { Announcer, articleOf } from './announcement';
 import { ArticleActions } from './article-actions';
 import { Bookmark } from './bookmarks';
 import { LawPane } from './law-pane';
@@ -47,7 +47,7 @@ import { tocLevel } from './law-structure';
 import { NumberBarComponent } from './number-bar.component';
 import { PaneElementDirective } from './pane-element.directive';
 import { PaneLayout } from './pane-layout';
-import { PaneJumps } from './pane-jumps';
+import { lawNameOf, PaneJumps } from './pane-jumps';
 import { PaneLoader } from './pane-loader';
 import { PanePinch } from './pane-pinch';
 import { readingPlace } from './reading-place';
@@ -144,7 +144,10 @@ export class HomePage implements OnDestroy {
   readonly settings = new ViewerSettings(this.panes, this.layout);
   readonly display = this.settings.display;
   private readonly loader = new PaneLoader(this.main, this.ref, this.layout, {
-    referenceShown: () => this.refPane.showReferenceLaw(),
+    referenceShown: () => {
+      this.refPane.showReferenceLaw();
+      void this.referenceOpened();
+    },
     contents: (tocs) => this.tocs.set(tocs),
     textPlaced: () => this.searchBar()?.recountAfterNewText(),
     mainShown: async (lawno) => {
@@ -185,6 +188,7 @@ export class HomePage implements OnDestroy {
         layout: () => this.layout.generation,
         finishText: () => this.jumps.wholeText(),
         tell: async (key) => this.ui.showToast(await this.translator.get(key)),
+        returned: (n) => void this.announceBookmark(n),
       }),
   );
 
@@ -264,10 +268,60 @@ export class HomePage implements OnDestroy {
 
   onClickDivider(): void {
     this.refPane.hideReference();
+    void this.referenceClosed();
   }
 
   onClickReference(): void {
+    const wasOpen = this.refOpen();
     this.refPane.toggle();
+    if (wasOpen) {
+      void this.referenceClosed();
+    } else if (this.refOpen() && this.ref.html()) {
+      void this.referenceOpened();
+    }
+  }
+
+  /** The sub law's pane has shown its text: a screen reader hears which law and where. */
+  private async referenceOpened(): Promise<void> {
+    await this.layout.rendered();
+    if (this.destroyed || !this.refOpen()) {
+      return;
+    }
+    const place = readingPlace(this.ref.scroller());
+    const anchor = place ? this.ref.anchor(place.id) : null;
+    const opened = await this.translator.get('a11y_reference_opened', {
+      lawname: this.ref.lawname(),
+    });
+    this.announcer.announce(
+      anchor ? `${opened} ${articleOf(anchor, this.ref.lang() === 'en')}` : opened,
+    );
+  }
+
+  /**
+   * The sub law's pane has closed: the focus, if it was in the pane, goes back to the button
+   * that opens it (or to the main text), and a screen reader hears it.
+   */
+  private async referenceClosed(): Promise<void> {
+    await this.layout.rendered();
+    const active = document.activeElement;
+    if (active === null || active === document.body || !active.isConnected) {
+      const button = this.host.querySelector<HTMLElement>('#btnReference');
+      (button ?? this.contentPane()?.nativeElement)?.focus();
+    }
+    this.announcer.announce(await this.translator.get('a11y_reference_closed'));
+  }
+
+  /** Back at a bookmark's place: where the main text is now. */
+  private async announceBookmark(n: number): Promise<void> {
+    const place = readingPlace(this.main.scroller());
+    const anchor = place ? this.main.anchor(place.id) : null;
+    const at = anchor ? articleOf(anchor, this.main.lang() === 'en') : '';
+    this.announcer.announce(
+      await this.translator.get('a11y_bookmark_returned', {
+        n: String(n),
+        place: at || lawNameOf(this.main),
+      }),
+    );
   }
 
   // ---- Jumps: table of contents, number bar, history, links ----

@@ -23,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
 import { DEVICE } from '../../platform/device';
 import { TranslatorService } from '../../services/translator/translator.service';
-import { Announcer, articleOf, searchStepAnnouncement } from './announcement';
+import { Announcer, placeOf, searchStepAnnouncement } from './announcement';
 import { LawPane } from './law-pane';
 import { scrollToTop } from './pane-scroll';
 import { Landing, LANDING_QUERY, landingElement, landingIndex } from './search-landing';
@@ -289,7 +289,7 @@ export class SearchBarComponent {
     }
     const english = this.panes().some((p) => p.lang() === 'en' && p.element?.contains(mark));
     this.announcer().announce(
-      searchStepAnnouncement(this.counter.position, articleOf(mark, english)),
+      searchStepAnnouncement(this.counter.position, placeOf(mark, english)),
     );
   }
 }
