@@ -20,6 +20,7 @@ import {
   importFrom,
   masterListSteps,
   needsAssetImport,
+  latinWordWithoutMatch,
 } from './add-law';
 import { LawRowSizes } from '../../components/law-rows/law-row-sizes';
 import { VariableRowsDirective } from '../../components/law-rows/variable-rows.directive';
@@ -58,6 +59,8 @@ export class AddLawPage {
   private readonly searchbar = viewChild(LawSearchBarComponent);
   /** Number of the latest query; an older answer that arrives late is dropped. */
   private querySeq = 0;
+  /** A word in Latin letters that matched nothing (the list has Japanese titles only). */
+  readonly latinNoMatch = signal('');
   private readonly steps: MasterListSteps = masterListSteps(this.db, this.xml, DB_TABLE_LAW_INFO);
   private readonly ready: Promise<void>;
 
@@ -119,6 +122,7 @@ export class AddLawPage {
     const rows = await this.db.queryLawInfo(keyword);
     if (seq === this.querySeq) {
       this.show(rows);
+      this.latinNoMatch.set(latinWordWithoutMatch(keyword, rows));
     }
   }
 
@@ -148,6 +152,7 @@ export class AddLawPage {
   }
 
   private show(rows: LawInfo[]): void {
+    if (rows.length > 0) this.latinNoMatch.set('');
     this.sizes.setItems(rows);
     this.items.set(rows);
   }

@@ -29,7 +29,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
-import { MENU_ENGLISH_LAW, PAGE_HOME } from '../../constants/constants';
+import { MENU_ENGLISH_LAW, MENU_JAPANESE_LAW, PAGE_HOME } from '../../constants/constants';
 import { DownloadFailedComponent } from '../../components/download-failed/download-failed.component';
 import { InnerNameDirective } from '../../components/inner-name/inner-name.directive';
 import { openMenu } from '../../components/page-header/open-menu';
@@ -422,9 +422,28 @@ export class HomePage implements OnDestroy {
     afterNextRender(() => this.searchBar()?.focusField(), { injector: this.injector });
   }
 
+  /** The search bar closed: the focus goes back to the button that opened it. */
+  onSearchClosed(): void {
+    this.searchable.set(false);
+    afterNextRender(
+      () => {
+        const button = this.host.querySelector<HTMLElement>('#btnSearch');
+        (button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button)?.focus();
+      },
+      { injector: this.injector },
+    );
+  }
+
   loadEnglishLaw(): void {
     if (this.main.lawno()) {
       this.loader.startLoading(this.main.lawno() + 'en', this.main);
+    }
+  }
+
+  /** Back from the English version to the law's Japanese text. */
+  loadJapaneseLaw(): void {
+    if (this.main.lawno()) {
+      this.loader.startLoading(this.main.lawno(), this.main);
     }
   }
 
@@ -445,8 +464,12 @@ export class HomePage implements OnDestroy {
   }
 
   async onClickMenu(event: Event): Promise<void> {
-    if ((await openMenu(this.popoverCtrl, event, PAGE_HOME)) === MENU_ENGLISH_LAW) {
+    const english = this.main.lang() === 'en';
+    const chosen = await openMenu(this.popoverCtrl, event, PAGE_HOME, english);
+    if (chosen === MENU_ENGLISH_LAW) {
       this.loadEnglishLaw();
+    } else if (chosen === MENU_JAPANESE_LAW) {
+      this.loadJapaneseLaw();
     }
   }
 }

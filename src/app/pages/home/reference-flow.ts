@@ -7,6 +7,7 @@ import { inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { NavController, PopoverController } from '@ionic/angular';
 import {
+  asDialog,
   PreviewChoice,
   ReferencePreviewComponent,
   revealLanded,
@@ -177,9 +178,15 @@ export class ReferenceFlow {
       animated: true,
     });
     const dismissed = popover.onWillDismiss<PreviewChoice>();
+    // The focus goes back to where it was (the link) when the preview closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     await popover.present();
+    asDialog(popover);
     void revealLanded(popover).catch(() => undefined);
     const { data } = await dismissed;
+    if (opener?.isConnected && (data === undefined || data === 'download')) {
+      opener.focus({ preventScroll: true });
+    }
     return data;
   }
 }
