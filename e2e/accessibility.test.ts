@@ -164,7 +164,11 @@ function law(lawno: string, title: string, word: string): string {
           num: String(n),
           caption: `（見出し${n}）`,
           title: `第${kanji(n)}条`,
-          paragraphs: [[`${title}第${n}条の文。${n % 4 === 2 ? word : ''}${filler}`]],
+          paragraphs: [
+            [
+              `${title}第${n}条の文。${n % 4 === 2 ? word : ''}${n === 5 ? '前条の例による。' : ''}${filler}${n === 4 ? filler.repeat(12) : ''}`,
+            ],
+          ],
         };
       }),
     })),
@@ -358,6 +362,75 @@ describe('accessibility', () => {
         await page.close();
       });
 
+      it('the reference preview, the add-law form and its related-law picker', async () => {
+        const page = await prepared(locale);
+        await openLaw(page, MINPO, 30);
+        await settled(page);
+        const found: Record<string, string[]> = {};
+        await page.locator('#lawContent a.ref', { hasText: '前条' }).first().click();
+        const preview = page.locator('ion-popover app-reference-preview');
+        await until('the preview', () => preview.locator('.preview-text').isVisible());
+        await settled(page);
+        found['preview'] = await check(page);
+        // The preview is a named modal dialog that keeps the focus: Tab goes round its controls.
+        const popover = page.locator('ion-popover.reference-preview');
+        expect(await popover.getAttribute('role')).toBe('dialog');
+        expect(await popover.getAttribute('aria-labelledby')).toBe('previewHeading');
+        const inPreview = () =>
+          page.evaluate(
+            () => document.activeElement?.closest('ion-popover.reference-preview') !== null,
+          );
+        await expect.poll(inPreview).toBe(true);
+        for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+          await page.keyboard.press(key);
+          expect(await inPreview(), key).toBe(true);
+        }
+        // Its text scrolls with the keys.
+        await preview.locator('.preview-text').focus();
+        const scrolled = () =>
+          preview
+            .locator('ion-content')
+            .evaluate(
+              async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop,
+            );
+        const room = await preview.locator('ion-content').evaluate(async (c) => {
+          const el = await (c as HTMLIonContentElement).getScrollElement();
+          return el.scrollHeight - el.clientHeight;
+        });
+        expect(room).toBeGreaterThan(0);
+        const top = await scrolled();
+        await page.keyboard.press('End');
+        await expect.poll(scrolled).toBeGreaterThan(top);
+        await page.locator('#btnPreviewClose').click();
+        await until('the preview to close', async () => (await popover.count()) === 0);
+
+        await page.goto(
+          `/edit-law/${encodeURIComponent('平成元年法律第一号')}/${encodeURIComponent('試験法')}`,
+        );
+        const form = shown(page, 'app-edit-law');
+        await until('the add form', () => form.locator('#btnRegister').isVisible());
+        await settled(page);
+        found['add form'] = await check(page);
+        const button = form.locator('#btnReference');
+        expect(await button.innerText()).toBe(locale === 'ja-JP' ? '設定なし' : 'Not selected');
+
+        await button.click();
+        const picker = page.locator('ion-modal');
+        await until('the picker', () => picker.locator('.reference-row').first().isVisible());
+        await settled(page);
+        found['picker'] = await check(page);
+        // The dialog inside the picker carries its name.
+        expect(
+          await picker.locator('.modal-wrapper[role="dialog"]').getAttribute('aria-label'),
+        ).toBe(locale === 'ja-JP' ? 'サブ画面に表示する法令' : 'Related Law view in subscreen');
+        const chosen = await picker.locator('.reference-row').first().innerText();
+        expect(chosen.replace(/\s+/g, ' ').trim()).toBe(
+          locale === 'ja-JP' ? '設定なし （現在の設定）' : 'Not selected (current choice)',
+        );
+        expect(found).toEqual({ preview: [], 'add form': [], picker: [] });
+        await page.close();
+      });
+
       it('a failed download in the viewer and on the order-and-edit screen', async () => {
         const page = await prepared(locale);
         const missing = '平成元年法律第九十八号';
@@ -520,7 +593,9 @@ describe('accessibility', () => {
       const page = await viewer();
       const title = page.locator('#lawContent .artTtl').first();
       expect(await title.getAttribute('role')).toBe('heading');
-      expect(await title.getAttribute('aria-level')).toBe('4');
+      // The chapters stand right below the law's title (no parts): no level is skipped.
+      expect(await title.getAttribute('aria-level')).toBe('3');
+      expect(await page.locator('#lawContent h3').first().getAttribute('aria-level')).toBe('2');
       expect(await title.textContent()).toBe('第一条');
       expect(
         await page
