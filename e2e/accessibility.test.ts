@@ -531,6 +531,98 @@ describe('accessibility', () => {
       await page.close();
     });
 
+    /** The text of the focused element if it is a level-1 heading, else null. */
+    const focusedHeading = (page: Page) =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute('role') === 'heading' && el.getAttribute('aria-level') === '1'
+          ? (el.textContent ?? '').trim()
+          : null;
+      });
+
+    it('puts the focus on the heading of each screen reached and names the document after it', async () => {
+      const page = await viewer();
+      await expect.poll(() => focusedHeading(page)).toBe('民法');
+      expect(await page.title()).toBe('民法 – Jorivo');
+      const screens: [string, string][] = [
+        ['法令追加', '新規法令追加'],
+        ['並替・編集', ''],
+        ['設定', ''],
+        ['判例検索', ''],
+      ];
+      for (const [entry, expected] of screens) {
+        await page.locator('#btnMenu').click();
+        await page.locator('app-menu-popover ion-item', { hasText: entry }).first().click();
+        await expect
+          .poll(() => focusedHeading(page), { timeout: 10000 })
+          .toMatch(expected === '' ? /.+/ : new RegExp(`^${expected}$`));
+        const name = (await focusedHeading(page)) ?? '';
+        expect(name).not.toBe('民法');
+        expect(await page.title()).toBe(`${name} – Jorivo`);
+        // Back: the viewer's heading again.
+        await page
+          .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .back-button')
+          .click();
+        await expect.poll(() => focusedHeading(page), { timeout: 10000 }).toBe('民法');
+        expect(await page.title()).toBe('民法 – Jorivo');
+      }
+      // A law chosen in switch-law: the viewer's heading names the new law.
+      await page.locator('#btnSwitchLaw').click();
+      await until('the list', () => page.locator('app-switch-law .law-row').first().isVisible());
+      await expect.poll(() => focusedHeading(page)).not.toBeNull();
+      await page.locator('app-switch-law .law-row', { hasText: '刑法' }).click();
+      await expect.poll(() => focusedHeading(page), { timeout: 10000 }).toBe('刑法');
+      expect(await page.title()).toBe('刑法 – Jorivo');
+      await page.close();
+    });
+
+    it('says where the text went after "go there", back and forward, the sub law and a bookmark', async () => {
+      const page = await viewer();
+      await typeNumber(page, '5');
+      await expect.poll(() => announced(page), { timeout: 5000 }).toBe('第五条');
+      await until('article 5 at the top', () => atTop(page, '#content', '5'));
+      await page.locator('#lawContent a.ref', { hasText: '前条' }).first().click();
+      await page.locator('#btnPreviewGo').click();
+      await expect.poll(() => announced(page)).toBe('本文 第四条');
+      await page.locator('#btnBack').click();
+      await expect.poll(() => announced(page)).toBe('本文 第五条');
+      await page.locator('#btnForward').click();
+      await expect.poll(() => announced(page)).toBe('本文 第四条');
+
+      await page.locator('#btnReference').click();
+      await expect
+        .poll(() => announced(page), { timeout: 10000 })
+        .toMatch(/^サブ法令 刑法 を開きました/);
+      // Closed from its divider: the focus goes back to the button that opens it.
+      await page.locator('#divider').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => announced(page)).toBe('サブ法令を閉じました');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('btnReference');
+
+      await typeNumber(page, '7');
+      await expect.poll(() => announced(page), { timeout: 5000 }).toBe('第七条');
+      await until('article 7 at the top', () => atTop(page, '#content', '7'));
+      const tab = page.locator('button.bookmark1');
+      await tab.focus();
+      await page.keyboard.press('Shift+Enter');
+      await typeNumber(page, '20');
+      await expect.poll(() => announced(page), { timeout: 5000 }).toBe('第二十条');
+      await tab.focus();
+      await page.keyboard.press('Enter');
+      // The region tells the place reached, not the article left.
+      await expect.poll(() => announced(page)).toBe('付箋1の位置 第七条');
+      await page.close();
+    });
+
+    it('gives the focus back to the search button when the search closes', async () => {
+      const page = await viewer();
+      await page.locator('#btnSearch').click();
+      await page.locator('#searchbar input').fill('甲乙');
+      await page.locator('#btnSearchCancel').click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('btnSearch');
+      await page.close();
+    });
+
     it('sets a bookmark from the keyboard, names its state and goes back to it with Enter', async () => {
       const page = await viewer();
       const tab = page.locator('button.bookmark1');

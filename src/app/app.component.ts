@@ -6,7 +6,7 @@ import { SETTINGS } from './services/storage/settings';
 import { StorageService } from './services/storage/storage.service';
 import { TranslatorService } from './services/translator/translator.service';
 import { StartupService } from './startup.service';
-import { ScreenArrival } from './services/ui/screen-arrival';
+import { OVERLAY_CLOSED_EVENTS, ScreenArrival } from './services/ui/screen-arrival';
 
 @Component({
   selector: 'app-root',
@@ -34,6 +34,10 @@ export class AppComponent {
       },
       true,
     );
+    for (const name of OVERLAY_CLOSED_EVENTS) {
+      // After the overlay's own focus restore.
+      document.addEventListener(name, () => requestAnimationFrame(() => arrival.recover()));
+    }
     this.started = this.initializeApp();
   }
 

@@ -267,18 +267,26 @@ export class HomePage implements OnDestroy {
   // ---- Reference pane ----
 
   onClickDivider(): void {
+    const focusInPane = this.focusInReference();
     this.refPane.hideReference();
-    void this.referenceClosed();
+    void this.referenceClosed(focusInPane);
   }
 
   onClickReference(): void {
     const wasOpen = this.refOpen();
+    const focusInPane = this.focusInReference();
     this.refPane.toggle();
     if (wasOpen) {
-      void this.referenceClosed();
+      void this.referenceClosed(focusInPane);
     } else if (this.refOpen() && this.ref.html()) {
       void this.referenceOpened();
     }
+  }
+
+  /** Whether the focus is in the sub law's pane (its divider or its text). */
+  private focusInReference(): boolean {
+    const pane = this.host.querySelector('#refPane');
+    return pane !== null && pane.contains(document.activeElement);
   }
 
   /** The sub law's pane has shown its text: a screen reader hears which law and where. */
@@ -301,10 +309,10 @@ export class HomePage implements OnDestroy {
    * The sub law's pane has closed: the focus, if it was in the pane, goes back to the button
    * that opens it (or to the main text), and a screen reader hears it.
    */
-  private async referenceClosed(): Promise<void> {
+  private async referenceClosed(focusInPane: boolean): Promise<void> {
     await this.layout.rendered();
     const active = document.activeElement;
-    if (active === null || active === document.body || !active.isConnected) {
+    if (focusInPane || active === null || active === document.body || !active.isConnected) {
       const button = this.host.querySelector<HTMLElement>('#btnReference');
       (button ?? this.contentPane()?.nativeElement)?.focus();
     }

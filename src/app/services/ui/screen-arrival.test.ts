@@ -55,3 +55,23 @@ describe('screen arrival', () => {
     expect(document.title).toBe('検索 – Jorivo');
   });
 });
+
+describe('screen arrival after an overlay', () => {
+  it('gives a focus that fell to the body to the heading of the screen shown last', () => {
+    document.body.innerHTML = '';
+    const s = document.createElement('div');
+    s.innerHTML = '<ion-header><ion-title>設定</ion-title></ion-header><button id="b">x</button>';
+    document.body.appendChild(s);
+    const arrival = new ScreenArrival(document);
+    arrival.arrive(s);
+    const button = s.querySelector('#b') as HTMLButtonElement;
+    button.focus();
+    arrival.recover();
+    expect(document.activeElement).toBe(button);
+    button.blur();
+    expect(document.activeElement).toBe(document.body);
+    arrival.recover();
+    expect(document.activeElement).toBe(s.querySelector('ion-title'));
+    arrival.dispose();
+  });
+});

@@ -16,6 +16,15 @@ export function screenHeading(screen: Element): HTMLElement | null {
   return null;
 }
 
+/** The events of overlays closing, after which the focus may have been lost. */
+export const OVERLAY_CLOSED_EVENTS = [
+  'ionLoadingDidDismiss',
+  'ionToastDidDismiss',
+  'ionAlertDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionModalDidDismiss',
+] as const;
+
 /** The document title for a screen named `name`. */
 export function documentTitle(name: string): string {
   const trimmed = name.replace(/\s+/g, ' ').trim();
@@ -29,12 +38,15 @@ export function documentTitle(name: string): string {
  */
 export class ScreenArrival {
   private watching: MutationObserver | null = null;
+  /** The screen shown last. */
+  private shown: Element | null = null;
 
   constructor(private readonly doc: Document) {}
 
   arrive(screen: Element): void {
     this.watching?.disconnect();
     this.watching = null;
+    this.shown = screen;
     const heading = screenHeading(screen);
     if (heading === null) {
       return;
@@ -54,6 +66,19 @@ export class ScreenArrival {
     if (active === null || active === this.doc.body || !screen.contains(active)) {
       heading.focus({ preventScroll: true });
     }
+  }
+
+  /**
+   * An overlay (loading indicator, dialog, toast) has closed: if the focus fell to the page
+   * body on the way, it goes to the heading of the screen shown last.
+   */
+  recover(): void {
+    const active = this.doc.activeElement;
+    if (active !== null && active !== this.doc.body) {
+      return;
+    }
+    const heading = this.shown?.isConnected ? screenHeading(this.shown) : null;
+    heading?.focus({ preventScroll: true });
   }
 
   dispose(): void {
