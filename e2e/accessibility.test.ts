@@ -391,10 +391,17 @@ describe('accessibility', () => {
           preview
             .locator('ion-content')
             .evaluate(
-              async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop,
+              async (c) =>
+                (
+                  await (
+                    c as unknown as { getScrollElement(): Promise<HTMLElement> }
+                  ).getScrollElement()
+                ).scrollTop,
             );
         const room = await preview.locator('ion-content').evaluate(async (c) => {
-          const el = await (c as HTMLIonContentElement).getScrollElement();
+          const el = await (
+            c as unknown as { getScrollElement(): Promise<HTMLElement> }
+          ).getScrollElement();
           return el.scrollHeight - el.clientHeight;
         });
         expect(room).toBeGreaterThan(0);
