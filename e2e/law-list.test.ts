@@ -404,7 +404,8 @@ describe('law list management', () => {
     await form.locator('#btnDownload').click();
     await expect
       .poll(() => form.locator('#downloadDate').innerText())
-      .toMatch(/^\d{4}\/\d\d\/\d\d /);
+      // The device's locale (en-US here) writes the date and time.
+      .toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d\d:\d\d [AP]M$/);
     const date = await form.locator('#downloadDate').innerText();
     // What was typed and not applied stays in the form.
     expect(await form.locator('#fieldLawkana input').inputValue()).toBe('みんぽう（未保存）');
