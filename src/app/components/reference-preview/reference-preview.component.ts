@@ -123,6 +123,10 @@ export type PreviewChoice = 'go' | 'download' | 'add';
       font-size: 15px;
       line-height: 1.7;
     }
+    .preview-text:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: -2px;
+    }
     .preview-message {
       padding: 16px;
     }
