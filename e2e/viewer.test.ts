@@ -338,7 +338,8 @@ describe('viewer tools', () => {
       expect(await label(page)).toBe('1/5');
       await page.locator('#btnSearchCancel').click();
       await expect.poll(() => page.locator('mark').count()).toBe(0);
-      expect(await page.locator('#searchbar').count()).toBe(0);
+      // The bar goes once its closing has run, which may be a frame after the marks.
+      await expect.poll(() => page.locator('#searchbar').count()).toBe(0);
       await page.locator('#btnSearch').click();
       await page.locator('#searchbar input').waitFor();
       expect(await page.locator('#searchbar input').inputValue()).toBe('');

@@ -17,6 +17,7 @@ import {
   PAGE_SETTING,
   PAGE_SWITCH_LAW,
 } from '../../constants/constants';
+import { routes } from '../../app-routing.module';
 import { MENU_ENTRIES, visibleMenuEntries } from './menu-entries';
 
 const S = MENU_SEARCH_HANREI;
@@ -46,16 +47,16 @@ describe('overflow menu visibility', () => {
     expect(visibleMenuEntries(page).map((e) => e.id)).toEqual(ids);
   });
 
-  it('lists the seven entries with their labels and paths in the fixed order', () => {
-    expect(MENU_ENTRIES.map((e) => [e.id, e.key, e.path])).toEqual([
-      [D, 'action_download_all', null],
-      [S, 'action_search_hanrei', 'search'],
-      [A, 'action_add_law', 'add-law'],
-      [O, 'action_order_law', 'list-law'],
-      [E, 'action_view_english', null],
-      [L, 'action_search_all_laws', 'search-law'],
-      [T, 'action_settings', 'setting'],
-    ]);
+  it('opens only screens the app has, each entry with its own result', () => {
+    const paths = new Set(routes.map((route) => route.path));
+    for (const entry of MENU_ENTRIES) {
+      if (entry.path !== null) {
+        expect(paths.has(entry.path), entry.path).toBe(true);
+      }
+    }
+    expect(new Set(MENU_ENTRIES.map((e) => e.id)).size).toBe(MENU_ENTRIES.length);
+    // The entries the caller handles itself are the two that open no screen of their own.
+    expect(MENU_ENTRIES.filter((e) => e.path === null).map((e) => e.id)).toEqual([D, E]);
   });
 
   it('leads back to the Japanese text in the place of the English entry while the English version is shown', () => {

@@ -4,6 +4,7 @@ import {
   IonButtons,
   IonHeader,
   IonIcon,
+  IonRouterOutlet,
   IonTitle,
   IonToolbar,
   NavController,
@@ -16,7 +17,7 @@ import { openMenu } from './open-menu';
 
 /**
  * The header of a secondary screen: back (pops the screen stack), the screen's title and
- * the overflow menu for the screen's id. Extra buttons are projected before the menu button,
+ * the overflow menu for the screen's id (none where the id is null). Extra buttons are projected before the menu button,
  * extra toolbars after the title bar.
  */
 @Component({
@@ -38,13 +39,15 @@ import { openMenu } from './open-menu';
         <ion-title>{{ titleKey() | translate: titleParams() }}</ion-title>
         <ion-buttons slot="end">
           <ng-content select="[headerButton]"></ng-content>
-          <ion-button
-            class="menu-button"
-            [attr.aria-label]="'a11y_menu' | translate"
-            (click)="onClickMenu($event)"
-          >
-            <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
-          </ion-button>
+          @if (page() !== null) {
+            <ion-button
+              class="menu-button"
+              [attr.aria-label]="'a11y_menu' | translate"
+              (click)="onClickMenu($event)"
+            >
+              <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+            </ion-button>
+          }
         </ion-buttons>
       </ion-toolbar>
       <ng-content></ng-content>
@@ -61,24 +64,32 @@ export class PageHeaderComponent {
   readonly titleKey = input.required<string>();
   /** Parameters of the title message, if it has any. */
   readonly titleParams = input<Record<string, string>>({});
-  /** The screen id handed to the overflow menu. */
-  readonly page = input.required<number>();
+  /** The screen id handed to the overflow menu; null for a screen without the menu. */
+  readonly page = input.required<number | null>();
   /** The `MENU_` result of an entry chosen in the overflow menu. */
   readonly menuResult = output<number>();
 
   private readonly navCtrl = inject(NavController);
   private readonly popoverCtrl = inject(PopoverController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   constructor() {
     addIcons({ arrowBack, ellipsisVertical });
   }
 
-  onClickBack(): void {
-    void this.navCtrl.pop();
+  /** Back to the screen below; a screen opened by its address alone goes to the viewer. */
+  async onClickBack(): Promise<void> {
+    if (this.outlet?.canGoBack()) {
+      await this.navCtrl.pop();
+    } else {
+      await this.navCtrl.navigateBack('home');
+    }
   }
 
   async onClickMenu(event: Event): Promise<void> {
-    const result = await openMenu(this.popoverCtrl, event, this.page());
+    const page = this.page();
+    if (page === null) return;
+    const result = await openMenu(this.popoverCtrl, event, page);
     if (result !== undefined) {
       this.menuResult.emit(result);
     }

@@ -2,25 +2,16 @@ import { PrecedentCountsService } from '../../precedents/precedent-counts.servic
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
   AlertController,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonItemDivider,
   IonLabel,
   IonList,
-  IonRouterOutlet,
-  IonTitle,
   IonToggle,
-  IonToolbar,
-  NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { BUILD_INFO } from '../../build-info';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { DEVICE } from '../../platform/device';
 import { BackupMessage, BackupService } from '../../services/backup/backup.service';
 import { formatLocaleTime } from '../../services/db/time-text';
@@ -46,18 +37,13 @@ import {
   styleUrls: ['./setting.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonIcon,
     IonItem,
     IonItemDivider,
     IonLabel,
     IonList,
-    IonTitle,
     IonToggle,
-    IonToolbar,
+    PageHeaderComponent,
     TranslatePipe,
   ],
 })
@@ -69,8 +55,6 @@ export class SettingPage {
   private readonly device = inject(DEVICE);
   private readonly backups = inject(BackupService);
   private readonly alertCtrl = inject(AlertController);
-  private readonly navCtrl = inject(NavController);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
 
   // The web has no status bar: there the switch only stores its value.
@@ -94,7 +78,6 @@ export class SettingPage {
   readonly loaded: Promise<void>;
 
   constructor() {
-    addIcons({ arrowBack });
     this.loaded = this.prepare().then(() => this.loadData());
   }
 
@@ -135,14 +118,6 @@ export class SettingPage {
       this.app_version_name = info.version ?? '';
     } catch (err) {
       console.warn('SettingPage: no app information', err);
-    }
-  }
-
-  async onClickBack(): Promise<void> {
-    if (this.outlet?.canGoBack()) {
-      await this.navCtrl.pop();
-    } else {
-      await this.navCtrl.navigateBack('home');
     }
   }
 

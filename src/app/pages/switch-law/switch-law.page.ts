@@ -28,7 +28,7 @@ import { SETTINGS } from '../../services/storage/settings';
 import { StorageService } from '../../services/storage/storage.service';
 import { favoriteCountSetting } from '../../services/storage/whole-number';
 import { TranslatorService } from '../../services/translator/translator.service';
-import { addLawRow, isAddLawRow, raisesKeyboard, withAddLawRow } from './switch-law';
+import { addLawRow, isAddLawRow, raisesKeyboard } from './switch-law';
 
 /** Chooses the law the viewer shows: the visible laws of the list, filtered as the user types. */
 @Component({
@@ -105,7 +105,8 @@ export class SwitchLawPage implements ViewDidEnter {
     if (this.addLaw === null) {
       this.addLaw = addLawRow(await this.translator.get('str_append_unregistered_law'));
     }
-    this.items.set(withAddLawRow(laws, this.addLaw));
+    // The visible laws found, then the add-law row.
+    this.items.set([...laws, this.addLaw]);
   }
 
   onInput(value: string): void {

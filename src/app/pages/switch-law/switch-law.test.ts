@@ -1,5 +1,4 @@
-import { Law } from '../../models/law';
-import { addLawRow, isAddLawRow, raisesKeyboard, withAddLawRow } from './switch-law';
+import { addLawRow, isAddLawRow, raisesKeyboard } from './switch-law';
 
 describe('switch-law list rules', () => {
   it('builds the add-law row with id 0 and the label', () => {
@@ -14,13 +13,6 @@ describe('switch-law list rules', () => {
     });
     expect(isAddLawRow(row)).toBe(true);
     expect(isAddLawRow({ ...row, id: 1 })).toBe(false);
-  });
-
-  it('always ends the list with the add-law row, also after an empty result', () => {
-    const row = addLawRow('add');
-    const law = { ...row, id: 3, lawname: '民法', lawno: '明治二十九年法律第八十九号' } as Law;
-    expect(withAddLawRow([law], row).map((l) => l.id)).toEqual([3, 0]);
-    expect(withAddLawRow([], row)).toEqual([row]);
   });
 
   it.each([

@@ -10,11 +10,6 @@ export function isAddLawRow(item: Law): boolean {
   return item.id === 0;
 }
 
-/** The rows on display: the visible laws found, then the add-law row. */
-export function withAddLawRow(laws: readonly Law[], row: Law): Law[] {
-  return [...laws, row];
-}
-
 /**
  * Whether the search field takes the focus and raises the keyboard: only when the whole
  * list (hidden entries included) is longer than the favourite count. A count that is

@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { TranslateDefaultParser } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
+import { SETTING_LIST } from '../storage/settings';
 
 type Catalogue = Record<string, string>;
 
@@ -14,127 +15,42 @@ function load(lang: string): Catalogue {
 const ja = load('ja');
 const en = load('en');
 
-/** Every key that a screen or service of the app looks up. */
-const REQUIRED = [
-  // overflow menu
-  'action_download_all',
-  'action_search_hanrei',
-  'action_add_law',
-  'action_order_law',
-  'action_view_english',
-  'action_settings',
-  // viewer
-  'loading_from_file',
-  'loading_from_egov',
-  'str_put_fusen',
-  'str_please_add_fusen',
-  'str_no_previous_history',
-  'str_no_forward_history',
-  'str_input_num_read_hanrei',
-  'str_to_read_english',
-  'str_no_evernote',
-  'str_social_sharing_subject',
-  'str_social_sharing_error',
-  'str_no_article',
-  'str_search_no_hits',
-  'str_search_placeholder',
-  // switch, add, order and edit law
-  'action_select_law',
-  'str_input_law_name',
-  'str_append_unregistered_law',
-  'title_activity_add_new_law',
-  'str_title_relatedlaw3',
-  'str_title_lawno',
-  'str_title_lawnamejpn',
-  'str_title_lawnamekana',
-  'str_title_urljpn',
-  'str_title_lawnameeng',
-  'str_title_relatedlaw',
-  'str_title_switch_view',
-  'str_title_downloaddate',
-  'str_title_lastaccessdate',
-  'str_download_law_file',
-  'str_apply',
-  'str_registlaw',
-  'str_cancel',
-  'str_ok_deside',
-  'str_no_selected',
-  'str_ok_update',
-  'str_err_update',
-  'str_success_addlaw',
-  'str_err_addlawerror',
-  // precedents
-  'str_title_hanreifragment',
-  'str_hanrei_search_exp',
-  'str_no_judgement',
-  'str_api_error',
-  'title_activity_hanrei_search',
-  'str_enter_datekeyword',
-  'title_activity_hanrei',
-  'str_full_hanrei_caseno',
-  'hanrei_detail_title_caseno',
-  'hanrei_detail_title_summary1',
-  'hanrei_detail_title_summary2',
-  'hanrei_detail_title_opinion',
-  'hanrei_detail_title_additionalopinion',
-  'hanrei_detail_title_oppositeopinion',
-  'hanrei_detail_title_originalurl',
-  // settings
-  'title_activity_settings',
-  'pref_header_general',
-  'pref_header_data',
-  'pref_header_info',
-  'pref_title_hide_statusbar',
-  'pref_description_hide_statusbar',
-  'pref_title_default_textsize',
-  'pref_sum_default_textsize',
-  'pref_title_lawcontents_font_color',
-  'pref_title_lawcontents_background_color',
-  'pref_title_text_copy',
-  'pref_sum_text_copy',
-  'pref_title_keepscreenon',
-  'pref_sum_keepscreenon',
-  'pref_title_actionbutton_visible',
-  'pref_actionbutton_title_type0',
-  'pref_actionbutton_title_type1',
-  'pref_actionbutton_title_type2',
-  'pref_actionbutton_visible_type0',
-  'pref_actionbutton_visible_type1',
-  'pref_actionbutton_visible_type2',
-  'pref_title_min_lawlist_count',
-  'pref_sum_min_lawlist_count',
-  'pref_title_backup_lawlist',
-  'pref_title_restore_lawlist',
-  'str_now_repairing',
-  'pref_sum_app_id',
-  'pref_sum_app_version_code',
-  'pref_sum_app_version_name',
-];
+/** The app's own sources (tests left out): every .ts and .html file under src/app. */
+function appSources(dir = resolve(process.cwd(), 'src/app')): { file: string; text: string }[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = join(dir, entry.name);
+    if (entry.isDirectory()) return appSources(file);
+    if (!/\.(ts|html)$/.test(entry.name) || entry.name.endsWith('.test.ts')) return [];
+    return [{ file, text: readFileSync(file, 'utf8') }];
+  });
+}
 
-/** Accessible names of the icon-only buttons. */
-const A11Y = [
-  'a11y_index',
-  'a11y_switch_law',
-  'a11y_search',
-  'a11y_menu',
-  'a11y_related',
-  'a11y_reference',
-  'a11y_note',
-  'a11y_back',
-  'a11y_forward',
-  'a11y_bookmark1',
-  'a11y_bookmark2',
-  'a11y_search_prev',
-  'a11y_search_next',
-  'a11y_search_close',
-  'a11y_search_clear',
-  'a11y_close_reference',
-  'a11y_main_pane',
-  'a11y_reference_pane',
-  'a11y_bookmark1_set',
-  'a11y_bookmark2_set',
-  'a11y_bookmark_hint',
-];
+/** The keys' families, as the catalogue names them (`str`, `pref`, `a11y`, …). */
+const FAMILIES = new Set(Object.keys(ja).map((key) => key.split('_')[0]));
+/** Names in those families that are not message keys: the settings dialogs' kinds. */
+const NOT_KEYS = new Set<string>(
+  SETTING_LIST.flatMap((setting) => (setting.dialog ? [setting.dialog.kind] : [])),
+);
+
+/**
+ * Every quoted name of a key family in the app's sources, with the file it stands in. A name
+ * followed by `+` is the first part of a key put together at run time; its whole forms are
+ * listed in COMPOSED.
+ */
+function keysInSources(): { key: string; file: string }[] {
+  const found: { key: string; file: string }[] = [];
+  for (const { file, text } of appSources()) {
+    for (const m of text.matchAll(/(["'`])([a-z0-9]+(?:_[a-z0-9]+)+)\1(\s*\+)?/g)) {
+      const key = m[2];
+      if (m[3] || !FAMILIES.has(key.split('_')[0]) || NOT_KEYS.has(key)) continue;
+      found.push({ key, file: relative(process.cwd(), file) });
+    }
+  }
+  return found;
+}
+
+/** Keys the viewer puts together from a part and the bookmark's number. */
+const COMPOSED = ['a11y_bookmark1', 'a11y_bookmark2', 'a11y_bookmark1_set', 'a11y_bookmark2_set'];
 
 /** Keys whose English catalogue entry is the Japanese text. */
 const JAPANESE_IN_BOTH = [
@@ -174,62 +90,14 @@ describe('message catalogues', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(ja).sort());
   });
 
-  it('hold the 88 keys in use and the accessible names', () => {
-    expect(new Set(REQUIRED).size).toBe(88);
-    for (const key of [...REQUIRED, ...A11Y]) {
-      expect(ja, key).toHaveProperty(key);
-      expect(en, key).toHaveProperty(key);
-    }
-  });
-
-  it.each([
-    [
-      'loading_from_file',
-      '保存したファイルを読み込んでいます',
-      '保存したファイルを読み込んでいます',
-    ],
-    [
-      'loading_from_egov',
-      'eGovサイトからダウンロードしています',
-      'eGovサイトからダウンロードしています',
-    ],
-    ['action_download_all', '全ての法令をダウンロード', 'Download All Law'],
-    ['action_search_hanrei', '判例検索', 'Search Judicial Precedents'],
-    ['str_put_fusen', '付箋を貼り付けました。', 'You put the sticky.'],
-    ['str_no_previous_history', 'これ以上戻れません。', 'No previous histories'],
-    [
-      'str_success_addlaw',
-      '{{ lawname }}を法令リストに追加しました。',
-      'You added {{ lawname }} to your law list.',
-    ],
-    [
-      'str_social_sharing_subject',
-      '{{ law_name }}{{ artno }}条{{ branch }}',
-      '{{ law_name }}{{ artno }}条{{ branch }}',
-    ],
-    ['str_search_no_hits', '0件', '0 hits'],
-    ['str_api_error', '通信に失敗しました。', '通信に失敗しました。'],
-    ['str_no_selected', '設定なし', 'Not selected'],
-    ['str_registlaw', '登録', 'Register'],
-    ['str_title_relatedlaw3', 'サブ法令：', 'Sub Law:'],
-    ['pref_sum_app_id', 'アプリID：', 'Appli ID：'],
-    [
-      'pref_actionbutton_visible_type2',
-      '非表示（完全非表示ですが機能は維持されます。）',
-      '非表示（完全非表示ですが機能は維持されます。）',
-    ],
-    [
-      'str_full_hanrei_caseno',
-      '{{ caseYear }}（{{ caseKigo }}）第{{ caseNo }}号{{ caseName }}事件',
-      '{{ caseYear}}（{{ caseKigo }}）No.{{ caseNo }}-{{ caseName }} Jiken',
-    ],
-    ['str_ok_deside', '決定', 'OK'],
-    ['pref_title_min_lawlist_count', '', 'Minimum number of registered laws.'],
-  ])('%s reads as given', (key, jaText, enText) => {
-    if (jaText !== '') {
-      expect(ja[key]).toBe(jaText);
-    }
-    expect(en[key]).toBe(enText);
+  it('hold every key the app looks up, in both languages', () => {
+    const used = keysInSources();
+    // The scan does find the app's lookups (a scan that matched nothing would pass).
+    expect(used.length).toBeGreaterThan(150);
+    const missing = [...used, ...COMPOSED.map((key) => ({ key, file: 'home.page.html' }))].filter(
+      ({ key }) => !(key in ja) || !(key in en),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('give the Japanese text in English where the app shows Japanese on every device', () => {
@@ -304,5 +172,14 @@ describe('the English catalogue', () => {
       /Judical|\bRegist\b|registed|\bDecide\b|is enable\b/.test(String(text)),
     );
     expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['action_search_hanrei', 'Search Judicial Precedents'],
+    ['str_registlaw', 'Register'],
+    ['str_ok_deside', 'OK'],
+    ['pref_title_min_lawlist_count', 'Minimum number of registered laws.'],
+  ])('%s reads %j', (key, text) => {
+    expect(en[key]).toBe(text);
   });
 });

@@ -10,27 +10,76 @@
  * name is looked up once in a table of the names that produce markup; everything
  * else is only walked through.
  */
+import { LawData, Toc } from '../../models/law-data';
+import { AppendixAnchors } from './appendix-anchor';
+import { escapeHtml } from './html-escape';
+import { inlineOf, insertRanges } from './inline-text';
+import {
+  firstElementOf,
+  hasChild,
+  laterColumn,
+  nextElementOf,
+  previousElementOf,
+  textOf,
+} from './law-dom';
+import {
+  CODES,
+  HEADING_TAGS,
+  K_APPENDIX,
+  K_APPENDIX_TITLE,
+  K_ARTICLE,
+  K_ARTICLE_CAPTION,
+  K_ARTICLE_TITLE,
+  K_CHAPTER_TITLE,
+  K_DIVISION_TITLE,
+  K_ITEM,
+  K_ITEM_TITLE,
+  K_LAW_NUM,
+  K_LAW_TITLE,
+  K_MAIN_PROVISION,
+  K_PARAGRAPH,
+  K_PARAGRAPH_CAPTION,
+  K_PARAGRAPH_NUM,
+  K_PART_TITLE,
+  K_SECTION_TITLE,
+  K_SENTENCE,
+  K_SUBITEM_TITLE,
+  K_SUBSECTION_TITLE,
+  K_SUPPL_PROVISION,
+  K_SUPPL_PROVISION_LABEL,
+  K_TABLE,
+  OWN_PARENT,
+  PARENTS,
+  TOC_INDENTS,
+} from './law-elements';
 import {
   anchorPrefix,
   articleAnchorHtml,
   CAPTION_CLASS,
-  ITEM_TITLE_CLASS,
   PARAGRAPH_NUMBER_CLASS,
   SENTENCE_CLASS,
   SUPPL_LABEL_CLASS,
   TITLE_CLASS,
 } from './law-markup';
-import { LawData, Toc } from '../../models/law-data';
-import { AppendixAnchors } from './appendix-anchor';
-import { InlineRange, inlineOf, insertRanges, noBreakRanges } from './inline-text';
 import { appendedTableKey, ReferenceLinker } from './law-references';
+import {
+  FULL_WIDTH_SPACE,
+  inlineHtml,
+  ITEM_TITLE_SPAN,
+  LINE_CLOSE,
+  LINE_TEXT,
+  tableMarkup,
+} from './law-tables';
+
+export { escapeHtml } from './html-escape';
+export { parseXml } from './xml-parse';
+export type { XmlParser } from './xml-parse';
 
 /** First id given to a heading; every conversion starts here. */
 export const FIRST_HEADING_ID = 5000;
 
 const PARAGRAPH_NUMBER_EMPTY = `<span class='${PARAGRAPH_NUMBER_CLASS}'></span>`;
 const PARAGRAPH_NUMBER_SPAN = `<span class='${PARAGRAPH_NUMBER_CLASS}'>`;
-const ITEM_TITLE_SPAN = `<span class='${ITEM_TITLE_CLASS}'>`;
 const ITEM_LINE_TITLE = `<div class='itemLine'>${ITEM_TITLE_SPAN}`;
 const CAPTION_OPEN = `<br/><div class='${CAPTION_CLASS}'>`;
 const TITLE_OPEN = `<div class='${TITLE_CLASS}'>`;
@@ -43,301 +92,6 @@ const SUPPL_LABEL_OPEN = `<div class='${SUPPL_LABEL_CLASS}'>`;
  * (appended tables, forms, notes) take 80000 upward in document order.
  */
 export const FIRST_APPENDIX_TOC_ID = 80000;
-
-/** Full-width space (U+3000): paragraph indentation, number separator, toc indentation. */
-const FULL_WIDTH_SPACE = '\u3000';
-
-const ESCAPE_TEST = /[&<>"']/;
-const ESCAPE_ALL = /[&<>"']/g;
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeChar(c: string): string {
-  return ESCAPES[c];
-}
-
-/** Escapes the five HTML-significant characters as character references. */
-export function escapeHtml(text: string): string {
-  return ESCAPE_TEST.test(text) ? text.replace(ESCAPE_ALL, escapeChar) : text;
-}
-
-// Codes of the element names that produce markup (or change the state).
-const K_LAW_NUM = 1; // only under Law
-const K_LAW_TITLE = 2;
-const K_PART_TITLE = 3; // only under Part
-const K_CHAPTER_TITLE = 4; // only under Chapter
-const K_SECTION_TITLE = 5; // only under Section
-const K_SUBSECTION_TITLE = 6; // only under Subsection
-const K_DIVISION_TITLE = 7; // only under Division
-const K_ARTICLE = 8;
-const K_ARTICLE_CAPTION = 9;
-const K_ARTICLE_TITLE = 10;
-const K_PARAGRAPH_NUM = 11;
-const K_ITEM_TITLE = 12;
-const K_TABLE = 13;
-const K_SENTENCE = 14;
-const K_MAIN_PROVISION = 15;
-const K_SUPPL_PROVISION = 16;
-const K_SUPPL_PROVISION_LABEL = 17; // only under SupplProvision
-const K_PARAGRAPH = 18;
-const K_ITEM = 19;
-const K_PARAGRAPH_CAPTION = 20;
-/** An appendix (別表, 別記, 様式, 書式, 別図 …) and its title; see APPENDIX_KINDS. */
-const K_APPENDIX = 21;
-const K_APPENDIX_TITLE = 22; // only under its appendix
-/** Subitem1Title … Subitem10Title, each only under its own Subitem element. */
-const K_SUBITEM_TITLE = 23;
-
-const CODES: ReadonlyMap<string, number> = new Map([
-  ['LawNum', K_LAW_NUM],
-  ['LawTitle', K_LAW_TITLE],
-  ['PartTitle', K_PART_TITLE],
-  ['ChapterTitle', K_CHAPTER_TITLE],
-  ['SectionTitle', K_SECTION_TITLE],
-  ['SubsectionTitle', K_SUBSECTION_TITLE],
-  ['DivisionTitle', K_DIVISION_TITLE],
-  ['Article', K_ARTICLE],
-  ['ArticleCaption', K_ARTICLE_CAPTION],
-  ['ArticleTitle', K_ARTICLE_TITLE],
-  ['ParagraphNum', K_PARAGRAPH_NUM],
-  ['ItemTitle', K_ITEM_TITLE],
-  ['Table', K_TABLE],
-  ['Sentence', K_SENTENCE],
-  ['MainProvision', K_MAIN_PROVISION],
-  ['SupplProvision', K_SUPPL_PROVISION],
-  ['SupplProvisionLabel', K_SUPPL_PROVISION_LABEL],
-  ['Paragraph', K_PARAGRAPH],
-  ['Item', K_ITEM],
-  ['ParagraphCaption', K_PARAGRAPH_CAPTION],
-  ['AppdxTable', K_APPENDIX],
-  ['AppdxNote', K_APPENDIX],
-  ['AppdxStyle', K_APPENDIX],
-  ['AppdxFormat', K_APPENDIX],
-  ['AppdxFig', K_APPENDIX],
-  ['Appdx', K_APPENDIX],
-  ['AppdxTableTitle', K_APPENDIX_TITLE],
-  ['AppdxNoteTitle', K_APPENDIX_TITLE],
-  ['AppdxStyleTitle', K_APPENDIX_TITLE],
-  ['AppdxFormatTitle', K_APPENDIX_TITLE],
-  ['AppdxFigTitle', K_APPENDIX_TITLE],
-  ['AppdxTitle', K_APPENDIX_TITLE],
-  ...Array.from({ length: 10 }, (_, i) => [`Subitem${i + 1}Title`, K_SUBITEM_TITLE] as const),
-]);
-
-/** Parent rule of a code: the element's own name without its "Title" (Subitem1Title in Subitem1). */
-const OWN_PARENT = '*';
-
-/** Required parent name of the codes that only count under one parent. */
-const PARENTS: readonly string[] = [
-  '',
-  'Law',
-  '',
-  'Part',
-  'Chapter',
-  'Section',
-  'Subsection',
-  'Division',
-  '',
-  '',
-  '',
-  '',
-  '',
-  '',
-  '',
-  '',
-  '',
-  'SupplProvision',
-  '',
-  '',
-  '',
-  '',
-  OWN_PARENT,
-  OWN_PARENT,
-];
-
-/** Heading tag and table-of-contents indentation of the five division titles. */
-const HEADING_TAGS: readonly string[] = ['', '', '', 'h2', 'h3', 'h4', 'h5', 'h6'];
-const TOC_INDENTS: readonly string[] = [
-  '',
-  '',
-  '',
-  '',
-  FULL_WIDTH_SPACE,
-  FULL_WIDTH_SPACE.repeat(2),
-  FULL_WIDTH_SPACE.repeat(3),
-  FULL_WIDTH_SPACE.repeat(4),
-];
-
-const ELEMENT_NODE = 1;
-const TEXT_NODE = 3;
-
-/** The text of an element: all descendant text run together. */
-function textOf(el: Element): string {
-  const first = el.firstChild;
-  if (first === null) {
-    return '';
-  }
-  if (first.nextSibling === null && first.nodeType === TEXT_NODE) {
-    return (first as Text).data;
-  }
-  return el.textContent ?? '';
-}
-
-function firstElementOf(node: Node): Element | null {
-  let c = node.firstChild;
-  while (c !== null && c.nodeType !== ELEMENT_NODE) {
-    c = c.nextSibling;
-  }
-  return c as Element | null;
-}
-
-function previousElementOf(node: Node): Element | null {
-  let c = node.previousSibling;
-  while (c !== null && c.nodeType !== ELEMENT_NODE) {
-    c = c.previousSibling;
-  }
-  return c as Element | null;
-}
-
-function nextElementOf(node: Node): Element | null {
-  let c = node.nextSibling;
-  while (c !== null && c.nodeType !== ELEMENT_NODE) {
-    c = c.nextSibling;
-  }
-  return c as Element | null;
-}
-
-/** Between an item's (or sub-item's) title and its text, and after its text. */
-const LINE_TEXT = "</span><span class='itemText'>";
-const LINE_CLOSE = '</span></div>';
-
-/** Whether `el` has a child element named `name`. */
-function hasChild(el: Element, name: string): boolean {
-  for (let c = firstElementOf(el); c !== null; c = nextElementOf(c)) {
-    if (c.nodeName === name) {
-      return true;
-    }
-  }
-  return false;
-}
-
-/**
- * Whether a sentence opens a column that follows another column of the same group: the
- * first sentence of a `Column` whose previous sibling is a `Column`.
- */
-function laterColumn(sentence: Element): boolean {
-  const column = sentence.parentNode;
-  if (column === null || column.nodeName !== 'Column' || previousElementOf(sentence) !== null) {
-    return false;
-  }
-  const before = previousElementOf(column);
-  return before !== null && before.nodeName === 'Column';
-}
-
-/** The markup of an element's text with its readings, its references marked when `linker` is given. */
-function inlineHtml(el: Element, linker: ReferenceLinker | null, cell = false): string {
-  const inline = inlineOf(el, escapeHtml);
-  const html = linker ? linker.link(inline.text, escapeHtml) : escapeHtml(inline.text);
-  let ranges: InlineRange[] | null = inline.ranges;
-  if (cell && ranges === null) {
-    ranges = noBreakRanges(inline.text);
-  }
-  return ranges === null || ranges.length === 0 ? html : insertRanges(html, ranges);
-}
-
-/** Whether `name` is the title of an item or a sub-item (ItemTitle, Subitem1Title …). */
-function itemTitleLevel(name: string): number {
-  if (name === 'ItemTitle') {
-    return 0;
-  }
-  if (name.startsWith('Subitem') && name.endsWith('Title')) {
-    const level = Number(name.slice(7, -5));
-    return level >= 1 && level <= 10 ? level : -1;
-  }
-  return -1;
-}
-
-/**
- * The markup of a table cell: its sentences, one line each (a proviso and a later column
- * go on the same line), with the titles of the items and sub-items in it starting their
- * own lines, as in the text.
- */
-function cellMarkup(cell: Element, linker: ReferenceLinker | null, english: boolean): string {
-  let out = '';
-  let titled = false;
-  const walk = (node: Element): void => {
-    for (let c = firstElementOf(node); c !== null; c = nextElementOf(c)) {
-      const name = c.nodeName;
-      if (name === 'Sentence') {
-        if (!titled && out !== '') {
-          out += laterColumn(c)
-            ? FULL_WIDTH_SPACE
-            : c.getAttribute('Function')?.toLowerCase() === 'proviso'
-              ? english
-                ? ' '
-                : ''
-              : '<br/>';
-        }
-        out += inlineHtml(c, linker, true);
-        titled = false;
-        continue;
-      }
-      const level = itemTitleLevel(name);
-      if (level >= 0) {
-        const title = inlineHtml(c, null, true);
-        if (title !== '') {
-          out +=
-            (out === '' ? '' : '<br/>') +
-            (level === 0 ? ITEM_TITLE_SPAN : "<span class='subitem" + level + "'>") +
-            title +
-            FULL_WIDTH_SPACE +
-            '</span>';
-          titled = true;
-        }
-        continue;
-      }
-      walk(c);
-    }
-  };
-  walk(cell);
-  return out;
-}
-
-/**
- * The markup of a `Table`: its rows and their cells with row and column spans. The table
- * keeps to the text size; a table wider than the pane scrolls sideways in its own box.
- */
-function tableMarkup(table: Element, linker: ReferenceLinker | null, english: boolean): string {
-  let out = "<table border='1' cellspacing='0' class='lawTable'>";
-  for (let row = firstElementOf(table); row !== null; row = nextElementOf(row)) {
-    if (row.nodeName !== 'TableRow') {
-      continue;
-    }
-    out += '<tr>';
-    for (let cell = firstElementOf(row); cell !== null; cell = nextElementOf(cell)) {
-      if (cell.nodeName !== 'TableColumn') {
-        continue;
-      }
-      const rowspan = cell.getAttribute('rowspan');
-      const colspan = cell.getAttribute('colspan');
-      out +=
-        "<td rowspan='" +
-        (rowspan === null ? '1' : escapeHtml(rowspan)) +
-        "' colspan='" +
-        (colspan === null ? '1' : escapeHtml(colspan)) +
-        "'>" +
-        cellMarkup(cell, linker, english) +
-        '</td>';
-    }
-    out += '</tr>';
-  }
-  return out + '</table>';
-}
 
 /** What the conversion may do beyond the plain markup. */
 export interface ConvertOptions {
@@ -739,91 +493,4 @@ export class LawConverter {
       el = next;
     }
   }
-}
-
-/** The part of DOMParser that parseXml needs. */
-export interface XmlParser {
-  parseFromString(text: string, type: string): Document;
-}
-
-type ErrorHook = (level: string, message: string, context?: unknown) => void;
-
-/** A parser (such as @xmldom/xmldom's) that reports problems through an `onError` property. */
-interface ReportingParser extends XmlParser {
-  onError?: ErrorHook;
-}
-
-/** Finds the error report that a browser DOMParser puts into the result of a failed parse. */
-function parserErrorOf(doc: Document): Element | null {
-  const root = doc.documentElement;
-  if (root === null || root === undefined) {
-    return null;
-  }
-  if (root.localName === 'parsererror') {
-    return root;
-  }
-  for (let c = firstElementOf(root); c !== null; c = nextElementOf(c)) {
-    if (c.localName === 'parsererror') {
-      return c;
-    }
-  }
-  if (root.localName === 'html') {
-    // No root element could be built: the report stands in a generated page.
-    const found = doc.getElementsByTagName('parsererror');
-    return found.length > 0 ? found[0] : null;
-  }
-  return null;
-}
-
-/**
- * Parses an XML text with the given DOMParser-like parser and fails with an Error when
- * the text is not well-formed, whichever way the parser signals it: by throwing, by an
- * error report through its `onError` hook (@xmldom/xmldom), or by a `parsererror`
- * element in the result (browsers).
- */
-export function parseXml(text: string, parser: XmlParser): Document {
-  const reporting = parser as ReportingParser;
-  const hooked = 'onError' in reporting;
-  const previous = reporting.onError;
-  let reported: string | null = null;
-  if (hooked) {
-    reporting.onError = (level, message, context) => {
-      if (typeof previous === 'function') {
-        previous(level, message, context);
-      }
-      if (level !== 'warning') {
-        reported ??= message;
-        throw new Error(message);
-      }
-    };
-  }
-  let doc: Document;
-  try {
-    doc = parser.parseFromString(text, 'text/xml');
-  } catch (err) {
-    if (reported !== null) {
-      throw new Error('XML is not well-formed: ' + reported, { cause: err });
-    }
-    throw err instanceof Error ? err : new Error('XML is not well-formed: ' + String(err));
-  } finally {
-    if (hooked) {
-      reporting.onError = previous;
-    }
-  }
-  if (reported !== null) {
-    throw new Error('XML is not well-formed: ' + reported);
-  }
-  if (
-    doc === null ||
-    doc === undefined ||
-    doc.documentElement === null ||
-    doc.documentElement === undefined
-  ) {
-    throw new Error('XML is not well-formed: no root element');
-  }
-  const report = parserErrorOf(doc);
-  if (report !== null) {
-    throw new Error('XML is not well-formed: ' + (report.textContent ?? '').trim());
-  }
-  return doc;
 }
