@@ -19,6 +19,7 @@ import { IonicRouteStrategy, Platform, provideIonicAngular } from '@ionic/angula
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { routes } from './app-routing.module';
 import { DEFAULT_LANG } from './constants/constants';
+import { prefersReducedMotion } from './platform/appearance';
 import { providePlatformAdapters } from './platform/providers';
 import { ConfigService } from './services/config/config.service';
 import { PLATFORM_READY } from './services/db/db.service';
@@ -45,7 +46,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md', animated: true, useSetInputAPI: true }),
+    // With reduced motion asked for on the device (when the app starts), the contents drawer,
+    // the screens, dialogs and menus appear and go without sliding or fading.
+    provideIonicAngular({ mode: 'md', animated: !prefersReducedMotion(), useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
       routes,

@@ -151,7 +151,7 @@ import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row'
       display: inline-flex;
       align-items: center;
       min-height: 44px;
-      color: var(--ion-color-primary-shade, #3171e0);
+      color: var(--app-link);
       text-decoration: underline;
     }
   `,

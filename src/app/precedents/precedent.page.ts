@@ -178,7 +178,7 @@ import { viewerPath } from './viewer-link';
       overflow-wrap: anywhere;
     }
     .reflaw-link {
-      color: var(--ion-color-primary-shade, #3171e0);
+      color: var(--app-link);
       text-decoration: underline;
     }
     .case-name {

@@ -34,11 +34,11 @@ import { DownloadFailure, downloadFailureKey } from '../../services/xml/download
       text-align: center;
       gap: 8px;
       padding: 32px 24px;
-      color: #222;
+      color: var(--ion-text-color, #222);
     }
     ion-icon[name='cloud-offline-outline'] {
       font-size: 48px;
-      color: #666;
+      color: var(--app-text-muted);
     }
     .not-downloaded {
       font-weight: bold;

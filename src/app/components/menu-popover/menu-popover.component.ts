@@ -35,8 +35,10 @@ import { MenuEntry, visibleMenuEntries } from './menu-entries';
     .menu-list {
       padding: 0;
     }
+    /* one line each at the usual text size; at a large one an entry wraps within the screen */
     ion-label {
-      white-space: nowrap;
+      white-space: normal;
+      overflow-wrap: break-word;
     }
   `,
 })

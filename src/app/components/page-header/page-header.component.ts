@@ -36,7 +36,9 @@ import { openMenu } from './open-menu';
             <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ titleKey() | translate: titleParams() }}</ion-title>
+        <ion-title
+          ><span class="bar-title">{{ titleKey() | translate: titleParams() }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ng-content select="[headerButton]"></ng-content>
           @if (page() !== null) {

@@ -4,6 +4,7 @@
  * as long as the text keeps the layout it was set in, and its pixel offset otherwise.
  */
 import { signal } from '@angular/core';
+import { prefersReducedMotion } from '../../platform/appearance';
 import { setsBookmark } from './bookmark-keys';
 import { LongPress } from './long-press';
 import { animateScroll } from './pane-scroll';
@@ -103,7 +104,8 @@ export class Bookmark {
   async scrollToPosY(y: number): Promise<void> {
     const pane = this.host.scroller();
     if (pane) {
-      await animateScroll(pane, y, SCROLL_MS, FRAMES);
+      // With reduced motion the pane jumps to the place instead of gliding there.
+      await animateScroll(pane, y, prefersReducedMotion() ? 0 : SCROLL_MS, FRAMES);
     }
   }
 

@@ -175,7 +175,6 @@ export class ReferenceFlow {
         choice: plan.choice,
       },
       cssClass: 'reference-preview',
-      animated: true,
     });
     const dismissed = popover.onWillDismiss<PreviewChoice>();
     // The focus goes back to where it was (the link) when the preview closes.

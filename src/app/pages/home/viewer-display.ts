@@ -2,7 +2,9 @@
  * The display settings of the viewer, read each time it is about to appear: the text size
  * and colours, the article copy, the links of the cross-references, the action bar.
  */
-import { inject, signal } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
+import { AppearanceService } from '../../platform/appearance';
+import { LawColors, hexRgb, lawColors, luminance } from '../../services/storage/law-colors';
 import { ACTION_BUTTON_TYPE_1, ACTION_BUTTON_TYPE_2 } from '../../constants/constants';
 import { SETTINGS } from '../../services/storage/settings';
 import { StorageService } from '../../services/storage/storage.service';
@@ -11,13 +13,17 @@ import { LawPane } from './law-pane';
 import { PaneLayout } from './pane-layout';
 import { restoreReadingPlace } from './reading-place';
 
+/** A page below this luminance is dark (the point where white and black stand out alike). */
+const DARK_PAGE_LUMINANCE = 0.18;
+
 const DEFAULT_TEXT_SIZE = Number(SETTINGS.textSize.defaultValue);
 
 export interface ViewerDisplay {
   /** Law text size in CSS pixels, as the setting stores it. */
   textSize: number;
-  textColor: string;
-  bgColor: string;
+  /** The reader's own text and background colours; null where none is set. */
+  textColor: string | null;
+  bgColor: string | null;
   /** A committed article number copies the article. */
   textCopy: boolean;
   /** The cross-references of the text are links. */
@@ -29,8 +35,8 @@ export interface ViewerDisplay {
 
 export const VIEWER_DISPLAY_DEFAULTS: ViewerDisplay = {
   textSize: DEFAULT_TEXT_SIZE,
-  textColor: SETTINGS.textColor.defaultValue,
-  bgColor: SETTINGS.bgColor.defaultValue,
+  textColor: null,
+  bgColor: null,
   textCopy: SETTINGS.textCopy.defaultValue,
   refLinks: SETTINGS.refLinks.defaultValue,
   hasActionButton: true,
@@ -42,10 +48,10 @@ export async function readViewerDisplay(storage: StorageService): Promise<Viewer
   // A size that is not a whole number of pixels from 10 to 48 (the field is not
   // validated, a backup may carry anything) is the default.
   display.textSize = textSizeSetting(await storage.getItem(SETTINGS.textSize.key));
-  display.textColor = await storage.getString(SETTINGS.textColor.key, display.textColor);
+  display.textColor = ownColor(await storage.getValue(SETTINGS.textColor.key, ''));
   display.textCopy = await storage.getBoolean(SETTINGS.textCopy.key, display.textCopy);
   display.refLinks = await storage.getBoolean(SETTINGS.refLinks.key, display.refLinks);
-  display.bgColor = await storage.getString(SETTINGS.bgColor.key, display.bgColor);
+  display.bgColor = ownColor(await storage.getValue(SETTINGS.bgColor.key, ''));
   const type = await storage.getInt(SETTINGS.actionButton.key, SETTINGS.actionButton.defaultValue);
   if (type === ACTION_BUTTON_TYPE_1) {
     display.actionButtonClass = 'btn_action_no_bg disable-ripple';
@@ -54,6 +60,11 @@ export async function readViewerDisplay(storage: StorageService): Promise<Viewer
     display.actionButtonClass = '';
   }
   return display;
+}
+
+/** A stored colour setting: the colour, or null when none (or no colour) is stored. */
+function ownColor(value: unknown): string | null {
+  return SETTINGS.textColor.valid(value) ? (value as string) : null;
 }
 
 /** Whether the screen is kept on while the viewer is shown. */
@@ -68,7 +79,17 @@ export async function readInsomnia(storage: StorageService): Promise<boolean> {
 /** The viewer's display settings as they apply to its panes. Made in its injection context. */
 export class ViewerSettings {
   private readonly storage = inject(StorageService);
+  private readonly appearance = inject(AppearanceService);
   readonly display = signal<ViewerDisplay>(VIEWER_DISPLAY_DEFAULTS);
+  /** The colours of the law text: the reader's, else those of the light or dark appearance. */
+  readonly colors = computed<LawColors>(() =>
+    lawColors(this.display().textColor, this.display().bgColor, this.appearance.scheme()),
+  );
+  /** Whether the law's page is dark, so that the marks drawn over it are drawn light. */
+  readonly darkPage = computed(() => {
+    const rgb = hexRgb(this.colors().bg);
+    return rgb !== null && luminance(rgb) < DARK_PAGE_LUMINANCE;
+  });
 
   constructor(
     private readonly panes: readonly LawPane[],

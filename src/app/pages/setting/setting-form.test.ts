@@ -13,12 +13,14 @@ import {
   KEY_TEXT_SIZE,
 } from '../../constants/constants';
 import { KEY_VALUE_STORE, PreferencesStore } from '../../platform/key-value';
+import { LAW_COLOR_DEFAULTS } from '../../services/storage/law-colors';
 import { StorageService } from '../../services/storage/storage.service';
 import {
   ACTION_BUTTON_STYLES,
   DIALOG_TITLES,
   DialogKind,
   ROLE_CONFIRM,
+  ROLE_DEFAULT,
   SettingForm,
   Translate,
   colorEntry,
@@ -118,6 +120,55 @@ describe('settings screen values', () => {
         expect([form.text_color, form.bg_color]).toEqual(['#000000', '#FFFFFF']);
       },
     );
+  });
+
+  describe('the colours in dark mode', () => {
+    const darkForm = async () => {
+      const form = new SettingForm(storage, translator('ja'), undefined, () => 'dark');
+      await form.load();
+      return form;
+    };
+
+    it('shows the dark defaults where nothing is set, and writes nothing', async () => {
+      const form = await darkForm();
+      expect([form.text_color, form.bg_color]).toEqual([
+        LAW_COLOR_DEFAULTS.dark.text,
+        LAW_COLOR_DEFAULTS.dark.bg,
+      ]);
+      expect(await stored()).toEqual(Object.fromEntries(ALL_KEYS.map((k) => [k, '<missing>'])));
+    });
+
+    it("forgets a colour with the default button: the appearance's default returns", async () => {
+      await storage.setItem(KEY_TEXT_COLOR, '#abc');
+      await storage.setItem(KEY_BG_COLOR, '#0A0B0C');
+      const form = await darkForm();
+      expect([form.text_color, form.bg_color]).toEqual(['#abc', '#0A0B0C']);
+      expect(await form.apply('text_color', { role: ROLE_DEFAULT })).toBe(true);
+      expect(await storage.getValue(KEY_TEXT_COLOR, '<missing>')).toBe('<missing>');
+      expect(await storage.getValue(KEY_BG_COLOR, '<missing>')).toBe('#0A0B0C');
+      expect([form.text_color, form.bg_color]).toEqual([LAW_COLOR_DEFAULTS.dark.text, '#0A0B0C']);
+      expect(await form.apply('bg_color', { role: ROLE_DEFAULT })).toBe(true);
+      expect(form.bg_color).toBe(LAW_COLOR_DEFAULTS.dark.bg);
+      // only the colour dialogs have the button
+      await storage.setItem(KEY_TEXT_SIZE, '20');
+      expect(await form.apply('text_size', { role: ROLE_DEFAULT })).toBe(false);
+      expect(await storage.getValue(KEY_TEXT_SIZE, '')).toBe('20');
+    });
+
+    it.each([
+      // set colours read as set, whatever the appearance
+      ['#000000', '#FFFFFF', '#000000', '#FFFFFF'],
+      // black text alone: the page stays white in dark mode, as the viewer shows it
+      ['#000000', undefined, '#000000', '#FFFFFF'],
+      [undefined, '#202040', LAW_COLOR_DEFAULTS.dark.text, '#202040'],
+      // a value that is no colour reads as stored
+      ['red', undefined, 'red', LAW_COLOR_DEFAULTS.dark.bg],
+    ])('text %j and page %j read as %j and %j', async (text, bg, wantText, wantBg) => {
+      if (text !== undefined) await storage.setItem(KEY_TEXT_COLOR, text);
+      if (bg !== undefined) await storage.setItem(KEY_BG_COLOR, bg);
+      const form = await darkForm();
+      expect([form.text_color, form.bg_color]).toEqual([wantText, wantBg]);
+    });
   });
 
   it('shows the fresh-install values: switches off, 16, the two colours, 表示 and 20', async () => {

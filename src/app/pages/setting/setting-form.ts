@@ -9,12 +9,14 @@ import {
   ACTION_BUTTON_TYPE_2,
 } from '../../constants/constants';
 import { DialogKind, dialogSetting, Setting, SETTINGS } from '../../services/storage/settings';
+import { ColorScheme, lawColors } from '../../services/storage/law-colors';
 import type { StoredValue } from '../../services/storage/storage.service';
 
 /** The part of the settings store that the screen uses. */
 export interface SettingStore {
   getValue(key: string, defaultValue: StoredValue): Promise<StoredValue>;
   setItem(key: string, value: StoredValue): Promise<boolean>;
+  removeItem(key: string): Promise<boolean>;
 }
 
 /** Message lookup with parameters. */
@@ -78,6 +80,8 @@ export interface DialogResult {
 }
 
 export const ROLE_CONFIRM = 'confirm';
+/** The colour dialogs' third button: the reader's colour is forgotten, the default returns. */
+export const ROLE_DEFAULT = 'default';
 
 function asText(value: StoredValue): string {
   return String(value);
@@ -102,12 +106,14 @@ export class SettingForm {
 
   /**
    * `showStatusBar` shows or hides the device's status bar; without it (the web build)
-   * the status bar switch only stores its value.
+   * the status bar switch only stores its value. `scheme` is the device's light or dark
+   * appearance: a colour the reader has not set reads as the one the viewer shows in it.
    */
   constructor(
     private readonly store: SettingStore,
     private readonly translate: Translate,
     private readonly showStatusBar?: (visible: boolean) => Promise<void>,
+    private readonly scheme: () => ColorScheme = () => 'light',
   ) {}
 
   /** Reads every setting once (missing keys give the defaults) and fills the descriptions. */
@@ -116,8 +122,7 @@ export class SettingForm {
     this.statusbar = (await stored(SETTINGS.statusbar)) === true;
     this.insomnia = (await stored(SETTINGS.insomnia)) === true;
     this.text_size = asText(await stored(SETTINGS.textSize));
-    this.text_color = asText(await stored(SETTINGS.textColor));
-    this.bg_color = asText(await stored(SETTINGS.bgColor));
+    await this.loadColors();
     this.text_copy = (await stored(SETTINGS.textCopy)) === true;
     this.ref_links = (await stored(SETTINGS.refLinks)) !== false;
     const type = await stored(SETTINGS.actionButton);
@@ -130,6 +135,19 @@ export class SettingForm {
       this.updateActionButtonType(),
       this.updateFavoriteCount(),
     ]);
+  }
+
+  /**
+   * Reads the two colours. An unset one reads as the one the law text is shown in (which for
+   * a reader who set the other colour only is the one that stands out from it).
+   */
+  private async loadColors(): Promise<void> {
+    const text = await this.store.getValue(SETTINGS.textColor.key, '');
+    const bg = await this.store.getValue(SETTINGS.bgColor.key, '');
+    const own = (v: StoredValue) => (typeof v === 'string' && v !== '' ? v : null);
+    const shown = lawColors(own(text), own(bg), this.scheme());
+    this.text_color = text === '' ? shown.text : asText(text);
+    this.bg_color = bg === '' ? shown.bg : asText(bg);
   }
 
   /** Stores the switch and hides (on) or shows (off) the status bar at once. */
@@ -187,10 +205,18 @@ export class SettingForm {
   }
 
   /**
-   * Applies a closed dialog. Only the confirm button writes; cancel, a tap outside and
-   * a dialog without values change nothing. True when something was written.
+   * Applies a closed dialog. Only the confirm button writes, and a colour dialog's default
+   * button forgets the colour; cancel, a tap outside and a dialog without values change
+   * nothing. True when something was written.
    */
   async apply(kind: DialogKind, result: DialogResult): Promise<boolean> {
+    if (result.role === ROLE_DEFAULT && (kind === 'text_color' || kind === 'bg_color')) {
+      // The colour follows the device's light or dark appearance again.
+      const key = kind === 'text_color' ? SETTINGS.textColor.key : SETTINGS.bgColor.key;
+      const removed = await this.store.removeItem(key);
+      await this.loadColors();
+      return removed;
+    }
     if (result.role !== ROLE_CONFIRM) {
       return false;
     }

@@ -12,6 +12,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { BUILD_INFO } from '../../build-info';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { AppearanceService } from '../../platform/appearance';
 import { DEVICE } from '../../platform/device';
 import { BackupMessage, BackupService } from '../../services/backup/backup.service';
 import { formatLocaleTime } from '../../services/db/time-text';
@@ -23,6 +24,7 @@ import {
   DIALOG_TITLES,
   DialogKind,
   ROLE_CONFIRM,
+  ROLE_DEFAULT,
   SettingForm,
 } from './setting-form';
 
@@ -56,6 +58,7 @@ export class SettingPage {
   private readonly backups = inject(BackupService);
   private readonly alertCtrl = inject(AlertController);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly appearance = inject(AppearanceService);
 
   // The web has no status bar: there the switch only stores its value.
   readonly form = new SettingForm(
@@ -64,6 +67,7 @@ export class SettingPage {
     this.device.platform === 'web'
       ? undefined
       : (visible) => this.device.setStatusBarVisible(visible),
+    () => this.appearance.scheme(),
   );
 
   app_id = '';
@@ -87,6 +91,7 @@ export class SettingPage {
       'str_cancel',
       'str_ok_deside',
       'pref_title_restore_lawlist',
+      'str_color_default',
       ...Object.values(DIALOG_TITLES),
       ...ACTION_BUTTON_STYLES.map((s) => s.label),
     ];
@@ -168,7 +173,7 @@ export class SettingPage {
     return this.presentDialog('favorite_count');
   }
 
-  /** One dialog: the entry's title, its inputs, cancel first and confirm second. */
+  /** One dialog: its title and inputs, cancel first, confirm second, then a colour's default. */
   private async presentDialog(kind: DialogKind): Promise<void> {
     await this.loaded;
     try {
@@ -179,6 +184,10 @@ export class SettingPage {
         buttons: [
           { text: this.texts['str_cancel'], role: 'cancel' },
           { text: this.texts['str_ok_deside'], role: ROLE_CONFIRM },
+          // A colour can be given back to the device's light or dark appearance.
+          ...(kind === 'text_color' || kind === 'bg_color'
+            ? [{ text: this.texts['str_color_default'], role: ROLE_DEFAULT }]
+            : []),
         ],
       });
       await alert.present();

@@ -148,7 +148,6 @@ export class SwitchLawPage implements ViewDidEnter {
       componentProps: { page: PAGE_SWITCH_LAW },
       event,
       cssClass: 'popmenu',
-      animated: true,
     });
     await popover.present();
   }

@@ -92,6 +92,7 @@ describe('the settings', () => {
           stored.set(key, value);
           return true;
         },
+        removeItem: async (key) => stored.delete(key),
       },
       async (key) => key,
     );

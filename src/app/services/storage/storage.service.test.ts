@@ -140,6 +140,7 @@ describe('StorageService', () => {
     const broken: KeyValueStore = {
       get: () => Promise.reject(new Error('store unavailable')),
       set: () => Promise.reject(new Error('store unavailable')),
+      remove: () => Promise.reject(new Error('store unavailable')),
     };
     const storage = setup(broken);
     expect(await storage.getItem(KEY_TEXT_SIZE)).toBe('');
@@ -147,5 +148,6 @@ describe('StorageService', () => {
     expect(await storage.getString(KEY_SELECTED_LAWNO, 'Jorivo')).toBe('Jorivo');
     expect(await storage.getBoolean(KEY_STATUSBAR, true)).toBe(true);
     expect(await storage.setItem(KEY_TEXT_SIZE, 18)).toBe(false);
+    expect(await storage.removeItem(KEY_TEXT_SIZE)).toBe(false);
   });
 });

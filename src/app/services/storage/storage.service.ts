@@ -78,4 +78,15 @@ export class StorageService {
       return false;
     }
   }
+
+  /** Forgets the value, so that readers take their default again; false when it cannot. */
+  async removeItem(key: string): Promise<boolean> {
+    try {
+      await this.store.remove(key);
+      return true;
+    } catch (err) {
+      console.error('StorageService: cannot remove', key, err);
+      return false;
+    }
+  }
 }
