@@ -356,8 +356,18 @@ describe('accessibility', () => {
         );
         await settled(page);
         found['menu'] = await check(page);
+        await page.keyboard.press('Escape');
+        // The order-and-edit list in reorder mode, with each row's move buttons.
+        await page.goto('/list-law');
+        await until('the list', () => page.locator('app-list-law .law-row').first().isVisible());
+        await page.locator('#btnSort').click();
+        await until('the move buttons', () => page.locator('.move-button').first().isVisible());
+        await settled(page);
+        found['list-law reorder'] = await check(page);
         expect(found).toEqual(
-          Object.fromEntries([...screens.map(([n]) => n), 'menu'].map((n) => [n, []])),
+          Object.fromEntries(
+            [...screens.map(([n]) => n), 'menu', 'list-law reorder'].map((n) => [n, []]),
+          ),
         );
         await page.close();
       });

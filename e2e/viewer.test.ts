@@ -333,9 +333,10 @@ describe('viewer tools', () => {
       const page = await viewer();
       await typeSearch(page, '甲乙');
       await expect.poll(() => label(page)).toBe('1/5');
+      // The search key (Enter) keeps the marks and steps to the next one.
       await page.locator('#searchbar input').press('Enter');
       expect(await page.locator('mark').count()).toBe(5);
-      expect(await label(page)).toBe('1/5');
+      await expect.poll(() => label(page)).toBe('2/5');
       await page.locator('#btnSearchCancel').click();
       await expect.poll(() => page.locator('mark').count()).toBe(0);
       // The bar goes once its closing has run, which may be a frame after the marks.

@@ -43,6 +43,7 @@ import { Announcer, articleOf } from './announcement';
 import { ArticleActions } from './article-actions';
 import { Bookmark } from './bookmarks';
 import { LawPane } from './law-pane';
+import { isLink, LINK_KEYS, LinkStops } from './link-focus';
 import { tocLevel } from './law-structure';
 import { NumberBarComponent } from './number-bar.component';
 import { PaneElementDirective } from './pane-element.directive';
@@ -55,6 +56,7 @@ import { ReferenceFlow } from './reference-flow';
 import { ReferencePane } from './reference-pane';
 import { linkTargetOf } from './reference-links';
 import { SearchBarComponent } from './search-bar.component';
+import { numberBarKeyOf } from './typed-keys';
 import { Landing, readLanding } from './search-landing';
 import { VIEWER_DISPLAY_DEFAULTS, ViewerSettings } from './viewer-display';
 
@@ -166,7 +168,21 @@ export class HomePage implements OnDestroy {
     closeReference: () => this.refPane.close(),
     showReferenceLaw: () => this.refPane.showReferenceLaw(),
     refLinks: () => this.display().refLinks,
+    focusPane: (pane, closed) => this.focusPaneAfter(pane, closed),
   });
+  /** The one tab stop of each pane's cross-references, moved with the arrow keys. */
+  private readonly linkStops = new Map<LawPane, LinkStops>(
+    this.panes.map((p) => [
+      p,
+      new LinkStops(
+        () => p.element,
+        () => p.scroller(),
+        () => p.finishText(),
+      ),
+    ]),
+  );
+  /** The panes whose link stop follows the scrolling, once it has settled. */
+  private readonly scrollSync = new Map<LawPane, ReturnType<typeof setTimeout>>();
   private readonly jumps = new PaneJumps({
     root: this.host,
     panes: this.panes,
@@ -195,6 +211,8 @@ export class HomePage implements OnDestroy {
   constructor() {
     addIcons({ arrowBack, listOutline, swapHorizontal, search, ellipsisVertical });
     this.host.addEventListener('click', this.onClickLawText);
+    this.host.addEventListener('keydown', this.onKeyLawText);
+    this.host.addEventListener('scroll', this.onScrollPane, { capture: true, passive: true });
   }
 
   ngOnDestroy(): void {
@@ -204,6 +222,10 @@ export class HomePage implements OnDestroy {
     this.bookmarks.forEach((b) => b.dispose());
     this.announcer.dispose();
     this.host.removeEventListener('click', this.onClickLawText);
+    this.host.removeEventListener('keydown', this.onKeyLawText);
+    this.host.removeEventListener('scroll', this.onScrollPane, { capture: true });
+    this.scrollSync.forEach((t) => clearTimeout(t));
+    document.removeEventListener('keydown', this.onTypeNumber);
   }
 
   ionViewWillEnter(): void {
@@ -223,9 +245,11 @@ export class HomePage implements OnDestroy {
 
   ionViewDidEnter(): void {
     void this.setInsomnia();
+    document.addEventListener('keydown', this.onTypeNumber);
   }
 
   ionViewWillLeave(): void {
+    document.removeEventListener('keydown', this.onTypeNumber);
     this.device.setKeepAwake(false).catch(() => undefined);
     this.panes.forEach((p) => (p.leftPlace = readingPlace(p.scroller())));
   }
@@ -363,6 +387,18 @@ export class HomePage implements OnDestroy {
     this.jumpTo(this.active().articleId(typed));
   }
 
+  /** A digit or の typed on a hardware keyboard while the viewer has the focus: the number bar's key. */
+  private readonly onTypeNumber = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented) {
+      return;
+    }
+    const key = numberBarKeyOf(event, event.target, this.host);
+    if (key !== null) {
+      event.preventDefault();
+      this.numberBar().onClickKey(key);
+    }
+  };
+
   /** A pane's retry button after a failed download. */
   onClickRetryDownload(pane: LawPane): void {
     this.loader.retryDownload(pane);
@@ -386,15 +422,90 @@ export class HomePage implements OnDestroy {
    * of the article it names, resolved against the law of the pane it is in.
    */
   private readonly onClickLawText = (event: MouseEvent): void => {
-    const target = linkTargetOf(event.target);
-    const el = event.target as Element;
-    const pane = this.panes.find((p) => p.element?.contains(el));
-    if (target !== null && pane) {
+    if (this.openLink(event.target)) {
       event.preventDefault();
-      // The place left is the article at the top of the pane at the moment of the tap.
-      const left = readingPlace(pane.scroller())?.id ?? null;
-      void this.references.previewReference(target, pane, left);
     }
+  };
+
+  /** The preview of the cross-reference `node` is in, if it is in one; true when opened. */
+  private openLink(node: EventTarget | null): boolean {
+    const target = linkTargetOf(node);
+    const el = node as Element;
+    const pane = this.panes.find((p) => p.element?.contains(el));
+    if (target === null || !pane) {
+      return false;
+    }
+    // The place left is the article at the top of the pane at the moment of the tap.
+    const left = readingPlace(pane.scroller())?.id ?? null;
+    void this.references.previewReference(target, pane, left);
+    return true;
+  }
+
+  /**
+   * The keys of a pane's text: Enter on a cross-reference opens its preview; the left and
+   * right arrows go from link to link (from the pane itself they enter the links on the
+   * screen); Tab into the text reaches a link on the screen (from the title bar as from
+   * the buttons below the text).
+   */
+  private readonly onKeyLawText = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) {
+      return;
+    }
+    if (event.key === 'Tab') {
+      // before the focus moves: each pane's stop is a link on the screen now, even while
+      // the pane is still settling after a jump
+      this.linkStops.forEach((stops) => stops.sync());
+      return;
+    }
+    const el = event.target as Element;
+    const pane = this.panes.find((p) => p.scroller()?.contains(el));
+    const stops = pane ? this.linkStops.get(pane) : undefined;
+    if (!pane || !stops) {
+      return;
+    }
+    const onPane = el === pane.scroller();
+    const onLink = isLink(el) && (pane.element?.contains(el) ?? false);
+    if (!onPane && !onLink) {
+      return;
+    }
+    if (event.key === 'Enter' && onLink) {
+      if (this.openLink(el)) {
+        event.preventDefault();
+      }
+    } else if (LINK_KEYS.includes(event.key) && !event.shiftKey) {
+      if (stops.onKey(el, event.key) !== null) {
+        event.preventDefault();
+      }
+    }
+  };
+
+  /**
+   * The focus goes to the pane once the preview is gone. The link left behind leaves the
+   * Tab order at once: the focus the preview gives back on closing cannot take the pane
+   * back to it; the pane's stop is a link of the new place.
+   */
+  private focusPaneAfter(pane: LawPane, closed: Promise<unknown>): void {
+    this.panes.forEach((p) => this.linkStops.get(p)?.drop());
+    void closed.then(() => {
+      pane.scroller()?.focus({ preventScroll: true });
+      this.linkStops.get(pane)?.sync();
+    });
+  }
+
+  /** Each pane's link stop stays on the screen: it follows the scrolling once settled. */
+  private readonly onScrollPane = (event: Event): void => {
+    const pane = this.panes.find((p) => p.scroller() === event.target);
+    if (!pane) {
+      return;
+    }
+    clearTimeout(this.scrollSync.get(pane));
+    this.scrollSync.set(
+      pane,
+      setTimeout(() => {
+        this.scrollSync.delete(pane);
+        this.linkStops.get(pane)?.sync();
+      }, 150),
+    );
   };
 
   // ---- Search, English version, note, precedents, menu ----
@@ -433,13 +544,8 @@ export class HomePage implements OnDestroy {
   /** The search bar closed: the focus goes back to the button that opened it. */
   onSearchClosed(): void {
     this.searchable.set(false);
-    afterNextRender(
-      () => {
-        const button = this.host.querySelector<HTMLElement>('#btnSearch');
-        (button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button)?.focus();
-      },
-      { injector: this.injector },
-    );
+    const button = this.host.querySelector<HTMLElement>('#btnSearch');
+    (button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button)?.focus();
   }
 
   loadEnglishLaw(): void {

@@ -41,6 +41,11 @@ export interface ReferenceHost {
   showReferenceLaw(): void;
   /** Whether the texts' cross-references are links. */
   refLinks(): boolean;
+  /**
+   * Puts the focus on a pane once the preview is gone (`closed`), after a jump took its
+   * text elsewhere: not back on the link left behind, which would scroll the pane back.
+   */
+  focusPane(pane: LawPane, closed: Promise<unknown>): void;
 }
 
 export class ReferenceFlow {
@@ -91,15 +96,16 @@ export class ReferenceFlow {
     if (plan === null) {
       return;
     }
-    const choice = await this.present(plan);
+    const { choice, closed } = await this.present(plan);
     if (choice !== plan.choice || plan.effect === null) {
       return;
     }
     const effect = plan.effect;
     if (effect.kind === 'jump') {
       this.host.goToTarget(pane, target, left);
+      this.host.focusPane(pane, closed);
     } else if (effect.kind === 'open') {
-      await this.openInReference(effect.law, effect.prepared, target);
+      await this.openInReference(effect.law, effect.prepared, target, closed);
     } else if (effect.kind === 'add') {
       await this.navCtrl
         .navigateForward(['edit-law', effect.lawno, effect.name])
@@ -119,7 +125,12 @@ export class ReferenceFlow {
   }
 
   /** Shows another law in the reference pane (its text from `source`), at the target of a link. */
-  private async openInReference(law: Law, source: PartSource, target: LinkTarget): Promise<void> {
+  private async openInReference(
+    law: Law,
+    source: PartSource,
+    target: LinkTarget,
+    closed: Promise<unknown>,
+  ): Promise<void> {
     this.host.closeReference();
     this.ref.setLaw(law);
     this.ref.history = emptyHistory();
@@ -131,6 +142,7 @@ export class ReferenceFlow {
     if (this.ref.element) {
       this.loader.startFeed(this.ref, feed);
       this.host.goToTarget(this.ref, target);
+      this.host.focusPane(this.ref, closed);
     }
   }
 
@@ -163,7 +175,10 @@ export class ReferenceFlow {
     return { html, prepared: after(found.taken, source) };
   }
 
-  private async present(plan: ReferencePlan<PartSource>): Promise<PreviewChoice | undefined> {
+  /** Shows the preview; gives the reader's choice as it closes, and when it is gone. */
+  private async present(
+    plan: ReferencePlan<PartSource>,
+  ): Promise<{ choice: PreviewChoice | undefined; closed: Promise<unknown> }> {
     const popover = await this.popoverCtrl.create({
       component: ReferencePreviewComponent,
       componentProps: {
@@ -186,6 +201,6 @@ export class ReferenceFlow {
     if (opener?.isConnected && (data === undefined || data === 'download')) {
       opener.focus({ preventScroll: true });
     }
-    return data;
+    return { choice: data, closed: popover.onDidDismiss() };
   }
 }

@@ -117,7 +117,9 @@ export function articlePreview(root: ParentNode, id: string, para = 0, item = ''
 function markCopyOf(original: Element, copy: Element, target: Element): void {
   const path: number[] = [];
   for (let el: Element = target; el !== original; el = el.parentElement as Element) {
-    path.unshift(Array.prototype.indexOf.call((el.parentElement as Element).children, el) as number);
+    path.unshift(
+      Array.prototype.indexOf.call((el.parentElement as Element).children, el) as number,
+    );
   }
   let mark: Element | undefined = copy;
   for (const i of path) mark = mark?.children[i];

@@ -41,6 +41,7 @@ import { SearchCounter, searchWords } from './search-state';
   templateUrl: './search-bar.component.html',
   styleUrls: ['./search-bar.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(keydown.escape)': 'onEscape($event)' },
   imports: [
     IonButton,
     IonButtons,
@@ -154,6 +155,32 @@ export class SearchBarComponent {
 
   async onSearch(): Promise<void> {
     await this.device.hideKeyboard().catch(() => undefined);
+  }
+
+  /**
+   * Enter in the field steps to the next match, Shift+Enter to the previous one; the field
+   * keeps the focus for the next step (on the device the soft keyboard goes, as after its
+   * search key). An Enter that ends an input method's composition only ends it.
+   */
+  onFieldKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) {
+      return;
+    }
+    event.preventDefault();
+    if (event.shiftKey) {
+      this.onClickPrev();
+    } else {
+      this.onClickNext();
+    }
+    if (this.device.platform !== 'web') {
+      void this.onSearch();
+    }
+  }
+
+  /** Escape anywhere in the bar closes it, as its close button does. */
+  onEscape(event: Event): void {
+    event.preventDefault();
+    this.onClickCancel();
   }
 
   onClickCancel(): void {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -14,7 +23,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { funnelOutline, warningOutline } from 'ionicons/icons';
+import { chevronDown, chevronUp, funnelOutline, warningOutline } from 'ionicons/icons';
 import { MENU_DOWNLOAD_ALL, PAGE_LIST_LAW } from '../../constants/constants';
 import { LawSearchBarComponent } from '../../components/law-search-bar/law-search-bar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -54,6 +63,9 @@ export class ListLawPage implements ViewWillEnter {
   private readonly translator = inject(TranslatorService);
   private readonly navCtrl = inject(NavController);
   private readonly device = inject(DEVICE);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly moveStatus = viewChild<ElementRef<HTMLElement>>('moveStatus');
 
   readonly page = PAGE_LIST_LAW;
   /** The full list in list order. */
@@ -68,7 +80,7 @@ export class ListLawPage implements ViewWillEnter {
   private querySeq = 0;
 
   constructor() {
-    addIcons({ funnelOutline, warningOutline });
+    addIcons({ funnelOutline, warningOutline, chevronUp, chevronDown });
   }
 
   ionViewWillEnter(): void {
@@ -130,15 +142,59 @@ export class ListLawPage implements ViewWillEnter {
   async onRenderItems(event: Event): Promise<void> {
     const { from, to, complete } = (event as ReorderEndCustomEvent).detail;
     const moved = moveItem(this.items(), from, to);
-    if (!moved) {
-      complete(false);
+    complete(moved !== null);
+    if (moved) {
+      await this.takeOrder(moved);
+    }
+  }
+
+  /**
+   * A row's move button in reorder mode: the row goes one place up (-1) or down (1), stored
+   * as a drop there would be, and its new place is told ("行政手続法：104件中3番目"); the
+   * focus stays on the button pressed. At either end the place is told and nothing moves.
+   */
+  async onClickMove(item: Law, step: -1 | 1): Promise<void> {
+    const from = this.items().indexOf(item);
+    if (from < 0 || !this.reorder()) {
       return;
     }
-    complete(true);
+    const moved = moveItem(this.items(), from, from + step);
+    const list = moved ?? this.items();
+    void this.tellPlace(item, list.indexOf(item) + 1, list.length);
+    if (moved) {
+      this.keepFocus(item, step);
+      await this.takeOrder(moved);
+    }
+  }
+
+  /** The list in its new order, on the screen and in the store (every position). */
+  private async takeOrder(moved: Law[]): Promise<void> {
     this.allItems = moved;
     this.items.set(moved);
     if (!(await this.db.updatePosition(moved))) {
       console.warn('ListLawPage: the new order could not be stored');
+    }
+  }
+
+  /** The row moved keeps the focus on its button once it stands at its new place. */
+  private keepFocus(item: Law, step: -1 | 1): void {
+    const button = `.law-row[data-lawno="${CSS.escape(item.lawno)}"] .move-${step < 0 ? 'up' : 'down'}`;
+    afterNextRender(() => this.host.querySelector<HTMLElement>(button)?.focus(), {
+      injector: this.injector,
+    });
+  }
+
+  private async tellPlace(item: Law, position: number, total: number): Promise<void> {
+    const text = await this.translator.get('a11y_list_position', {
+      lawname: item.lawname,
+      position,
+      total,
+    });
+    const region = this.moveStatus()?.nativeElement;
+    if (region) {
+      // the same words again are still news: the region is emptied first
+      region.textContent = '';
+      requestAnimationFrame(() => (region.textContent = text));
     }
   }
 

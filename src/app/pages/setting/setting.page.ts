@@ -27,6 +27,7 @@ import {
   ROLE_DEFAULT,
   SettingForm,
 } from './setting-form';
+import { confirmOnEnter } from './dialog-keys';
 
 /**
  * The settings: how the viewer shows the law text, when the switch-law screen raises its
@@ -191,7 +192,9 @@ export class SettingPage {
         ],
       });
       await alert.present();
+      const release = confirmOnEnter(alert);
       const { data, role } = await alert.onWillDismiss<{ values?: unknown }>();
+      release();
       await this.form.apply(kind, { role, values: data?.values });
     } catch (err) {
       console.error('SettingPage: dialog failed', err);

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { DEVICE } from '../../platform/device';
+import { holdToastFocus, ToastElement } from './toast-focus';
 
 export const LOADING_ID = 'UiService';
 export const TOAST_SHORT_MS = 2000;
@@ -59,7 +60,9 @@ export class UiService {
 
   /**
    * A long toast with one button; completes once the toast is gone, with true when the
-   * button was tapped.
+   * button was tapped. Its button takes the focus (the keyboard reaches it), the toast
+   * stays while the focus is in it and goes `TOAST_ACTION_MS` after the focus left it;
+   * Escape closes it, and the focus goes back where it was.
    */
   async showToastWithAction(message: string, action: string): Promise<boolean> {
     let answer: Promise<boolean> = Promise.resolve(false);
@@ -68,14 +71,19 @@ export class UiService {
       try {
         const toast = await this.toastCtrl.create({
           message,
-          duration: TOAST_ACTION_MS,
+          // its time is kept by holdToastFocus: it runs only while the focus is elsewhere
+          duration: 0,
           position: 'bottom',
-          cssClass: 'app-toast',
+          cssClass: 'app-toast app-toast-action',
           buttons: [{ text: action, role: 'action' }],
         });
         await toast.present();
+        const release = holdToastFocus(toast as unknown as ToastElement, TOAST_ACTION_MS);
         // the queue goes on; the answer comes when the toast is gone
-        answer = toast.onDidDismiss().then(({ role }) => role === 'action');
+        answer = toast.onDidDismiss().then(({ role }) => {
+          release();
+          return role === 'action';
+        });
       } catch (err) {
         console.error('UiService: cannot show the toast', err);
       }
