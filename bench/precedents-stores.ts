@@ -1,32 +1,39 @@
 /**
  * The precedent service on its two stores, in one run: the 50,000 generated decisions of
  * precedents.ts in an SQLite file and in a throw-away PostgreSQL cluster, each service replica in
- * its own process (server/precedents/service-process.ts), and 32 keep-alive clients in two child
- * processes sending list, keyword and detail requests mixed 40/40/20.
+ * its own process (server/precedents/service-process.ts), and 32 keep-alive clients in four child
+ * processes (_http-load.ts) sending list, keyword and detail requests mixed 40/40/20.
  *
  * 1. one SQLite replica, 2. one PostgreSQL replica (target: its p99 at most twice the SQLite
- * p99), 3. one and then three PostgreSQL replicas behind a small Node balancer (round robin,
- * several processes; targets: three give at least 2.2 times the throughput of one, with a p99
- * within 1.5 times). Prints requests/s, p50, p99 and PASS or MISS for each target. The
- * trigram index is also measured against a plain scan (the same keyword queries with the index
- * switched off for the planner).
+ * p99), 3. one and then three PostgreSQL replicas behind a balancer (targets: three give at least
+ * 2.2 times the throughput of one, with a p99 within 1.5 times). The balancer is HAProxy where it
+ * is installed (`apt-get install haproxy`), round robin over keep-alive connections, as a
+ * deployment would run it; otherwise a small Node balancer of several processes, which costs as
+ * much processor time as a replica and says so. Prints requests/s, p50, p99 and PASS or MISS for
+ * each target, and for each phase the cores that each part used (replicas, database, balancer,
+ * load): a run whose replicas are not the busiest part measures its database, balancer or load
+ * rather than the replicas, and the scaling target then says little. The trigram index is also
+ * measured against a plain scan (the same keyword queries with the index switched off for the
+ * planner).
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { childPids, machineBusyMs, percentile, processCpuMs, runLoad } from './_http-load';
 
 const DECISIONS = 50_000;
 const CLIENTS = 32;
-const LOAD_PROCESSES = 2;
+const LOAD_PROCESSES = 4;
 const PHASE_MS = 5_000;
 const WARMUP_MS = 1_500;
 const REPLICAS = 3;
 const BALANCER_PROCESSES = 4;
+const HAPROXY_THREADS = 4;
 const TARGET_PG_P99_RATIO = 2;
 const TARGET_THROUGHPUT_RATIO = 2.2;
 const TARGET_REPLICA_P99_RATIO = 1.5;
@@ -35,47 +42,6 @@ const SELF = fileURLToPath(import.meta.url);
 const SERVICE_PROCESS = fileURLToPath(
   new URL('../server/precedents/service-process.ts', import.meta.url),
 );
-
-interface LoadResult {
-  latencies: number[];
-  errors: number;
-  elapsedMs: number;
-}
-
-async function loadChild(
-  port: number,
-  paths: string[],
-  clients: number,
-  durationMs: number,
-  offset: number,
-): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  const latencies: number[] = [];
-  let errors = 0;
-  const started = performance.now();
-  const deadline = started + durationMs;
-  const request = (path: string): Promise<boolean> =>
-    new Promise((resolve) => {
-      const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
-        res.on('data', () => undefined);
-        res.on('end', () => resolve(res.statusCode === 200));
-        res.on('error', () => resolve(false));
-      });
-      req.on('error', () => resolve(false));
-    });
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      let i = offset + c * 7919;
-      while (performance.now() < deadline) {
-        const t0 = performance.now();
-        if (await request(paths[i++ % paths.length])) latencies.push(performance.now() - t0);
-        else errors++;
-      }
-    }),
-  );
-  agent.destroy();
-  return { latencies, errors, elapsedMs: performance.now() - started };
-}
 
 /** The balancer's processes: each passes requests to the replicas in turn, over keep-alive. */
 function balancerWorker(ports: number[]): void {
@@ -102,22 +68,7 @@ function balancerWorker(ports: number[]): void {
   );
 }
 
-if (process.env['PRECEDENT_STORES_LOAD'] === '1' && process.send) {
-  process.once(
-    'message',
-    (msg: {
-      port: number;
-      paths: string[];
-      clients: number;
-      durationMs: number;
-      offset: number;
-    }) => {
-      void loadChild(msg.port, msg.paths, msg.clients, msg.durationMs, msg.offset).then((r) =>
-        process.send!(r, () => process.exit(0)),
-      );
-    },
-  );
-} else if (process.env['PRECEDENT_BALANCER'] === '1') {
+if (process.env['PRECEDENT_BALANCER'] === '1') {
   const ports = (process.env['BALANCER_UPSTREAMS'] ?? '').split(',').map(Number);
   if (cluster.isPrimary) {
     let listening = 0;
@@ -135,40 +86,6 @@ if (process.env['PRECEDENT_STORES_LOAD'] === '1' && process.send) {
   }
 }
 
-function runLoad(port: number, paths: string[], durationMs: number): Promise<LoadResult> {
-  return Promise.all(
-    Array.from(
-      { length: LOAD_PROCESSES },
-      (_, p) =>
-        new Promise<LoadResult>((resolve, reject) => {
-          const child = fork(SELF, [], {
-            execArgv: ['--import', 'tsx'],
-            env: { ...process.env, PRECEDENT_STORES_LOAD: '1' },
-          });
-          child.once('message', (result) => resolve(result as LoadResult));
-          child.once('error', reject);
-          child.once('exit', (code) => code !== 0 && reject(new Error(`load exited with ${code}`)));
-          child.send({
-            port,
-            paths,
-            clients: CLIENTS / LOAD_PROCESSES,
-            durationMs,
-            offset: p * 104729,
-          });
-        }),
-    ),
-  ).then((parts) => ({
-    latencies: parts.flatMap((r) => r.latencies),
-    errors: parts.reduce((n, r) => n + r.errors, 0),
-    elapsedMs: Math.max(...parts.map((r) => r.elapsedMs)),
-  }));
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 interface Figures {
   rate: number;
   p50: number;
@@ -176,9 +93,34 @@ interface Figures {
   errors: number;
 }
 
-async function measure(label: string, port: number, paths: string[]): Promise<Figures> {
-  await runLoad(port, paths, WARMUP_MS);
-  const result = await runLoad(port, paths, PHASE_MS);
+/** The processes of each part of a run, for the cores each used. */
+type Parts = Record<string, () => number[]>;
+
+async function measure(
+  label: string,
+  port: number,
+  paths: string[],
+  parts: Parts,
+): Promise<Figures> {
+  const options = { clients: CLIENTS, processes: LOAD_PROCESSES };
+  await runLoad(port, paths, WARMUP_MS, options);
+  const pids = Object.entries(parts).map(([name, list]) => [name, list()] as const);
+  const before = pids.map(([, list]) => list.map(processCpuMs));
+  const machineBefore = machineBusyMs();
+  const result = await runLoad(port, paths, PHASE_MS, options);
+  const machineAfter = machineBusyMs();
+  const cores = (ms: number): string => (ms / result.elapsedMs).toFixed(2);
+  const spent = pids.map(([, list], i) =>
+    list.reduce((n, pid, j) => n + processCpuMs(pid) - before[i][j], 0),
+  );
+  const used = pids.map(([name], i) => `${name} ${cores(spent[i])}`);
+  used.push(`load ${cores(result.loadCpuMs)}`);
+  if (machineBefore !== null && machineAfter !== null) {
+    const ours = spent.reduce((n, ms) => n + ms, result.loadCpuMs);
+    used.push(
+      `other work on the machine ${cores(Math.max(0, machineAfter - machineBefore - ours))}`,
+    );
+  }
   const sorted = [...result.latencies].sort((a, b) => a - b);
   const figures = {
     rate: sorted.length / (result.elapsedMs / 1000),
@@ -188,13 +130,15 @@ async function measure(label: string, port: number, paths: string[]): Promise<Fi
   };
   console.log(
     `${label.padEnd(34)}: ${figures.rate.toFixed(0)} requests/s, p50 ${figures.p50.toFixed(2)} ms, ` +
-      `p99 ${figures.p99.toFixed(2)} ms, ${sorted.length} requests, ${figures.errors} errors`,
+      `p99 ${figures.p99.toFixed(2)} ms, ${sorted.length} requests, ${figures.errors} errors; ` +
+      `cores: ${used.join(', ')}`,
   );
   return figures;
 }
 
 interface Replica {
   port: number;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -212,6 +156,7 @@ async function startReplica(address: string, env: NodeJS.ProcessEnv = {}): Promi
   });
   return {
     port,
+    pid: child.pid!,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -220,7 +165,79 @@ async function startReplica(address: string, env: NodeJS.ProcessEnv = {}): Promi
   };
 }
 
-async function startBalancer(ports: number[]): Promise<{ port: number; stop(): Promise<void> }> {
+interface Balancer {
+  port: number;
+  /** its processes */
+  pids(): number[];
+  stop(): Promise<void>;
+}
+
+/** HAProxy's program, or null when it is not installed. */
+function findHaproxy(): string | null {
+  for (const dir of [...(process.env['PATH'] ?? '').split(':'), '/usr/sbin', '/usr/local/sbin']) {
+    if (dir && existsSync(join(dir, 'haproxy'))) return join(dir, 'haproxy');
+  }
+  return null;
+}
+
+/** HAProxy in the foreground, round robin over keep-alive connections to the replicas. */
+async function startHaproxy(program: string, ports: number[], dir: string): Promise<Balancer> {
+  const { freePort } = await import('../server/precedents/pg-test-cluster');
+  const port = await freePort();
+  const config = join(dir, `haproxy-${port}.cfg`);
+  writeFileSync(
+    config,
+    [
+      'global',
+      `  nbthread ${HAPROXY_THREADS}`,
+      '  maxconn 4096',
+      'defaults',
+      '  mode http',
+      '  timeout connect 5s',
+      '  timeout client 60s',
+      '  timeout server 60s',
+      'frontend precedents',
+      `  bind 127.0.0.1:${port}`,
+      '  default_backend replicas',
+      'backend replicas',
+      '  balance roundrobin',
+      '  http-reuse always',
+      '  option httpchk GET /hanrei/health',
+      ...ports.map((p, i) => `  server replica${i + 1} 127.0.0.1:${p} check inter 1s`),
+      '',
+    ].join('\n'),
+  );
+  const child = spawn(program, ['-f', config, '-db'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // ready once it answers through to a replica
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const status = await new Promise<number>((resolve) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/hanrei/health' }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', () => resolve(0));
+    });
+    if (status === 200) break;
+    if (Date.now() > deadline || child.exitCode !== null) {
+      child.kill('SIGKILL');
+      throw new Error('HAProxy did not start');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    port,
+    pids: () => [child.pid!],
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function startNodeBalancer(ports: number[]): Promise<Balancer> {
   const { freePort } = await import('../server/precedents/pg-test-cluster');
   const port = await freePort();
   const child: ChildProcess = fork(SELF, [], {
@@ -238,6 +255,7 @@ async function startBalancer(ports: number[]): Promise<{ port: number; stop(): P
   });
   return {
     port,
+    pids: () => [child.pid!, ...childPids(child.pid!)],
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -250,7 +268,7 @@ async function startBalancer(ports: number[]): Promise<{ port: number; stop(): P
 async function copyToPg(dbPath: string, address: string): Promise<void> {
   const { openPrecedentDbReadOnly } = await import('../server/precedents/db');
   const { migratePg, openPgPool } = await import('../server/precedents/pg-db');
-  const { PgDecisionWriter } = await import('../server/precedents/pg-import');
+  const { orderByDate, PgDecisionWriter } = await import('../server/precedents/pg-import');
   type Row = import('../server/precedents/mapping').DecisionRow;
   const t0 = performance.now();
   const db = openPrecedentDbReadOnly(dbPath);
@@ -279,7 +297,8 @@ async function copyToPg(dbPath: string, address: string): Promise<void> {
         })),
       );
     }
-    await pool.query('ANALYZE');
+    // as the import does after its first load into an empty store
+    await orderByDate(pool);
   } finally {
     db.close();
     await pool.end();
@@ -303,7 +322,7 @@ async function trigramAgainstScan(address: string, paths: string[]): Promise<voi
   const pool = openPgPool(address, { max: 1 });
   const client = await pool.connect();
   const sql =
-    "SELECT count(*) FROM (SELECT item_head FROM decisions WHERE text_trigram LIKE $1 ESCAPE '\\' " +
+    "SELECT count(*) FROM (SELECT date_key FROM decision_search WHERE text_trigram LIKE $1 ESCAPE '\\' " +
     'ORDER BY date_key DESC LIMIT 200) s';
   const time = async (): Promise<number> => {
     const runs: number[] = [];
@@ -351,9 +370,26 @@ export async function run(): Promise<void> {
       `${availableParallelism()} cores; ${CLIENTS} clients; list, keyword and detail mixed 40/40/20; ${PHASE_MS / 1000} s each`,
     );
 
+    const haproxy = findHaproxy();
+    const startBalancer = (ports: number[]): Promise<Balancer> =>
+      haproxy ? startHaproxy(haproxy, ports, dir) : startNodeBalancer(ports);
+    console.log(
+      haproxy
+        ? `balancer: HAProxy (${haproxy}), ${HAPROXY_THREADS} threads`
+        : `balancer: a Node balancer of ${BALANCER_PROCESSES} processes (HAProxy is not installed: ` +
+            'apt-get install haproxy for a balancer that costs the replicas less)',
+    );
+    const database = (): number[] => {
+      const pid = pg.serverPid();
+      return pid === null ? [] : [pid, ...childPids(pid)];
+    };
+
     const sqlite = await startReplica(dbPath);
     running.push(sqlite);
-    const lite = await measure('SQLite, one replica', sqlite.port, paths);
+    // the SQLite replica's query workers are threads of its process
+    const lite = await measure('SQLite, one replica', sqlite.port, paths, {
+      replica: () => [sqlite.pid],
+    });
     await sqlite.stop();
     running.pop();
 
@@ -361,7 +397,10 @@ export async function run(): Promise<void> {
     // replica's work is in the database server
     const one = await startReplica(address);
     running.push(one);
-    const pgOne = await measure('PostgreSQL, one replica', one.port, paths);
+    const pgOne = await measure('PostgreSQL, one replica', one.port, paths, {
+      replica: () => [one.pid],
+      database,
+    });
     const ratio = pgOne.p99 / lite.p99;
     const storePass = ratio <= TARGET_PG_P99_RATIO && pgOne.errors === 0 && lite.errors === 0;
     console.log(
@@ -370,7 +409,25 @@ export async function run(): Promise<void> {
 
     const balancerOne = await startBalancer([one.port]);
     running.push(balancerOne);
-    const behindOne = await measure('PostgreSQL, one replica, balancer', balancerOne.port, paths);
+    const behindOne = await measure('PostgreSQL, one replica, balancer', balancerOne.port, paths, {
+      replica: () => [one.pid],
+      database,
+      balancer: () => balancerOne.pids(),
+    });
+    // the same with detail requests alone, whose database work is small: there the replicas are
+    // the busiest part, and their scaling shows on a machine whose database cannot keep up with
+    // three replicas of the mix
+    const details = queries('detail', 5000).map((p) => '/hanrei' + p);
+    const detailsOne = await measure(
+      'detail only, one replica, balancer',
+      balancerOne.port,
+      details,
+      {
+        replica: () => [one.pid],
+        database,
+        balancer: () => balancerOne.pids(),
+      },
+    );
     await balancerOne.stop();
     running.pop();
     const more = await Promise.all(
@@ -383,6 +440,21 @@ export async function run(): Promise<void> {
       `PostgreSQL, ${REPLICAS} replicas, balancer`,
       balancer.port,
       paths,
+      {
+        replicas: () => [one.pid, ...more.map((r) => r.pid)],
+        database,
+        balancer: () => balancer.pids(),
+      },
+    );
+    const detailsThree = await measure(
+      `detail only, ${REPLICAS} replicas, balancer`,
+      balancer.port,
+      details,
+      {
+        replicas: () => [one.pid, ...more.map((r) => r.pid)],
+        database,
+        balancer: () => balancer.pids(),
+      },
     );
     const throughput = behindThree.rate / behindOne.rate;
     const p99Ratio = behindThree.p99 / behindOne.p99;
@@ -396,6 +468,11 @@ export async function run(): Promise<void> {
     );
     console.log(
       `replicas: against one replica without the balancer: ${(behindThree.rate / pgOne.rate).toFixed(2)}× the throughput, p99 ${(behindThree.p99 / pgOne.p99).toFixed(2)}×`,
+    );
+    console.log(
+      `replicas: detail requests only (little database work; no target): ${REPLICAS} give ` +
+        `${(detailsThree.rate / detailsOne.rate).toFixed(2)}× the throughput of one, ` +
+        `p99 ${(detailsThree.p99 / detailsOne.p99).toFixed(2)}×`,
     );
     for (const r of running.splice(0).reverse()) await r.stop();
     await trigramAgainstScan(address, paths);

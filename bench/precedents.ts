@@ -10,17 +10,15 @@
  * The keyword mix: era dates, words of the trigram index, two words, short (one or two
  * character) words, and words that occur nowhere or rarely, alone and beside common ones.
  */
-import { fork } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { percentile, runLoad, type LoadResult } from './_http-load';
 
 const DECISIONS = 50_000;
 const CLIENTS = 32;
-const LOAD_PROCESSES = 2;
 const PHASE_MS = 5_000;
 const WARMUP_MS = 1_000;
 const TARGET_P99_MS = 20;
@@ -335,157 +333,6 @@ export function queries(kind: Kind | 'mixed', count: number): string[] {
     out.push('/HanreiJson.aspx?' + new URLSearchParams(params).toString().replace(/\+/g, '%20'));
   }
   return out;
-}
-
-interface LoadResult {
-  latencies: number[];
-  errors: number;
-  elapsedMs: number;
-  /** latencies and statuses (0: no answer or another status) of the crafted requests */
-  craftedLatencies: number[];
-  craftedStatuses: Record<string, number>;
-}
-
-/** Child process side: `clients` keep-alive loops for `durationMs`, latencies in ms. */
-async function loadChild(
-  port: number,
-  paths: string[],
-  clients: number,
-  durationMs: number,
-  offset: number,
-  accepted: number[],
-  crafted: boolean[] = [],
-): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  const latencies: number[] = [];
-  const craftedLatencies: number[] = [];
-  const craftedStatuses: Record<string, number> = {};
-  let errors = 0;
-  const started = performance.now();
-  const deadline = started + durationMs;
-  const request = (path: string, statuses: number[]): Promise<number> =>
-    new Promise((resolve) => {
-      const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
-        res.on('data', () => undefined);
-        res.on('end', () => resolve(statuses.includes(res.statusCode ?? 0) ? res.statusCode! : 0));
-        res.on('error', () => resolve(0));
-      });
-      req.on('error', () => resolve(0));
-    });
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      let i = offset + c * 7919;
-      while (performance.now() < deadline) {
-        const t0 = performance.now();
-        const n = i++ % paths.length;
-        if (crafted[n]) {
-          const status = await request(paths[n], [200, 400]);
-          craftedStatuses[status] = (craftedStatuses[status] ?? 0) + 1;
-          craftedLatencies.push(performance.now() - t0);
-          continue;
-        }
-        const status = await request(paths[n], accepted);
-        if (status !== 0) latencies.push(performance.now() - t0);
-        else errors++;
-      }
-    }),
-  );
-  agent.destroy();
-  return {
-    latencies,
-    errors,
-    elapsedMs: performance.now() - started,
-    craftedLatencies,
-    craftedStatuses,
-  };
-}
-
-if (process.env['PRECEDENT_BENCH_LOAD'] === '1' && process.send) {
-  process.once(
-    'message',
-    (msg: {
-      port: number;
-      paths: string[];
-      clients: number;
-      durationMs: number;
-      offset: number;
-      accepted: number[];
-      crafted: boolean[];
-    }) => {
-      void loadChild(
-        msg.port,
-        msg.paths,
-        msg.clients,
-        msg.durationMs,
-        msg.offset,
-        msg.accepted,
-        msg.crafted,
-      ).then((result) => {
-        process.send!(result, () => process.exit(0));
-      });
-    },
-  );
-}
-
-function runLoad(
-  port: number,
-  paths: string[],
-  durationMs: number,
-  {
-    clients = CLIENTS,
-    processes = LOAD_PROCESSES,
-    accepted = [200],
-    crafted = [] as boolean[],
-  } = {},
-): Promise<LoadResult> {
-  const self = fileURLToPath(import.meta.url);
-  const perProcess = clients / processes;
-  return Promise.all(
-    Array.from(
-      { length: processes },
-      (_, p) =>
-        new Promise<LoadResult>((resolve, reject) => {
-          const child = fork(self, [], {
-            execArgv: ['--import', 'tsx'],
-            env: { ...process.env, PRECEDENT_BENCH_LOAD: '1' },
-          });
-          child.once('message', (result) => resolve(result as LoadResult));
-          child.once('error', reject);
-          child.once(
-            'exit',
-            (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)),
-          );
-          child.send({
-            port,
-            paths,
-            clients: perProcess,
-            durationMs,
-            offset: p * 104729,
-            accepted,
-            crafted,
-          });
-        }),
-    ),
-  ).then((parts) => {
-    const craftedStatuses: Record<string, number> = {};
-    for (const part of parts) {
-      for (const [status, n] of Object.entries(part.craftedStatuses)) {
-        craftedStatuses[status] = (craftedStatuses[status] ?? 0) + n;
-      }
-    }
-    return {
-      latencies: parts.flatMap((r) => r.latencies),
-      errors: parts.reduce((n, r) => n + r.errors, 0),
-      elapsedMs: Math.max(...parts.map((r) => r.elapsedMs)),
-      craftedLatencies: parts.flatMap((r) => r.craftedLatencies),
-      craftedStatuses,
-    };
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 /** Fills a new database at `dbPath` with `count` generated decisions. */

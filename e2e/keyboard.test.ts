@@ -182,6 +182,14 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const preview = page.locator('app-reference-preview');
     await expect.poll(() => preview.innerText()).toContain('第二条の本文である。');
+    // Tab only once the preview has come in: while its entrance runs, focus may be sent back.
+    await until('the preview to have come in', () =>
+      page.evaluate(() => {
+        const popover = document.querySelector('ion-popover');
+        const shadow = popover?.shadowRoot;
+        return !!shadow && shadow.getAnimations().every((a) => a.playState !== 'running');
+      }),
+    );
     await tabUntil(page, '"Go there"', onId('btnPreviewGo'), { max: 10 });
     await page.keyboard.press('Enter');
     await until('article 2 at the top', () => atTop(page, '2'));

@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { itemHeadSql, openPrecedentDb } from './db';
@@ -17,35 +14,13 @@ import {
   startPrecedentService,
   type PooledPrecedentService,
 } from './service';
+import { recordMaker, ServiceServer, tempDirs, type Rec } from './test-support';
 
-type Rec = Record<string, unknown>;
-
-const ERA_JA: Record<string, string> = { Showa: '昭和', Heisei: '平成', Reiwa: '令和' };
-
-function rec(
-  id: number,
-  era: string,
-  year: number,
-  month: number,
-  day: number,
-  extra: Rec = {},
-): Rec {
-  return {
-    trial_type: 'SupremeCourt',
-    date: { era, year, month, day },
-    case_number: `${ERA_JA[era]}${year}(オ)${id}`,
-    case_name: '請求事件',
-    court_name: '最高裁判所第一小法廷',
-    result_type: '判決',
-    result: '棄却',
-    gist: '',
-    case_gist: '',
-    ref_law: '',
-    lawsuit_id: String(id),
-    detail_page_link: `https://www.courts.go.jp/app/hanrei_jp/detail2?id=${id}`,
-    ...extra,
-  };
-}
+const rec = recordMaker({
+  case_name: '請求事件',
+  court_name: '最高裁判所第一小法廷',
+  result: '棄却',
+});
 
 const RECORDS: Rec[] = [
   rec(3001, 'Reiwa', 2, 9, 30, {
@@ -88,12 +63,10 @@ const MANY = Array.from({ length: MAX_RESULTS + 30 }, (_, i) =>
   rec(4000 + i, 'Heisei', 10, 1 + (i % 12), 1 + (i % 28), { gist: `大量の記録${i}` }),
 );
 
-const temps: string[] = [];
-afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const tempDir = tempDirs('jorivo-counts-');
 
 function fill(records: Rec[]): string {
-  const dir = mkdtempSync(join(tmpdir(), 'jorivo-counts-'));
-  temps.push(dir);
+  const dir = tempDir();
   const dbPath = join(dir, 'p.db');
   const db = openPrecedentDb(dbPath);
   new DecisionWriter(db).write(
@@ -107,37 +80,12 @@ function fill(records: Rec[]): string {
   return dbPath;
 }
 
-class Client {
-  server!: http.Server;
-  port = 0;
-  constructor(readonly service: PooledPrecedentService) {}
-  async start(): Promise<void> {
-    this.server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      this.service.handle(req, res, url.pathname, url.searchParams);
-    });
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-  async get(query: Record<string, string>): Promise<{ status: number; json: unknown }> {
-    const res = await fetch(
-      `http://127.0.0.1:${this.port}/HanreiJson.aspx?${new URLSearchParams(query).toString()}`,
-    );
-    const text = await res.text();
-    return { status: res.status, json: JSON.parse(text) as unknown };
-  }
-  async stop(): Promise<void> {
-    await new Promise<void>((r) => this.server.close(() => r()));
-    this.service.close();
-  }
-}
-
 const ids = (json: unknown): number[] => (json as { SummaryId: number }[]).map((i) => i.SummaryId);
 
 describe('counts, dates, filters and totals over HTTP', () => {
-  let client: Client;
+  let client: ServiceServer<PooledPrecedentService>;
   beforeAll(async () => {
-    client = new Client(startPrecedentService(fill([...RECORDS, ...MANY]), { workers: 2 }));
+    client = new ServiceServer(startPrecedentService(fill([...RECORDS, ...MANY]), { workers: 2 }));
     await client.start();
   });
   afterAll(async () => client.stop());
@@ -370,8 +318,7 @@ describe('refLawEntries', () => {
 
 describe('a database of the release before', () => {
   it('gets the new columns and list entries that carry the case number, name and result', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'jorivo-counts-old-'));
-    temps.push(dir);
+    const dir = tempDir();
     const dbPath = join(dir, 'old.db');
     const old = new Database(dbPath);
     // the table and list entries as the release before wrote them
@@ -435,13 +382,12 @@ if (!existsSync(FIXTURES)) console.warn(`precedent fixtures not found at ${FIXTU
 
 describe.skipIf(!existsSync(FIXTURES))('counts and details of the real records', () => {
   it('counts 民法 147, 149 and 152 and gives the detail of 平成1(オ)653 as the record holds it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'jorivo-counts-real-'));
-    temps.push(dir);
+    const dir = tempDir();
     const dbPath = join(dir, 'p.db');
     const db = openPrecedentDb(dbPath);
     importFolder(db, FIXTURES);
     db.close();
-    const c = new Client(startPrecedentService(dbPath, { workers: 1 }));
+    const c = new ServiceServer(startPrecedentService(dbPath, { workers: 1 }));
     await c.start();
     try {
       expect((await c.get({ mode: 'counts', lawname: '民法' })).json).toEqual({

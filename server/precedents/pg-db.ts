@@ -2,11 +2,15 @@
  * The PostgreSQL database of the precedent service, for deployments of several service replicas
  * over one shared store (the SQLite file of db.ts stays the default).
  *
- * - `decisions`: one row per decision, as in SQLite, plus the list entry as ready-made JSON text
- *   around its access count (`item_head`, `item_tail`) and the searched texts folded for the
- *   keyword search (`text_trigram` with a pg_trgm GIN index for words of three or more
- *   characters; `text_ascii` and `short_pieces`, every character and character pair, with a GIN
- *   index for shorter words), see search-text.ts.
+ * - `decisions`: one row per decision, as in SQLite (what the detail answers).
+ * - `decision_items`: the list entry of each decision as ready-made JSON text around its access
+ *   count (`item_head`, `item_tail`), and the count itself: the narrow rows that list and keyword
+ *   answers are put together from, and that the counts rewrite (like SQLite's `decision_items`).
+ * - `decision_search`: what a keyword search reads of each decision: its date parts, court and
+ *   collection, and the searched texts folded for the keyword search (`text_trigram` with a
+ *   pg_trgm GIN index for words of three or more characters; `text_ascii` and `short_pieces`,
+ *   every character and character pair, with a GIN index for shorter words), see search-text.ts.
+ *   A search checks thousands of rows newest first: short rows keep that cheap.
  * - `citations`: the articles each decision cites, with the decision date copied in.
  * - `access_count_batches`: the batches of access counts already added, by their id, so that a
  *   batch whose commit was cut off is never added twice when it is sent again.
@@ -97,6 +101,46 @@ const MIGRATIONS: readonly string[] = [
     written_at timestamptz NOT NULL DEFAULT now()
   );
   `,
+  // the list entries and the searched texts move to narrow tables of their own: a list or keyword
+  // query reads short rows instead of whole decisions, and a count written rewrites a short row
+  // with one index instead of a decision with its GIN indexes
+  `
+  CREATE TABLE decision_items (
+    summary_id bigint PRIMARY KEY REFERENCES decisions (summary_id) ON DELETE CASCADE,
+    date_key bigint NOT NULL UNIQUE,
+    item_head text NOT NULL,
+    item_tail text NOT NULL,
+    access_count bigint NOT NULL DEFAULT 0
+  );
+  CREATE TABLE decision_search (
+    summary_id bigint PRIMARY KEY REFERENCES decisions (summary_id) ON DELETE CASCADE,
+    date_key bigint NOT NULL UNIQUE,
+    era_year integer NOT NULL,
+    era_month integer NOT NULL,
+    era_day integer NOT NULL,
+    court_name text NOT NULL,
+    trial_type text,
+    text_trigram text NOT NULL,
+    text_ascii text NOT NULL,
+    short_pieces text[] NOT NULL
+  );
+  INSERT INTO decision_items (summary_id, date_key, item_head, item_tail, access_count)
+    SELECT summary_id, date_key, item_head, item_tail, access_count FROM decisions ORDER BY date_key;
+  INSERT INTO decision_search (summary_id, date_key, era_year, era_month, era_day, court_name,
+      trial_type, text_trigram, text_ascii, short_pieces)
+    SELECT summary_id, date_key, era_year, era_month, era_day, court_name, trial_type,
+      text_trigram, text_ascii, short_pieces FROM decisions ORDER BY date_key;
+  DROP INDEX decisions_by_era_date;
+  DROP INDEX decisions_text_trigram;
+  DROP INDEX decisions_short_pieces;
+  ALTER TABLE decisions DROP COLUMN item_head, DROP COLUMN item_tail, DROP COLUMN text_trigram,
+    DROP COLUMN text_ascii, DROP COLUMN short_pieces, DROP COLUMN access_count;
+  CREATE INDEX decision_search_by_era_date
+    ON decision_search (era_year, era_month, era_day, date_key DESC);
+  CREATE INDEX decision_search_text_trigram
+    ON decision_search USING gin (text_trigram gin_trgm_ops);
+  CREATE INDEX decision_search_short_pieces ON decision_search USING gin (short_pieces);
+  `,
 ];
 
 /** The schema version of a database brought up to date by `migratePg`. */
@@ -139,8 +183,11 @@ export function openPgPool(address: string, options: PgPoolOptions = {}): pg.Poo
   return pool;
 }
 
-/** Creates the schema or brings it up to date (once, whichever replica comes first). */
-export async function migratePg(pool: pg.Pool): Promise<void> {
+/**
+ * Creates the schema or brings it up to date (once, whichever replica comes first); `upTo` stops
+ * at an older version (for tests of the migrations).
+ */
+export async function migratePg(pool: pg.Pool, upTo = PG_SCHEMA_VERSION): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -157,7 +204,7 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
         `the precedent database has schema version ${version}, newer than this service (${PG_SCHEMA_VERSION})`,
       );
     }
-    for (let v = version; v < PG_SCHEMA_VERSION; v++) {
+    for (let v = version; v < upTo; v++) {
       await client.query(MIGRATIONS[v]);
       await client.query('INSERT INTO precedent_schema (version) VALUES ($1)', [v + 1]);
     }

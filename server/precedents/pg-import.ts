@@ -12,8 +12,10 @@ import { IMPORT_BATCH_SIZE, mappedBatches, type ImportOptions, type ImportResult
 import type { DecisionRow, MappedDecision } from './mapping';
 import { asciiText, itemHead, itemTail, shortPieces, trigramText } from './search-text';
 
-/** The columns written by the import, with their SQL types. */
-const COLUMNS: readonly [string, string][] = [
+type Columns = readonly [string, string][];
+
+/** The columns of `decisions` written by the import, with their SQL types. */
+const DECISION_COLUMNS: Columns = [
   ['summary_id', 'bigint'],
   ['court_name', 'text'],
   ['judge_type', 'text'],
@@ -37,11 +39,6 @@ const COLUMNS: readonly [string, string][] = [
   ['opinion', 'text'],
   ['opposite_opinion', 'text'],
   ['ref_law', 'text'],
-  ['item_head', 'text'],
-  ['item_tail', 'text'],
-  ['text_trigram', 'text'],
-  ['text_ascii', 'text'],
-  ['short_pieces', 'text[]'],
   ['trial_type', 'text'],
   ['case_number', 'text'],
   ['result', 'text'],
@@ -51,15 +48,48 @@ const COLUMNS: readonly [string, string][] = [
   ['original_date', 'text'],
   ['pdf_url', 'text'],
 ];
-const NAMES = COLUMNS.map(([name]) => name);
-const UPDATED = NAMES.filter((c) => c !== 'summary_id');
 
-const UPSERT_SQL =
-  `INSERT INTO decisions (${NAMES.join(', ')}) ` +
-  `SELECT ${NAMES.join(', ')} FROM jsonb_to_recordset($1::jsonb) AS r (${COLUMNS.map(([n, t]) => `${n} ${t}`).join(', ')}) ` +
-  `ON CONFLICT (summary_id) DO UPDATE SET ${UPDATED.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
-  `WHERE (${UPDATED.map((c) => `decisions.${c}`).join(', ')}) IS DISTINCT FROM (${UPDATED.map((c) => `excluded.${c}`).join(', ')}) ` +
-  'RETURNING summary_id';
+/** The list entry of `decision_items` (its access count is never written by the import). */
+const ITEM_COLUMNS: Columns = [
+  ['summary_id', 'bigint'],
+  ['date_key', 'bigint'],
+  ['item_head', 'text'],
+  ['item_tail', 'text'],
+];
+
+/** What a keyword search reads, in `decision_search`. */
+const SEARCH_COLUMNS: Columns = [
+  ['summary_id', 'bigint'],
+  ['date_key', 'bigint'],
+  ['era_year', 'integer'],
+  ['era_month', 'integer'],
+  ['era_day', 'integer'],
+  ['court_name', 'text'],
+  ['trial_type', 'text'],
+  ['text_trigram', 'text'],
+  ['text_ascii', 'text'],
+  ['short_pieces', 'text[]'],
+];
+
+/** Upserts the rows of the JSON array `$1` into `table`, giving the ids of those written. */
+function upsertSql(table: string, columns: Columns): string {
+  const names = columns.map(([name]) => name);
+  const updated = names.filter((c) => c !== 'summary_id');
+  return (
+    `INSERT INTO ${table} (${names.join(', ')}) ` +
+    `SELECT ${names.join(', ')} FROM jsonb_to_recordset($1::jsonb) AS r (${columns.map(([n, t]) => `${n} ${t}`).join(', ')}) ` +
+    `ON CONFLICT (summary_id) DO UPDATE SET ${updated.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
+    `WHERE (${updated.map((c) => `${table}.${c}`).join(', ')}) IS DISTINCT FROM (${updated.map((c) => `excluded.${c}`).join(', ')}) ` +
+    'RETURNING summary_id'
+  );
+}
+
+/** Decisions first: the other two tables refer to them. */
+const UPSERT_SQL = [
+  upsertSql('decisions', DECISION_COLUMNS),
+  upsertSql('decision_items', ITEM_COLUMNS),
+  upsertSql('decision_search', SEARCH_COLUMNS),
+];
 
 const CITATION_SET =
   'jsonb_to_recordset($2::jsonb) AS w (summary_id bigint, law_name text, art_no text, date_key bigint)';
@@ -123,10 +153,11 @@ export class PgDecisionWriter {
       );
       const existed = new Set(existing.rows.map((r) => Number(r.summary_id)));
       const changed = new Set<number>();
-      const upserted = await client.query<{ summary_id: string }>(UPSERT_SQL, [
-        JSON.stringify(decisions.map((d) => storedRow(d.row))),
-      ]);
-      for (const r of upserted.rows) changed.add(Number(r.summary_id));
+      const rows = JSON.stringify(decisions.map((d) => storedRow(d.row)));
+      for (const sql of UPSERT_SQL) {
+        const upserted = await client.query<{ summary_id: string }>(sql, [rows]);
+        for (const r of upserted.rows) changed.add(Number(r.summary_id));
+      }
       const citationsJson = JSON.stringify(citations);
       const deleted = await client.query<{ summary_id: string }>(DELETE_CITATIONS_SQL, [
         ids,
@@ -157,13 +188,31 @@ export class PgDecisionWriter {
   }
 }
 
-/** Imports every record file below `dir` into the PostgreSQL store. */
+/**
+ * Rewrites the narrow tables in date order and refreshes the statistics: after the first import
+ * into an empty store (which a later import finds so, adding the newest decisions at the end).
+ * Searches and lists read them newest first, and rows in that order share pages: a fifth less
+ * database time for the same answers on 50,000 decisions. It locks the two tables while it runs
+ * (seconds), so an import that only adds to a store in use does not do it.
+ */
+export async function orderByDate(pool: pg.Pool): Promise<void> {
+  await pool.query('CLUSTER decision_search USING decision_search_date_key_key');
+  await pool.query('CLUSTER decision_items USING decision_items_date_key_key');
+  await pool.query('ANALYZE decisions, decision_items, decision_search, citations');
+}
+
+/**
+ * Imports every record file below `dir` into the PostgreSQL store; the first import into an
+ * empty store ends with `orderByDate`.
+ */
 export async function importFolderPg(
   pool: pg.Pool,
   dir: string,
   options: ImportOptions = {},
 ): Promise<ImportResult> {
   const writer = new PgDecisionWriter(pool);
+  const empty = (await pool.query('SELECT NOT EXISTS (SELECT 1 FROM decisions) AS empty')).rows[0]
+    .empty as boolean;
   const result: ImportResult = { imported: 0, inserted: 0, updated: 0, unchanged: 0, skipped: [] };
   const skip = (entry: ImportResult['skipped'][number]): void => {
     result.skipped.push(entry);
@@ -175,6 +224,12 @@ export async function importFolderPg(
     result.updated += counts.updated;
     result.unchanged += counts.unchanged;
     result.imported += batch.length;
+  }
+  if (empty && result.inserted > 0) {
+    await orderByDate(pool);
+  } else if (result.inserted + result.updated > 0) {
+    // fresh statistics for the planner (and the store's frequent pieces) after a large change
+    await pool.query('ANALYZE decisions, decision_items, decision_search, citations');
   }
   return result;
 }

@@ -26,20 +26,18 @@ import { ACCESS_COUNT_FLUSH_MS } from './access-counts';
 import type { DetailRow, PrecedentDetail } from './mapping';
 import { toPrecedentDetail } from './mapping';
 import { isUnavailable, migratePg, openPgPool } from './pg-db';
-import { parseDateQuery, type DateQuery } from './date-query';
+import type { DateQuery } from './date-query';
+import { KeywordRejected, planKeyword } from './keyword-plan';
 import {
   COURT_PATTERNS,
   dateKeySpan,
-  eraDateDigits,
   type KeywordAnswer,
   type KeywordFilters,
   MAX_TOTAL,
   TOTAL_CHECK_BUDGET,
-  KeywordRejected,
-  keywordWords,
-  MAX_KEYWORD_WORDS,
   MAX_RESULTS,
   QUERY_TIME_BUDGET_MS,
+  SHORT_WORD_LIST_LIMIT,
   TOO_COSTLY,
 } from './queries';
 import { containsPattern, foldTrigram } from './search-text';
@@ -58,6 +56,16 @@ export const PG_KEYWORD_TIMEOUT_MS = QUERY_TIME_BUDGET_MS;
 export const PG_CONNECTIONS = 12;
 export const PG_KEYWORD_CONNECTIONS = 12;
 
+/** How often the frequencies of the short-word pieces are read again from the statistics. */
+const PIECE_STATISTICS_MS = 60_000;
+
+/**
+ * The pieces held by more decisions than this, by the planner's statistics, are frequent (the
+ * limit above which the SQLite store, too, checks a short word on the rows rather than narrowing
+ * by its list of decisions).
+ */
+const FREQUENT_PIECE_DECISIONS = SHORT_WORD_LIST_LIMIT;
+
 /** Batches of access counts older than this are forgotten (their ids only guard retries). */
 const BATCH_ID_KEEP = '1 day';
 
@@ -74,20 +82,27 @@ export interface PgStoreOptions {
   keywordTimeoutMs?: number;
   /** how often gathered access counts are written (default `ACCESS_COUNT_FLUSH_MS`) */
   accessCountFlushMs?: number;
+  /** decisions above which a short word's piece is frequent (default `FREQUENT_PIECE_DECISIONS`) */
+  frequentPieceDecisions?: number;
 }
 
-/** The JSON array of the entries selected by `inner` (which selects `d.*`-style columns). */
+/**
+ * The JSON array of the entries selected by `inner` (which selects `d.*`-style columns), as its
+ * UTF-8 bytes in base64: the driver hands text over as a JavaScript string, and turning tens of
+ * kilobytes of Japanese text into a string and back into bytes took a third of the replica's
+ * time; base64 is ASCII, which both ways cost a tenth of that.
+ */
 function arraySql(inner: string): string {
   return (
-    "SELECT '[' || coalesce(string_agg(s.item_head || s.access_count || s.item_tail, ',' ORDER BY s.date_key DESC), '') || ']' AS body " +
+    "SELECT encode(convert_to('[' || coalesce(string_agg(s.item_head || s.access_count || s.item_tail, ',' ORDER BY s.date_key DESC), '') || ']', 'UTF8'), 'base64') AS body " +
     `FROM (${inner}) s`
   );
 }
 
-const ITEM_COLUMNS = 'd.item_head, d.access_count, d.item_tail, d.date_key';
+const ITEM_COLUMNS = 'i.item_head, i.access_count, i.item_tail, i.date_key';
 
 const LIST_SQL = arraySql(
-  `SELECT ${ITEM_COLUMNS} FROM citations c JOIN decisions d ON d.summary_id = c.summary_id ` +
+  `SELECT ${ITEM_COLUMNS} FROM citations c JOIN decision_items i ON i.date_key = c.date_key ` +
     'WHERE c.law_name = $1 AND c.art_no = $2 ORDER BY c.date_key DESC LIMIT $3',
 );
 
@@ -124,6 +139,7 @@ function searchParts(
   date: DateQuery | null,
   words: string[],
   filters: KeywordFilters,
+  frequent: (piece: string) => boolean,
 ): SearchParts {
   const values = new Values();
   const candidates: string[] = [];
@@ -143,18 +159,23 @@ function searchParts(
       `d.text_trigram LIKE ${values.add(containsPattern(foldTrigram(w)))} ESCAPE '\\'`,
     );
   }
-  // LIKE first: on a scan newest first it turns most rows away before their (stored apart,
-  // compressed) list of pieces is read; the pieces serve the index
+  // each short word is found by LIKE alone (exact, and cheap on the rows of a scan newest first);
+  // a rare one also by its piece, which lets the planner take the decisions holding it from the
+  // GIN index. Not for a frequent one: the two conditions say the same, and the planner, counting
+  // the word twice, would expect few matches and read them all instead of the newest few
+  const shortForm: string[] = [];
   for (const w of short) {
+    const piece = foldAscii(w);
+    const like = `d.text_ascii LIKE ${values.add(containsPattern(piece))} ESCAPE '\\'`;
+    shortForm.push(frequent(piece) ? 'f' : 'r');
     (long.length > 0 ? checks : candidates).push(
-      `d.text_ascii LIKE ${values.add(containsPattern(foldAscii(w)))} ESCAPE '\\' ` +
-        `AND d.short_pieces @> ARRAY[${values.add(foldAscii(w))}::text]`,
+      frequent(piece) ? like : `${like} AND d.short_pieces @> ARRAY[${values.add(piece)}::text]`,
     );
   }
   if (filters.court) checks.push(`d.court_name LIKE ${values.add(COURT_PATTERNS[filters.court])}`);
   if (filters.trial) checks.push(`d.trial_type = ${values.add(filters.trial)}`);
   const form =
-    `${date ? date.kind : 'all'}-${long.length}-${short.length}-` +
+    `${date ? date.kind : 'all'}-${long.length}-${shortForm.join('')}-` +
     `${filters.court ? 'c' : ''}${filters.trial ? 't' : ''}`;
   return { candidates, checks, values, form };
 }
@@ -163,8 +184,9 @@ function searchParts(
 function searchSql(parts: SearchParts, limit: string): string {
   const conditions = [...parts.candidates, ...parts.checks];
   return arraySql(
-    `SELECT ${ITEM_COLUMNS} FROM decisions d WHERE ${conditions.join(' AND ')} ` +
-      `ORDER BY d.date_key DESC LIMIT ${limit}`,
+    `SELECT ${ITEM_COLUMNS} FROM (SELECT d.date_key FROM decision_search d ` +
+      `WHERE ${conditions.join(' AND ')} ORDER BY d.date_key DESC LIMIT ${limit}) m ` +
+      'JOIN decision_items i ON i.date_key = m.date_key',
   );
 }
 
@@ -177,7 +199,7 @@ function totalSql(parts: SearchParts, budget: string, limit: string): string {
   const where = parts.candidates.length > 0 ? `WHERE ${parts.candidates.join(' AND ')}` : '';
   return (
     `SELECT count(*)::int AS looked, (count(*) FILTER (WHERE s.ok AND s.n <= ${budget}))::int AS found FROM (` +
-    `SELECT (${checked}) AS ok, row_number() OVER (ORDER BY d.date_key) AS n FROM decisions d ${where} ` +
+    `SELECT (${checked}) AS ok, row_number() OVER (ORDER BY d.date_key) AS n FROM decision_search d ${where} ` +
     `ORDER BY d.date_key LIMIT ${limit}) s`
   );
 }
@@ -194,7 +216,7 @@ function entriesIn(body: Buffer): number {
 
 function bodyOf(result: pg.QueryResult<{ body: string }>): Buffer {
   const body = result.rows[0]?.body;
-  return typeof body === 'string' ? Buffer.from(body) : EMPTY_LIST;
+  return typeof body === 'string' ? Buffer.from(body, 'base64') : EMPTY_LIST;
 }
 
 function unavailable(err: unknown): never {
@@ -213,11 +235,17 @@ export class PgPrecedentStore {
   private flushing: Promise<void> | null = null;
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** the pieces of one or two characters found in many decisions (see `searchParts`) */
+
+  private frequentPieces = new Set<string>();
+  private piecesRead: number | null = null;
+  private piecesReading: Promise<void> | null = null;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly keywordPool: pg.Pool,
     flushMs: number,
+    private readonly frequentPieceDecisions: number,
   ) {
     if (flushMs > 0 && Number.isFinite(flushMs)) {
       this.timer = setInterval(() => void this.flushAccessCounts(), flushMs);
@@ -246,6 +274,7 @@ export class PgPrecedentStore {
       pool,
       keywordPool,
       options.accessCountFlushMs ?? ACCESS_COUNT_FLUSH_MS,
+      options.frequentPieceDecisions ?? FREQUENT_PIECE_DECISIONS,
     );
   }
 
@@ -303,31 +332,11 @@ export class PgPrecedentStore {
     filters: KeywordFilters = {},
     withTotal = false,
   ): Promise<KeywordAnswer> {
-    const none = { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
-    const word = text.trim();
-    const six = eraDateDigits(word);
-    let date: DateQuery | null = six !== null ? parseDateQuery(six) : null;
-    let words = date ? [] : keywordWords(word);
-    if (!date) {
-      const whole = parseDateQuery(word);
-      if (whole) {
-        date = whole;
-        words = [];
-      } else if (words.length > 1) {
-        const index = words.findIndex((w) => !/^[0-9]{6}$/.test(w) && parseDateQuery(w) !== null);
-        if (index >= 0) {
-          date = parseDateQuery(words[index]);
-          words = words.filter((_, i) => i !== index);
-        }
-      }
-    }
-    if (words.length === 0 && !date) return none;
-    if (words.length > 0 && date?.kind === 'era-any') return none;
-    if (date?.kind === 'span' && date.from > date.to) return none;
-    if (words.length > MAX_KEYWORD_WORDS) {
-      throw new KeywordRejected(`too many words (at most ${MAX_KEYWORD_WORDS})`);
-    }
-    const parts = searchParts(date, words, filters);
+    const plan = planKeyword(text);
+    if (!plan) return { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
+    const { date, words } = plan;
+    if (words.some((w) => [...w].length < 3)) await this.pieceStatistics();
+    const parts = searchParts(date, words, filters, (piece) => this.frequentPieces.has(piece));
     const pool = words.length > 0 ? this.keywordPool : this.pool;
     try {
       const limit = parts.values.add(MAX_RESULTS);
@@ -364,6 +373,49 @@ export class PgPrecedentStore {
     }
   }
 
+  /**
+   * Reads which pieces are frequent from the planner's statistics of `decision_search` (kept by
+   * ANALYZE, which autovacuum runs after changes): the first time before the search that needs
+   * them, later in the background once a minute. Without statistics every piece counts as rare,
+   * which gives the same answers through other plans.
+   */
+  private pieceStatistics(): Promise<void> {
+    const stale =
+      this.piecesRead === null || performance.now() - this.piecesRead > PIECE_STATISTICS_MS;
+    if (stale && !this.piecesReading) {
+      this.piecesReading = this.readPieceStatistics().finally(() => {
+        this.piecesReading = null;
+      });
+    }
+    return this.piecesRead === null && this.piecesReading ? this.piecesReading : Promise.resolve();
+  }
+
+  private async readPieceStatistics(): Promise<void> {
+    try {
+      const { rows } = await this.pool.query<{
+        pieces: string[] | null;
+        freqs: number[] | null;
+        tuples: number;
+      }>({
+        name: 'piece-statistics',
+        text:
+          'SELECT s.most_common_elems::text::text[] AS pieces, s.most_common_elem_freqs AS freqs, ' +
+          "(SELECT reltuples FROM pg_class WHERE oid = 'decision_search'::regclass) AS tuples " +
+          "FROM pg_stats s WHERE s.schemaname = current_schema() AND s.tablename = 'decision_search' " +
+          "AND s.attname = 'short_pieces'",
+      });
+      const frequent = new Set<string>();
+      const row = rows[0];
+      (row?.pieces ?? []).forEach((piece, i) => {
+        if ((row.freqs?.[i] ?? 0) * row.tuples > this.frequentPieceDecisions) frequent.add(piece);
+      });
+      this.frequentPieces = frequent;
+    } catch {
+      // the pieces known stay; a database that cannot be reached fails the search itself
+    }
+    this.piecesRead = performance.now();
+  }
+
   /** The decision, or null. */
   async detail(summaryId: number): Promise<PrecedentDetail | null> {
     let rows: DetailRow[];
@@ -380,6 +432,11 @@ export class PgPrecedentStore {
   /** Counts one access of the decision `summaryId` (written at the next flush). */
   countAccess(summaryId: number): void {
     this.pending.set(summaryId, (this.pending.get(summaryId) ?? 0) + 1);
+  }
+
+  /** How many pieces of short words count as frequent now (read from the statistics). */
+  get frequentPieceCount(): number {
+    return this.frequentPieces.size;
   }
 
   /** Accesses counted and not yet written. */
@@ -448,11 +505,11 @@ export class PgPrecedentStore {
       if (fresh.rowCount === 1) {
         // rows locked in id order first: two replicas' batches never wait on each other in a circle
         await client.query(
-          'SELECT 1 FROM decisions WHERE summary_id = ANY($1::bigint[]) ORDER BY summary_id FOR UPDATE',
+          'SELECT 1 FROM decision_items WHERE summary_id = ANY($1::bigint[]) ORDER BY summary_id FOR UPDATE',
           [ids],
         );
         await client.query(
-          'UPDATE decisions d SET access_count = d.access_count + v.n ' +
+          'UPDATE decision_items d SET access_count = d.access_count + v.n ' +
             'FROM unnest($1::bigint[], $2::bigint[]) AS v (id, n) WHERE d.summary_id = v.id',
           [ids, counts],
         );

@@ -10,7 +10,15 @@
  * user.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -29,6 +37,8 @@ export interface PgTestCluster {
   restart(): void;
   /** stops the server and removes the cluster */
   stop(): void;
+  /** the server's main process while it runs (its children are the connections' backends) */
+  serverPid(): number | null;
 }
 
 /** The folder of `initdb` and `pg_ctl`, or null when this machine has no PostgreSQL server. */
@@ -149,6 +159,14 @@ export async function startPgTestCluster(
       if (running) return;
       start();
       running = true;
+    },
+    serverPid() {
+      try {
+        const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        return running && Number.isInteger(pid) && pid > 0 ? pid : null;
+      } catch {
+        return null;
+      }
     },
     stop() {
       try {

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
@@ -16,34 +15,21 @@ import { importFolder } from './import';
 import { migratePg, openPgPool, PG_SCHEMA_VERSION } from './pg-db';
 import { importFolderPg } from './pg-import';
 import { startPgPrecedentService, type PgPrecedentService } from './pg-service';
+import { PgPrecedentStore } from './pg-store';
+import { mapRecord } from './mapping';
+import { asciiText, itemHead, itemTail, shortPieces, trigramText } from './search-text';
 import { startPgTestCluster, type PgTestCluster } from './pg-test-cluster';
-import { createPrecedentService, startPrecedentService, type PrecedentService } from './service';
+import { createPrecedentService, startPrecedentService } from './service';
+import {
+  recordMaker,
+  ServiceServer,
+  tempDirs,
+  writeTree as writeRecordTree,
+  type Answer,
+  type Rec,
+} from './test-support';
 
-type Rec = Record<string, unknown>;
-
-function rec(
-  id: number,
-  era: string,
-  year: number,
-  month: number,
-  day: number,
-  extra: Rec = {},
-): Rec {
-  return {
-    trial_type: 'SupremeCourt',
-    date: { era, year, month, day },
-    case_number: `${{ Showa: '昭和', Heisei: '平成', Reiwa: '令和' }[era] ?? '平成'}${year}(オ)${id}`,
-    case_name: '損害賠償請求',
-    court_name: '最高裁判所第三小法廷',
-    result_type: '判決',
-    gist: '',
-    case_gist: '',
-    ref_law: '',
-    lawsuit_id: String(id),
-    detail_page_link: `https://www.courts.go.jp/app/hanrei_jp/detail2?id=${id}`,
-    ...extra,
-  };
-}
+const rec = recordMaker();
 
 /** Decisions with the texts that tell stores apart: quotes, line breaks, case, wildcards. */
 const RECORDS: Rec[] = [
@@ -97,54 +83,13 @@ const RECORDS: Rec[] = [
   }),
 ];
 
+/** The records as the data set lays them out, and a file that is no JSON. */
 function writeTree(dir: string, records: Rec[]): void {
-  records.forEach((r, i) => {
-    const folder = join(dir, i % 2 === 0 ? '1950' : '2010');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, `SupremeCourt_${String(r['lawsuit_id'])}.json`), JSON.stringify(r));
-  });
+  writeRecordTree(dir, records);
   writeFileSync(join(dir, 'broken.json'), '{ not json');
 }
 
-const temps: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'jorivo-pg-test-'));
-  temps.push(dir);
-  return dir;
-}
-
-interface Answer {
-  status: number;
-  type: string | null;
-  body: Buffer;
-}
-
-class TestServer {
-  server!: http.Server;
-  port = 0;
-  constructor(readonly service: PrecedentService) {}
-  async start(): Promise<this> {
-    this.server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      this.service.handle(req, res, url.pathname, url.searchParams);
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-    return this;
-  }
-  async get(query: string, path = '/HanreiJson.aspx'): Promise<Answer> {
-    const res = await fetch(`http://127.0.0.1:${this.port}${path}?${query}`);
-    return {
-      status: res.status,
-      type: res.headers.get('content-type'),
-      body: Buffer.from(await res.arrayBuffer()),
-    };
-  }
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-    await this.service.close();
-  }
-}
+const tempDir = tempDirs('jorivo-pg-test-');
 
 function q(params: Record<string, string>): string {
   return new URLSearchParams(params).toString();
@@ -165,14 +110,11 @@ function newDatabase(): string {
 beforeAll(async () => {
   cluster = await startPgTestCluster();
 }, 60_000);
-afterAll(() => {
-  cluster?.stop();
-  temps.forEach((d) => rmSync(d, { recursive: true, force: true }));
-});
+afterAll(() => cluster?.stop());
 
 describe('the two stores answer alike', () => {
-  let sqlite: TestServer;
-  let postgres: TestServer;
+  let sqlite: ServiceServer;
+  let postgres: ServiceServer;
   let pgUrl: string;
 
   beforeAll(async () => {
@@ -190,10 +132,10 @@ describe('the two stores answer alike', () => {
     expect(fromPg).toEqual(fromSqlite);
     expect(fromPg).toMatchObject({ imported: RECORDS.length, inserted: RECORDS.length });
     expect(fromPg.skipped).toEqual([{ file: 'broken.json', reason: 'not valid JSON' }]);
-    sqlite = await new TestServer(startPrecedentService(dbPath, { workers: 2 })).start();
+    sqlite = await new ServiceServer(startPrecedentService(dbPath, { workers: 2 })).start();
     const pgService = startPgPrecedentService(pgUrl);
     await pgService.ready;
-    postgres = await new TestServer(pgService).start();
+    postgres = await new ServiceServer(pgService).start();
   }, 60_000);
   afterAll(async () => {
     await sqlite?.stop();
@@ -287,6 +229,21 @@ describe('the two stores answer alike', () => {
     }
   });
 
+  it('leaves the narrow tables of the first import in date order', async () => {
+    const pool = openPgPool(pgUrl, { max: 1 });
+    try {
+      for (const table of ['decision_items', 'decision_search']) {
+        const { rows } = await pool.query<{ stored: string[]; dated: string[] }>(
+          `SELECT array_agg(date_key ORDER BY ctid) AS stored, array_agg(date_key ORDER BY date_key) AS dated FROM ${table}`,
+        );
+        expect(rows[0].stored).toHaveLength(RECORDS.length);
+        expect(rows[0].stored).toEqual(rows[0].dated);
+      }
+    } finally {
+      await pool.end();
+    }
+  });
+
   it('answers the detail with the fields read off the record', async () => {
     const answer = await postgres.get(q({ mode: 'detail', sumid: '1005' }));
     expect(JSON.parse(answer.body.toString())).toMatchObject({
@@ -374,8 +331,11 @@ describe('the two stores answer alike', () => {
         unchanged: RECORDS.length - 1,
       });
       const rows = await pool.query(
-        'SELECT c.law_name, c.art_no, c.date_key = d.date_key AS same_key, d.access_count, d.judge_date ' +
-          'FROM citations c JOIN decisions d USING (summary_id) WHERE summary_id = $1',
+        'SELECT c.law_name, c.art_no, c.date_key = d.date_key AS same_key, ' +
+          'i.date_key = d.date_key AND s.date_key = d.date_key AS same_keys, i.access_count, ' +
+          's.era_year, d.judge_date FROM citations c JOIN decisions d USING (summary_id) ' +
+          'JOIN decision_items i USING (summary_id) JOIN decision_search s USING (summary_id) ' +
+          'WHERE summary_id = $1',
         [1001],
       );
       expect(rows.rows).toEqual([
@@ -383,7 +343,9 @@ describe('the two stores answer alike', () => {
           law_name: '民法',
           art_no: '710',
           same_key: true,
+          same_keys: true,
           access_count: '3',
+          era_year: 3,
           judge_date: '3/3/2021',
         },
       ]);
@@ -416,7 +378,50 @@ describe('totals of many matches on both stores', () => {
     expect(total).toEqual(expected);
   });
 
-  const many = {} as { sqlite: TestServer; postgres: TestServer };
+  it.each<[string, Record<string, string>, boolean]>([
+    // [what, query, whether SQLite answers alike]: short words that count as frequent (in more
+    // than 100 of the decisions) and rare ones give the same answers on PostgreSQL. The totals of
+    // short words over many matches are counted by another rule on SQLite (two word checks for
+    // each row looked at), a difference the store had before
+    ['a frequent short word', { word: '共通' }, true],
+    ['a frequent short word with a total', { word: '通語', total: '1' }, false],
+    ['a long word beside a frequent short word', { word: '稀少語 共通', total: '1' }, true],
+    ['a long word beside a rare short word', { word: '稀少語 猫', total: '1' }, true],
+    ['a rare and a frequent short word', { word: '猫 稀少', court: 'district' }, true],
+    ['a year beside a frequent short word', { word: '平成2年 共通', total: '1' }, false],
+  ])('answers alike when short words are frequent: %s', async (_what, params, likeSqlite) => {
+    const query = q({ mode: 'keyword', ...params });
+    const [lite, rare, frequent] = await Promise.all([
+      many.sqlite.get(query),
+      many.postgres.get(query),
+      many.frequent.get(query),
+    ]);
+    expect(frequent.status).toBe(200);
+    expect(idsOf(frequent).length).toBeGreaterThan(0);
+    expect(frequent.body.toString()).toBe(rare.body.toString());
+    expect(idsOf(frequent)).toEqual(idsOf(lite));
+    if (likeSqlite) expect(frequent.body.toString()).toBe(lite.body.toString());
+  });
+
+  it('reads which pieces are frequent from the statistics', async () => {
+    const store = await PgPrecedentStore.open(many.url, { frequentPieceDecisions: 100 });
+    try {
+      expect(store.frequentPieceCount).toBe(0);
+      await store.search('共通');
+      // 共, 通, 語, 共通, 通語 in all 1,500, 稀, 少, 稀少, 少語 in 300, and the pieces of the
+      // rest of the texts; 猫 (in 30) is not among them
+      expect(store.frequentPieceCount).toBeGreaterThanOrEqual(9);
+    } finally {
+      await store.close();
+    }
+  });
+
+  const many = {} as {
+    sqlite: ServiceServer;
+    postgres: ServiceServer;
+    frequent: ServiceServer;
+    url: string;
+  };
   beforeAll(async () => {
     const root = tempDir();
     // 1,500 decisions, 336 a year from 平成1年: every one holds 共通語, every 3rd is of a
@@ -445,18 +450,92 @@ describe('totals of many matches on both stores', () => {
     await importFolderPg(pool, join(root, 'data'));
     await pool.query('ANALYZE');
     await pool.end();
-    many.sqlite = await new TestServer(startPrecedentService(dbPath, { workers: 1 })).start();
+    many.sqlite = await new ServiceServer(startPrecedentService(dbPath, { workers: 1 })).start();
     const pgService = startPgPrecedentService(url);
     await pgService.ready;
-    many.postgres = await new TestServer(pgService).start();
+    many.postgres = await new ServiceServer(pgService).start();
+    const frequent = startPgPrecedentService(url, { frequentPieceDecisions: 100 });
+    await frequent.ready;
+    many.frequent = await new ServiceServer(frequent).start();
+    many.url = url;
   }, 60_000);
   afterAll(async () => {
     await many.sqlite?.stop();
     await many.postgres?.stop();
+    await many.frequent?.stop();
   });
 });
 
 describe('the PostgreSQL schema', () => {
+  it('moves the list entries, counts and searched texts of a first-version database to their tables', async () => {
+    const url = newDatabase();
+    const pool = openPgPool(url, { max: 1 });
+    try {
+      await migratePg(pool, 1);
+      const records = [
+        rec(6001, 'Heisei', 20, 2, 2, { gist: '旧版の要旨と不法行為', ref_law: '民法709条' }),
+        rec(6002, 'Heisei', 21, 3, 3, { gist: '旧版の別件', ref_law: '民法709条' }),
+      ];
+      for (const [i, record] of records.entries()) {
+        const mapped = mapRecord(record);
+        if (!mapped.ok) throw new Error(mapped.error);
+        const { row, citations } = mapped.value;
+        const stored = {
+          ...row,
+          item_head: itemHead(row),
+          item_tail: itemTail(row),
+          text_trigram: trigramText(row),
+          text_ascii: asciiText(row),
+          short_pieces: shortPieces(row),
+          access_count: 7 + i,
+        };
+        await pool.query(
+          'INSERT INTO decisions SELECT * FROM jsonb_populate_record(NULL::decisions, $1::jsonb)',
+          [JSON.stringify(stored)],
+        );
+        for (const c of citations) {
+          await pool.query(
+            'INSERT INTO citations (summary_id, law_name, art_no, date_key) VALUES ($1, $2, $3, $4)',
+            [row.summary_id, c.lawName, c.artNo, row.date_key],
+          );
+        }
+      }
+      await migratePg(pool);
+      const columns = await pool.query(
+        "SELECT column_name FROM information_schema.columns WHERE table_name = 'decisions' " +
+          "AND column_name IN ('access_count', 'item_head', 'text_trigram')",
+      );
+      expect(columns.rows).toEqual([]);
+    } finally {
+      await pool.end();
+    }
+    const service = startPgPrecedentService(url);
+    await service.ready;
+    const server = await new ServiceServer(service).start();
+    try {
+      const listed = JSON.parse(
+        (await server.get(q({ mode: 'list', lawname: '民法', artno: '709' }))).body.toString(),
+      ) as { SummaryId: number; AccessCount: number }[];
+      expect(listed.map((i) => [i.SummaryId, i.AccessCount])).toEqual([
+        [6002, 8],
+        [6001, 7],
+      ]);
+      expect(idsOf(await server.get(q({ mode: 'keyword', word: '旧版' })))).toEqual([6002, 6001]);
+      expect(idsOf(await server.get(q({ mode: 'keyword', word: '旧版の要旨' })))).toEqual([6001]);
+      expect(idsOf(await server.get(q({ mode: 'keyword', word: '200202' })))).toEqual([6001]);
+      await server.get(q({ mode: 'detail', sumid: '6001' }));
+      await (service as PgPrecedentService).flushAccessCountsNow();
+      expect(await storedCounts(url)).toEqual(
+        new Map([
+          [6001, 8],
+          [6002, 8],
+        ]),
+      );
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('is created once by replicas starting together and refuses a newer one', async () => {
     const url = newDatabase();
     const pools = Array.from({ length: 4 }, () => openPgPool(url, { max: 1 }));
@@ -469,9 +548,12 @@ describe('the PostgreSQL schema', () => {
         Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
       );
       const indexes = await pools[0].query(
-        "SELECT indexname FROM pg_indexes WHERE tablename = 'decisions' AND indexdef LIKE '%gin_trgm_ops%'",
+        "SELECT tablename, indexname FROM pg_indexes WHERE indexdef LIKE '%USING gin%' ORDER BY indexname",
       );
-      expect(indexes.rows).toEqual([{ indexname: 'decisions_text_trigram' }]);
+      expect(indexes.rows).toEqual([
+        { tablename: 'decision_search', indexname: 'decision_search_short_pieces' },
+        { tablename: 'decision_search', indexname: 'decision_search_text_trigram' },
+      ]);
       await pools[0].query('INSERT INTO precedent_schema (version) VALUES ($1)', [
         PG_SCHEMA_VERSION + 1,
       ]);
@@ -489,6 +571,14 @@ interface Replica {
   stop(): Promise<number | null>;
 }
 
+/** Replica processes started here: any still running once the tests end (one failed) are ended. */
+const replicaProcesses: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of replicaProcesses) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+});
+
 async function startReplica(address: string, flushMs = 1000): Promise<Replica> {
   const child = spawn(
     process.execPath,
@@ -501,6 +591,7 @@ async function startReplica(address: string, flushMs = 1000): Promise<Replica> {
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  replicaProcesses.push(child);
   const lines = createInterface({ input: child.stdout! });
   const port = await new Promise<number>((resolve, reject) => {
     lines.on('line', (line) => {
@@ -557,7 +648,7 @@ async function storedCounts(url: string): Promise<Map<number, number>> {
   await client.connect();
   try {
     const rows = await client.query<{ summary_id: string; access_count: string }>(
-      'SELECT summary_id, access_count FROM decisions WHERE access_count > 0',
+      'SELECT summary_id, access_count FROM decision_items WHERE access_count > 0',
     );
     return new Map(rows.rows.map((r) => [Number(r.summary_id), Number(r.access_count)]));
   } finally {
@@ -630,7 +721,7 @@ describe('a database restart in the middle of a load', () => {
 
     const service = startPgPrecedentService(url, { accessCountFlushMs: 100 });
     await service.ready;
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     const acknowledged = new Map<number, number>();
     const statuses: number[] = [];
     const health: number[] = [];
@@ -717,7 +808,7 @@ describe('a batch of counts whose commit answer is lost', () => {
     const proxied = url.replace(`:${cluster.port}/`, `:${(proxy.address() as AddressInfo).port}/`);
     const service = startPgPrecedentService(proxied, { accessCountFlushMs: 0 });
     await service.ready;
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     try {
       for (let i = 0; i < 5; i++) {
         expect((await server.get(q({ mode: 'detail', sumid: '5001' }))).status).toBe(200);
@@ -744,7 +835,7 @@ describe('the database address', () => {
     const url = newDatabase();
     const service = createPrecedentService(url) as PgPrecedentService;
     await service.ready;
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     try {
       expect((await server.get('', '/health')).status).toBe(200);
       expect((await server.get(q({ mode: 'keyword', word: '不法行為' }))).body.toString()).toBe(
@@ -761,7 +852,7 @@ describe('the database address', () => {
     expect(version.rows).toEqual([{ v: PG_SCHEMA_VERSION }]);
     const path = join(root, 'postgres.db');
     const file = createPrecedentService(path);
-    const fileServer = await new TestServer(file).start();
+    const fileServer = await new ServiceServer(file).start();
     try {
       expect((await fileServer.get('', '/health')).status).toBe(200);
       expect(existsSync(path)).toBe(true);
@@ -772,7 +863,7 @@ describe('the database address', () => {
 
   it('answers 503 and a failing health check while the database cannot be reached', async () => {
     const service = startPgPrecedentService('postgres://postgres@127.0.0.1:1/none');
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     try {
       expect((await server.get('', '/health')).status).toBe(503);
       const answer = await server.get(q({ mode: 'list', lawname: '民法', artno: '709' }));
@@ -792,7 +883,7 @@ describe('the SQLite store', () => {
   it('answers the health check with 200 while its file answers and 503 once closed', async () => {
     const root = tempDir();
     const service = startPrecedentService(join(root, 'h.db'), { workers: 1 });
-    const server = await new TestServer(service).start();
+    const server = await new ServiceServer(service).start();
     expect((await server.get('', '/health')).status).toBe(200);
     service.close();
     expect((await server.get('', '/health')).status).toBe(503);

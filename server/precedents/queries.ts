@@ -19,7 +19,8 @@ import {
   type CourtLevel,
   type TrialType,
 } from '../../src/app/precedents/precedent-wire';
-import { DateQuery, parseDateQuery } from './date-query';
+import type { DateQuery } from './date-query';
+import { KeywordRejected, planKeyword } from './keyword-plan';
 import { gramToken } from './grams';
 import { DetailRow, PrecedentDetail, toPrecedentDetail } from './mapping';
 import { isInterrupt, QueryBudget } from './query-budget';
@@ -27,15 +28,14 @@ import { isInterrupt, QueryBudget } from './query-budget';
 /** The most entries a list or keyword answer holds. */
 export const MAX_RESULTS = ANSWER_LIMIT;
 
+export { eraDateDigits, KeywordRejected, keywordWords, MAX_KEYWORD_WORDS } from './keyword-plan';
+
 /**
  * With long and short words together, short words found in at most this many decisions narrow
  * the trigram matches through their (small) list of decisions; more frequent ones are checked on
  * the trigram matches, newest first, which then reach the cap quickly.
  */
 export const SHORT_WORD_LIST_LIMIT = 4000;
-
-/** The most words a keyword may hold (more answer 400). */
-export const MAX_KEYWORD_WORDS = 10;
 
 /**
  * The most word checks (decisions times the words checked on each with LIKE) one keyword query
@@ -55,17 +55,6 @@ export const QUERY_TIME_BUDGET_MS = 250;
 
 class CheckBudgetExceeded extends Error {}
 class TimeBudgetExceeded extends Error {}
-
-/** A keyword the service refuses to search for (too many words, too much work). */
-export class KeywordRejected extends Error {
-  /** set when the query was stopped for the work it needed (rather than its form) */
-  constructor(
-    message: string,
-    readonly costly = false,
-  ) {
-    super(message);
-  }
-}
 
 export const TOO_COSTLY = 'keyword too costly: use fewer or longer words';
 
@@ -106,20 +95,6 @@ export function ftsPhrase(word: string): string {
 
 function likePattern(word: string): string {
   return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
-/**
- * The six digits of a keyword that is an era date, or null. Digits are read in either width (a
- * phone keyboard may give "３００１２１").
- */
-export function eraDateDigits(text: string): string | null {
-  const digits = normalizeText(text).trim();
-  return /^[0-9]{6}$/.test(digits) ? digits : null;
-}
-
-/** Words of a keyword: split at ASCII and full-width spaces, duplicates removed. */
-export function keywordWords(text: string): string[] {
-  return [...new Set(text.split(/[\s\u3000]+/).filter((w) => w !== ''))];
 }
 
 type Params = (string | number)[];
@@ -351,30 +326,12 @@ export class PrecedentQueries {
   }
 
   private searchNow(text: string, filters: KeywordFilters, withTotal: boolean): KeywordAnswer {
-    const word = text.trim();
-    const six = eraDateDigits(word);
-    let date: DateQuery | null = six !== null ? parseDateQuery(six) : null;
-    let words = date ? [] : keywordWords(word);
-    if (!date) {
-      const whole = parseDateQuery(word);
-      if (whole) {
-        date = whole;
-        words = [];
-      } else if (words.length > 1) {
-        // one date among the words narrows them ("令和2年 不法行為"); six digits stay a word
-        const index = words.findIndex((w) => !/^[0-9]{6}$/.test(w) && parseDateQuery(w) !== null);
-        if (index >= 0) {
-          date = parseDateQuery(words[index]);
-          words = words.filter((_, i) => i !== index);
-        }
-      }
-    }
-    if (words.length === 0) {
-      if (!date) return { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
-      return this.dateOnly(date, filters, withTotal);
-    }
-    if (date?.kind === 'era-any') return { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
-    const span = date ? dateKeySpan(date.from, date.to) : ALL_DATES;
+    const plan = planKeyword(text);
+    if (!plan) return { body: EMPTY_LIST, total: withTotal ? 0 : undefined };
+    const { date, words } = plan;
+    if (words.length === 0) return this.dateOnly(date!, filters, withTotal);
+    // (words are never searched beside an era date in every era)
+    const span = date?.kind === 'span' ? dateKeySpan(date.from, date.to) : ALL_DATES;
     return this.words(words, span, filters, withTotal);
   }
 
@@ -465,9 +422,6 @@ export class PrecedentQueries {
     filters: KeywordFilters,
     withTotal: boolean,
   ): KeywordAnswer {
-    if (words.length > MAX_KEYWORD_WORDS) {
-      throw new KeywordRejected(`too many words (at most ${MAX_KEYWORD_WORDS})`);
-    }
     const long = words.filter((w) => [...w].length >= 3);
     // the rarest short word first: its LIKE check turns most decisions away soonest
     const docs = new Map(words.filter((w) => [...w].length < 3).map((w) => [w, this.gramDocs(w)]));

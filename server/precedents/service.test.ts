@@ -1,17 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPrecedentDb, openPrecedentDbReadOnly, WAL_SIZE_LIMIT_BYTES } from './db';
 import { DecisionWriter, importFolder } from './import';
@@ -19,40 +7,24 @@ import {
   createPrecedentService,
   MAX_RESULTS,
   PrecedentQueries,
-  PrecedentService,
   startPrecedentService,
 } from './service';
 import { AccessCounts, CHECKPOINT_RETRY_MS } from './access-counts';
 import { isInterrupt, QueryBudget, queryBudgetExtension, queryBudgetProblem } from './query-budget';
 import { mapRecord, PRECEDENT_ITEM_JSON_SQL } from './mapping';
 import { parseRefLaw } from './citations';
+import {
+  recordMaker,
+  ServiceServer,
+  tempDirs,
+  writeTree as writeRecordTree,
+  type Answer,
+  type Rec,
+} from './test-support';
 
-type Rec = Record<string, unknown>;
-
-function rec(
-  id: number,
-  era: string,
-  year: number,
-  month: number,
-  day: number,
-  extra: Rec = {},
-): Rec {
-  return {
-    trial_type: 'SupremeCourt',
-    date: { era, year, month, day },
-    case_number: `${{ Showa: '昭和', Heisei: '平成', Reiwa: '令和' }[era] ?? '平成'}${year}(オ)${id}`,
-    case_name: '損害賠償請求',
-    court_name: '最高裁判所第三小法廷',
-    result_type: '判決',
-    gist: '',
-    case_gist: '',
-    ref_law: '',
-    lawsuit_id: String(id),
-    detail_page_link: `https://www.courts.go.jp/app/hanrei_jp/detail2?id=${id}`,
-    full_pdf_link: `https://www.courts.go.jp/app/files/hanrei_jp/${id}_hanrei.pdf`,
-    ...extra,
-  };
-}
+const rec = recordMaker((id) => ({
+  full_pdf_link: `https://www.courts.go.jp/app/files/hanrei_jp/${id}_hanrei.pdf`,
+}));
 
 const RECORDS: Rec[] = [
   rec(1001, 'Showa', 30, 1, 21, {
@@ -88,76 +60,19 @@ const RECORDS: Rec[] = [
   }),
 ];
 
+/** The records as the data set lays them out, indented, with each folder's index. */
 function writeTree(dir: string, records: Rec[]): void {
-  records.forEach((r, i) => {
-    const folder = join(dir, i % 2 === 0 ? '1950' : '2010');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(
-      join(folder, `SupremeCourt_${String(r['lawsuit_id'])}.json`),
-      JSON.stringify(r, null, 2),
-    );
-    writeFileSync(join(folder, 'list.json'), JSON.stringify([{ note: 'index, not a decision' }]));
-  });
+  writeRecordTree(dir, records, { pretty: true, listFiles: true });
 }
 
-interface Answer {
-  status: number;
-  type: string | undefined;
-  text: string;
-  json: unknown;
-}
-
-class TestServer {
-  server!: http.Server;
-  port = 0;
-  constructor(readonly service: PrecedentService) {}
-
-  async start(): Promise<void> {
-    this.server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      this.service.handle(req, res, url.pathname, url.searchParams);
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  async get(
-    query: Record<string, string> | string,
-    path = '/HanreiJson.aspx',
-    method = 'GET',
-  ): Promise<Answer> {
-    const q = typeof query === 'string' ? query : new URLSearchParams(query).toString();
-    const res = await fetch(`http://127.0.0.1:${this.port}${path}?${q}`, { method });
-    const text = await res.text();
-    let json: unknown = undefined;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      // left undefined: the tests check it
-    }
-    return { status: res.status, type: res.headers.get('content-type') ?? undefined, text, json };
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-    this.service.close();
-  }
-}
-
-const temps: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'jorivo-precedents-'));
-  temps.push(dir);
-  return dir;
-}
-afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const tempDir = tempDirs('jorivo-precedents-');
 
 function ids(answer: Answer): number[] {
   return (answer.json as { SummaryId: number }[]).map((i) => i.SummaryId);
 }
 
 describe('precedent service over HTTP', () => {
-  let server: TestServer;
+  let server: ServiceServer;
   let dbPath: string;
 
   beforeAll(async () => {
@@ -173,7 +88,7 @@ describe('precedent service over HTTP', () => {
       inserted: RECORDS.length,
       skipped: [],
     });
-    server = new TestServer(createPrecedentService(dbPath));
+    server = new ServiceServer(createPrecedentService(dbPath));
     await server.start();
   });
   afterAll(async () => server.stop());
@@ -319,7 +234,9 @@ describe('precedent service over HTTP', () => {
     const interval = 1000;
     // the interval runs from the service's start
     const started = performance.now();
-    const counted = new TestServer(startPrecedentService(path, { accessCountFlushMs: interval }));
+    const counted = new ServiceServer(
+      startPrecedentService(path, { accessCountFlushMs: interval }),
+    );
     await counted.start();
     for (const id of ['1001', '1002', '1001', '424242', '1001']) {
       expect((await counted.get({ mode: 'detail', sumid: id })).status).toBe(200);
@@ -404,14 +321,14 @@ describe('precedent service over HTTP', () => {
 });
 
 describe('limits and empty data', () => {
-  const servers: TestServer[] = [];
+  const servers: ServiceServer[] = [];
   afterEach(async () => {
     for (const s of servers.splice(0)) await s.stop();
   });
 
   it('answers empty lists without data, creating the database file', async () => {
     const dbPath = join(tempDir(), 'new', 'precedents.db');
-    const server = new TestServer(createPrecedentService(dbPath));
+    const server = new ServiceServer(createPrecedentService(dbPath));
     servers.push(server);
     await server.start();
     expect(existsSync(dbPath)).toBe(true);
@@ -434,7 +351,7 @@ describe('limits and empty data', () => {
     const db = openPrecedentDb(dbPath);
     importFolder(db, join(root, 'data'));
     db.close();
-    const server = new TestServer(createPrecedentService(dbPath));
+    const server = new ServiceServer(createPrecedentService(dbPath));
     servers.push(server);
     await server.start();
     for (const query of <Record<string, string>[]>[
@@ -489,7 +406,7 @@ describe('import', () => {
     importFolder(db, join(root, 'data'));
     db.close();
 
-    const server = new TestServer(createPrecedentService(dbPath));
+    const server = new ServiceServer(createPrecedentService(dbPath));
     await server.start();
     await server.get({ mode: 'detail', sumid: '1001' });
     await server.get({ mode: 'detail', sumid: '1001' });
@@ -585,7 +502,7 @@ describe('import', () => {
     expect(result.skipped.map((s) => s.reason).sort()).toEqual(
       OBJECT_KEYS.map((name) => `unknown era "${name}"`).sort(),
     );
-    const server = new TestServer(createPrecedentService(dbPath));
+    const server = new ServiceServer(createPrecedentService(dbPath));
     await server.start();
     try {
       for (const [i, name] of OBJECT_KEYS.entries()) {
@@ -622,7 +539,7 @@ describe.skipIf(!haveFixtures)('real records of the data set', () => {
     const files = readdirSync(FIXTURES).filter((f) => f.endsWith('.json') && f !== 'list.json');
     expect(result.imported).toBe(files.length);
 
-    const server = new TestServer(createPrecedentService(dbPath));
+    const server = new ServiceServer(createPrecedentService(dbPath));
     await server.start();
     try {
       for (const file of files) {
@@ -702,7 +619,7 @@ describe('the work of one keyword', () => {
   });
 
   it('checks frequent short words on a long word within a budget, then through the piece index, then refuses', async () => {
-    const server = new TestServer(
+    const server = new ServiceServer(
       startPrecedentService(dbPath, { workers: 1, keywordCheckBudget: 2000 }),
     );
     await server.start();
@@ -725,7 +642,7 @@ describe('the work of one keyword', () => {
       await server.stop();
     }
     // with room enough the same keyword is searched and finds nothing
-    const roomy = new TestServer(
+    const roomy = new ServiceServer(
       startPrecedentService(dbPath, { workers: 1, keywordCheckBudget: 100_000 }),
     );
     await roomy.start();
@@ -781,7 +698,7 @@ describe('the work of one keyword', () => {
       keywordCheckBudget: 1e9,
       timeBudgetMs: 0.05,
     });
-    const server = new TestServer(service);
+    const server = new ServiceServer(service);
     await server.start();
     try {
       const costly = await server.get({ mode: 'keyword', word: '損害賠償 あ い' });
@@ -801,7 +718,7 @@ describe('the work of one keyword', () => {
       costlyWorkers: 1,
       workerEntry: new URL('./service-test-worker.ts', import.meta.url),
     });
-    const server = new TestServer(service);
+    const server = new ServiceServer(service);
     await server.start();
     try {
       // keywords of many words (costly from their form) hold the costly lane
@@ -841,7 +758,7 @@ describe('the work of one keyword', () => {
       keywordCheckBudget: 1e9,
       ordinaryBudgetMs: 0.05,
     });
-    const server = new TestServer(service);
+    const server = new ServiceServer(service);
     await server.start();
     try {
       const first = await server.get({ mode: 'keyword', word: '損害賠償 あ い' });
@@ -910,7 +827,7 @@ describe('write-ahead log', () => {
     const root = tempDir();
     const dbPath = join(root, 'wal.db');
     const service = startPrecedentService(dbPath, { workers: 2, accessCountFlushMs: 0 });
-    const server = new TestServer(service);
+    const server = new ServiceServer(service);
     await server.start();
     const walSize = (): number => statSync(dbPath + '-wal', { throwIfNoEntry: false })?.size ?? 0;
     try {
@@ -964,7 +881,7 @@ describe('query workers', () => {
       workers: 2,
       workerEntry: new URL('./service-test-worker.ts', import.meta.url),
     });
-    const server = new TestServer(service);
+    const server = new ServiceServer(service);
     await server.start();
     try {
       expect(ids(await server.get({ mode: 'list', lawname: '民法', artno: '709' }))).toEqual([
@@ -987,7 +904,7 @@ describe('query workers', () => {
 
   it('close() ends the workers; later requests get 503', async () => {
     const service = startPrecedentService(join(tempDir(), 'p.db'), { workers: 3 });
-    const server = new TestServer(service);
+    const server = new ServiceServer(service);
     await server.start();
     expect((await server.get({ mode: 'keyword', word: '不法行為' })).json).toEqual([]);
     expect(service.pool.size).toBe(3);
@@ -1066,7 +983,7 @@ describe('ready-made entries and the short-word index', () => {
   it('keeps each entry equal to the JSON built from the row, through updates and access counts', async () => {
     const { dbPath, root } = setup();
     itemsMatchJsonObject(dbPath);
-    const server = new TestServer(startPrecedentService(dbPath, { workers: 2 }));
+    const server = new ServiceServer(startPrecedentService(dbPath, { workers: 2 }));
     await server.start();
     await server.get({ mode: 'detail', sumid: '2001' });
     await server.get({ mode: 'detail', sumid: '2001' });
@@ -1115,7 +1032,7 @@ describe('ready-made entries and the short-word index', () => {
     ['条項の効 ab'],
   ])('keyword %j finds what a scan of every row finds', async (word) => {
     const { dbPath } = setup();
-    const server = new TestServer(startPrecedentService(dbPath, { workers: 2 }));
+    const server = new ServiceServer(startPrecedentService(dbPath, { workers: 2 }));
     await server.start();
     try {
       const words = word.split(' ');
@@ -1161,7 +1078,7 @@ describe('ready-made entries and the short-word index', () => {
     db = openPrecedentDb(dbPath);
     db.close();
     itemsMatchJsonObject(dbPath);
-    const server = new TestServer(startPrecedentService(dbPath, { workers: 2 }));
+    const server = new ServiceServer(startPrecedentService(dbPath, { workers: 2 }));
     await server.start();
     try {
       expect(ids(await server.get({ mode: 'keyword', word: '猫' }))).toEqual(scan(dbPath, ['猫']));
@@ -1179,7 +1096,7 @@ describe('ready-made entries and the short-word index', () => {
     );
     db.close();
     const detail = async (): Promise<unknown> => {
-      const server = new TestServer(createPrecedentService(dbPath));
+      const server = new ServiceServer(createPrecedentService(dbPath));
       await server.start();
       try {
         return (await server.get({ mode: 'detail', sumid: '1005' })).json;

@@ -74,7 +74,7 @@ const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 
 /** Readings above a ruby base (and their fallback parentheses): not the text searched. */
-function isReading(node: Node): boolean {
+export function isReading(node: Node): boolean {
   const name = node.nodeName;
   return name === 'RT' || name === 'rt' || name === 'RP' || name === 'rp';
 }
@@ -83,7 +83,7 @@ function isReading(node: Node): boolean {
  * Inline elements a match may go on through: links, ruby bases and the runs of table cells
  * kept from breaking (「明<ruby>瞭</ruby>」 is found as 明瞭).
  */
-function isSeeThrough(node: Node): boolean {
+export function isSeeThrough(node: Node): boolean {
   const name = node.nodeName;
   return (
     name === 'A' ||

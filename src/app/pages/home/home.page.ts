@@ -55,6 +55,7 @@ import { readingPlace } from './reading-place';
 import { ReferenceFlow } from './reference-flow';
 import { ReferencePane } from './reference-pane';
 import { linkTargetOf } from './reference-links';
+import { HitListComponent } from './hit-list.component';
 import { SearchBarComponent } from './search-bar.component';
 import { numberBarKeyOf } from './typed-keys';
 import { Landing, readLanding } from './search-landing';
@@ -82,6 +83,7 @@ let nextViewerId = 0;
     IonTitle,
     IonToolbar,
     DownloadFailedComponent,
+    HitListComponent,
     InnerNameDirective,
     NgTemplateOutlet,
     NumberBarComponent,
@@ -533,6 +535,20 @@ export class HomePage implements OnDestroy {
     this.searchable.set(true);
     await this.layout.rendered();
     await this.searchBar()?.landOn(landing);
+  }
+
+  /** A hit picked in the search's list: recorded in its pane's history, then shown. */
+  onPickHit(index: number): void {
+    const bar = this.searchBar();
+    const hit = bar?.hitAt(index);
+    if (!bar || !hit) {
+      return;
+    }
+    const pane = this.panes.find((p) => p.element?.contains(hit.mark));
+    if (pane) {
+      this.jumps.recordHitJump(pane, hit.target);
+    }
+    bar.goToHit(index);
   }
 
   async onClickSearch(): Promise<void> {

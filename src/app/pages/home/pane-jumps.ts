@@ -165,6 +165,21 @@ export class PaneJumps {
   }
 
   /**
+   * A hit picked in the search's list, before the pane moves to it: recorded in the
+   * pane's history after the place the reader left (the article at the top of the pane),
+   * as a link's jump is, so that back returns there. A hit whose place has no id of its own
+   * (an article of a supplementary provision numbered like one of the main provision) is
+   * not recorded: a jump back to its id would land in the main provision.
+   */
+  recordHitJump(pane: LawPane, target: string | null): void {
+    this.host.flushTyping();
+    if (target === null) {
+      return;
+    }
+    recordJump(pane.history, readingPlace(pane.scroller())?.id ?? null, target);
+  }
+
+  /**
    * Jumps to a target in a pane's own law like the number bar does: the target at the top
    * (marked for a moment), recorded in the history after the place the reader left (`left`,
    * the article at the top when the link was tapped), so back returns there.

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   afterNextRender,
   inject,
   Injector,
@@ -20,21 +21,29 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { SearchbarNamesDirective } from '../../components/searchbar-names/searchbar-names.directive';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, close } from 'ionicons/icons';
+import { chevronDown, chevronUp, close, listOutline } from 'ionicons/icons';
 import { DEVICE } from '../../platform/device';
 import { TranslatorService } from '../../services/translator/translator.service';
+import { CHUNK_CLASS } from '../../services/xml/law-markup';
 import { Announcer, placeOf, searchStepAnnouncement } from './announcement';
+import { buildHitList, HitList, hitRows } from './hit-list';
+import type { HitListView } from './hit-list.component';
 import { LawPane } from './law-pane';
-import { scrollToTop } from './pane-scroll';
+import { revealAround, scrollToTop } from './pane-scroll';
 import { Landing, LANDING_QUERY, landingElement, landingIndex } from './search-landing';
 import { SearchCounter, searchWords } from './search-state';
+import { listStart, MarkPlaces, stepDown, stepUp } from './search-steps';
+
+/** A mark this little above its pane's top still counts as at the top (a step lands within a pixel). */
+const AT_TOP_PX = 2;
 
 /**
  * The viewer's search bar: the cancel button, the search field (placeholder in the device
- * language), the counter and the up and down buttons. It marks the words in the pane it is
- * given (the reference pane while it is open), steps through the marks of the whole viewer,
- * keeps the counter (or "0 hits" when a search found nothing) and tells a screen reader
- * where each step went.
+ * language), the counter, the up and down buttons and the button of the hit list. It marks
+ * the words in the pane it is given (the reference pane while it is open), steps through
+ * the marks of the whole viewer from the reader's place, keeps the counter (or "0 hits"
+ * when a search found nothing), holds the list of the marks while it is open and tells a
+ * screen reader where each step went.
  */
 @Component({
   selector: 'app-search-bar',
@@ -77,11 +86,21 @@ export class SearchBarComponent {
   readonly position = signal('');
   /** A search has run and found nothing. */
   readonly noHits = signal(false);
+  /** Some marks are on the screen (the hit list has something to show). */
+  readonly hasHits = signal(false);
+  /** The current match (from 0), -1 while there is none. */
+  readonly currentIndex = signal(-1);
+  /** The hit list while it is open, built from the marks on the screen. */
+  readonly list = signal<HitListView | null>(null);
+  private hits: HitList | null = null;
+  /** The words of the last search, as typed (the list's title). */
+  private words = '';
 
   private readonly field = viewChild(IonSearchbar);
+  private readonly listButton = viewChild<ElementRef<HTMLElement>>('listButton');
 
   constructor() {
-    addIcons({ close, chevronUp, chevronDown });
+    addIcons({ close, chevronUp, chevronDown, listOutline });
   }
 
   /**
@@ -100,9 +119,11 @@ export class SearchBarComponent {
     marker?.unmark();
     this.counter.reset();
     const words = searchWords(value);
+    this.words = value.trim();
     marker?.mark(words);
     this.counter.found(this.marks().length, words.length > 0);
     this.updateSearchResult();
+    this.refreshList();
     this.announceCount();
   }
 
@@ -190,31 +211,124 @@ export class SearchBarComponent {
     this.closed.emit();
   }
 
+  /** Up: the match before the current one, or the last above the reader's place once the reader moved. */
   onClickPrev(): void {
-    if (this.counter.previous()) {
+    if (this.counter.goTo(stepUp(this.places(), this.counter.current, this.currentShown()))) {
       this.updateSearchResult();
       this.announceSearchStep();
     }
   }
 
+  /** Down: the match after the current one, or the first at the reader's place once the reader moved. */
   onClickNext(): void {
-    if (this.counter.next()) {
+    if (this.counter.goTo(stepDown(this.places(), this.counter.current, this.currentShown()))) {
       this.updateSearchResult();
       this.announceSearchStep();
     }
+  }
+
+  /** Opens the list of every mark on the screen, at the reader's place. */
+  async onClickList(): Promise<void> {
+    if (this.counter.total === 0) {
+      return;
+    }
+    this.listOpen = true;
+    this.refreshList();
+    await this.device.hideKeyboard().catch(() => undefined);
+  }
+
+  private listOpen = false;
+
+  /** Closes the hit list; the focus goes back to the list button unless a hit was picked. */
+  closeList(refocus = true): void {
+    const wasOpen = this.listOpen;
+    this.listOpen = false;
+    this.hits = null;
+    this.list.set(null);
+    if (wasOpen && refocus) {
+      this.listButton()?.nativeElement.focus();
+    }
+  }
+
+  /** The mark of hit `index` and the id of its place (for the pane's history), or null. */
+  hitAt(index: number): { mark: HTMLElement; target: string | null } | null {
+    const mark = this.marks()[index];
+    const hit = this.hits?.hits[index];
+    if (!mark || !hit) {
+      return null;
+    }
+    return { mark, target: this.hits?.groups[hit.group]?.place.target ?? null };
+  }
+
+  /**
+   * A hit picked in the list: it becomes current and stands at the top of its pane (the
+   * blocks around it rendered first, the jump made good once more when their heights are
+   * known); the list closes.
+   */
+  goToHit(index: number): void {
+    const hit = this.hitAt(index);
+    if (hit === null || !this.counter.goTo(index)) {
+      return;
+    }
+    const place = this.hits?.groups[this.hits.hits[index].group]?.place.label ?? '';
+    revealAround(hit.mark, CHUNK_CLASS);
+    this.updateSearchResult();
+    this.closeList(false);
+    const mark = hit.mark;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (mark.isConnected && this.marks()[this.counter.current] === mark) {
+          scrollToTop(mark);
+        }
+      }, 0),
+    );
+    this.announcer().announce(searchStepAnnouncement(this.counter.position, place));
+  }
+
+  /** Builds the open list anew from the marks on the screen (the counter counts the same). */
+  private refreshList(): void {
+    if (!this.listOpen) {
+      return;
+    }
+    const shown = this.panes().filter((p) => p.element !== null);
+    const marks = this.marks();
+    this.hits = buildHitList(
+      marks,
+      shown.map((p) => p.element as HTMLElement),
+    );
+    this.list.set({
+      rows: hitRows(
+        this.hits,
+        shown.map((p) => p.englishTitle() || p.lawname()),
+      ),
+      words: this.words,
+      total: marks.length,
+      start: listStart(this.places(), this.counter.current),
+    });
   }
 
   /** Makes the current match the marked one and scrolls it to the top of its pane. */
   updateSearchResult(): void {
     clearCurrent(this.root());
+    this.shown = null;
     if (this.counter.total > 0 || this.counter.current > 0) {
       const mark = this.marks()[this.counter.current];
       if (mark) {
         setCurrent(mark);
         scrollToTop(mark);
+        this.shown = mark;
       }
     }
     this.sync();
+  }
+
+  /** The mark a search or a step last brought to the top of its pane. */
+  private shown: Element | null = null;
+
+  /** Whether the current match is the one last brought into view (the reader may have moved from it since). */
+  private currentShown(): boolean {
+    const mark = this.marks()[this.counter.current];
+    return mark !== undefined && mark === this.shown;
   }
 
   /** Empties the field and the counter and removes every mark. */
@@ -222,6 +336,7 @@ export class SearchBarComponent {
     this.counter.reset();
     this.removeAllMarks();
     this.sync();
+    this.closeList(false);
     await this.clearField();
   }
 
@@ -236,6 +351,7 @@ export class SearchBarComponent {
     this.counter.found(marks.length, false);
     setCurrent(marks[0]);
     this.sync();
+    this.refreshList();
   }
 
   /**
@@ -248,6 +364,7 @@ export class SearchBarComponent {
       setCurrent(marks[0]);
     }
     this.sync();
+    this.refreshList();
   }
 
   /** Focuses the field once its inner input exists (the element renders on its own schedule). */
@@ -286,6 +403,57 @@ export class SearchBarComponent {
   private sync(): void {
     this.position.set(this.counter.position);
     this.noHits.set(this.counter.noHits);
+    this.hasHits.set(this.counter.total > 0);
+    this.currentIndex.set(this.counter.total > 0 ? this.counter.current : -1);
+  }
+
+  /**
+   * The marks against the panes they stand in, for steps from the reader's place: whether a
+   * mark is in its pane's view, and whether it stands at or below the pane's top.
+   */
+  private places(): MarkPlaces {
+    const marks = this.marks();
+    const panes: [number, number][] = [];
+    const scrollers: HTMLElement[] = [];
+    let from = 0;
+    for (const p of this.panes()) {
+      const n = p.element?.getElementsByTagName('mark').length ?? 0;
+      const scroller = p.scroller();
+      if (n > 0 && scroller !== null) {
+        panes.push([from, from + n]);
+        scrollers.push(scroller);
+      }
+      from += n;
+    }
+    const rects = new Map<HTMLElement, DOMRect>();
+    const paneRect = (i: number): DOMRect | null => {
+      const k = panes.findIndex(([a, b]) => i >= a && i < b);
+      const scroller = scrollers[k];
+      if (scroller === undefined || scroller.clientHeight === 0) return null;
+      let rect = rects.get(scroller);
+      if (rect === undefined) {
+        rect = scroller.getBoundingClientRect();
+        rects.set(scroller, rect);
+      }
+      return rect;
+    };
+    return {
+      total: marks.length,
+      panes,
+      inView: (i) => {
+        const pane = paneRect(i);
+        const mark = marks[i];
+        if (pane === null || mark === undefined) return false;
+        const r = mark.getBoundingClientRect();
+        return r.bottom > pane.top && r.top < pane.bottom;
+      },
+      belowTop: (i) => {
+        const pane = paneRect(i);
+        const mark = marks[i];
+        if (pane === null || mark === undefined) return true;
+        return mark.getBoundingClientRect().top >= pane.top - AT_TOP_PX;
+      },
+    };
   }
 
   /** Every mark of the viewer, both panes, in document order (a live list). */

@@ -67,6 +67,27 @@ describe('SearchCounter', () => {
     expect([c.current, c.total, c.noHits, c.position]).toEqual([0, 0, false, '']);
   });
 
+  it.each([
+    [4, true, '5/5'],
+    [0, true, '1/5'],
+    [5, false, '3/5'],
+    [-1, false, '3/5'],
+    [1.5, false, '3/5'],
+  ])('goes to match %s of five: %s', (index, moved, position) => {
+    const c = new SearchCounter();
+    c.found(5, true);
+    c.goTo(2);
+    expect(c.goTo(index)).toBe(moved);
+    expect(c.position).toBe(position);
+  });
+
+  it('goes to no match while nothing matched', () => {
+    const c = new SearchCounter();
+    c.found(0, true);
+    expect(c.goTo(0)).toBe(false);
+    expect(c.position).toBe('');
+  });
+
   it('follows marks that left the screen, keeping the current one while it remains', () => {
     const c = new SearchCounter();
     c.found(5, true);

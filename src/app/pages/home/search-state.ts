@@ -69,6 +69,15 @@ export class SearchCounter {
     return true;
   }
 
+  /** Makes match `index` current; false (and no change) for an index that is not a match. */
+  goTo(index: number): boolean {
+    if (!Number.isInteger(index) || index < 0 || index >= this.total) {
+      return false;
+    }
+    this.current = index;
+    return true;
+  }
+
   /**
    * Follows the marks still on the screen after some left it. The current match stays, or
    * becomes the first remaining one, for which it gives true.
