@@ -5,7 +5,9 @@
  * mixed with `detail` requests (which count accesses) 40/40/20, then that mix again beside a few
  * clients sending crafted costly keywords, for a bounded time each; then, for longer, that mix
  * with one request in ten a crafted keyword of every kind. Prints requests per second, p50 and
- * p99, the p99 targets, and the largest size the write-ahead log reached.
+ * p99, the p99 targets, the largest size the write-ahead log reached, and the longest stall of
+ * the mixed phase (its longest request, beside the longest of the phases that write nothing, and
+ * the longest time the service's thread was held up).
  *
  * The keyword mix: era dates, words of the trigram index, two words, short (one or two
  * character) words, and words that occur nowhere or rarely, alone and beside common ones.
@@ -15,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { percentile, runLoad, type LoadResult } from './_http-load';
 
 const DECISIONS = 50_000;
@@ -28,6 +31,8 @@ const CRAFTED_PHASE_MS = 20_000;
 const CRAFTED_SHARE = 0.1;
 const CRAFTED_TARGET_P99_MS = 25;
 const CRAFTED_TARGET_WAL_BYTES = 16 * 1024 * 1024;
+/** The longest request of the mixed phase (list, keyword and counted details). */
+const TARGET_STALL_MS = 50;
 
 /**
  * Crafted keywords: a long word found in every decision beside frequent one-character words that
@@ -63,6 +68,22 @@ const CRAFTED_KEYWORDS = [
   '%_%_%_% ' + '_'.repeat(100),
   `${'行為'.repeat(60)} の`,
 ];
+
+/**
+ * Watches the event loop of this process, where the service's requests are received and answered:
+ * `stop()` gives the longest time it was held up (by work on this thread: a write, a long
+ * answer, garbage collection), in milliseconds.
+ */
+function watchServiceThread(): { stop(): number } {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  return {
+    stop() {
+      histogram.disable();
+      return histogram.max / 1e6;
+    },
+  };
+}
 
 /** Deterministic pseudo-random numbers (mulberry32). */
 function rng(seed: number): () => number {
@@ -400,10 +421,17 @@ export async function run(): Promise<void> {
         );
         return pass;
       };
+      // the longest request and p99 of the phases that write nothing (list, keyword): the floor
+      // of the mixed phase's figures
+      let floorLongest = 0;
+      let floorP99 = 0;
       for (const kind of ['list', 'keyword', 'mixed', 'counts', 'search'] as const) {
         const paths = queries(kind, 5000);
         await runLoad(port, paths, WARMUP_MS);
-        const pass = report(kind, await runLoad(port, paths, PHASE_MS));
+        const blocked = watchServiceThread();
+        const result = await runLoad(port, paths, PHASE_MS);
+        const heldUpMs = blocked.stop();
+        const pass = report(kind, result);
         allPass &&= pass;
         console.log(
           `${kind.padEnd(7)}: target p99 < ${TARGET_P99_MS} ms: ${pass ? 'PASS' : 'MISS'}` +
@@ -411,6 +439,32 @@ export async function run(): Promise<void> {
             (kind === 'counts' ? ' (会社法: the count of every cited article)' : '') +
             (kind === 'search' ? ' (dates, years and words with filters and totals)' : ''),
         );
+        const sorted = [...result.latencies].sort((a, b) => a - b);
+        const longest = sorted[sorted.length - 1] ?? NaN;
+        const p99 = percentile(sorted, 99);
+        if (kind === 'list' || kind === 'keyword') {
+          floorLongest = Math.max(floorLongest, longest);
+          floorP99 = Math.max(floorP99, p99);
+        }
+        if (kind === 'mixed') {
+          const stallPass = longest <= TARGET_STALL_MS;
+          allPass &&= stallPass;
+          console.log(
+            `mixed  : longest stall ${longest.toFixed(2)} ms (the longest request; the service thread ` +
+              `was held up at most ${heldUpMs.toFixed(1)} ms), floor ${floorLongest.toFixed(2)} ms ` +
+              `(the longest request of list and keyword, which write nothing), ratio ` +
+              `${(longest / floorLongest).toFixed(2)}; target <= ${TARGET_STALL_MS} ms: ` +
+              (stallPass ? 'PASS' : 'MISS'),
+          );
+          console.log(
+            `mixed  : p99 ${p99.toFixed(2)} ms, floor ${floorP99.toFixed(2)} ms (the larger p99 of ` +
+              `list and keyword), ratio ${(p99 / floorP99).toFixed(2)}`,
+          );
+        } else {
+          console.log(
+            `${kind.padEnd(7)}: service thread held up at most ${heldUpMs.toFixed(1)} ms`,
+          );
+        }
       }
       // ordinary mixed traffic beside clients sending only crafted keywords (the one with too many
       // words is refused, the other is answered through the short-word index)
@@ -421,6 +475,7 @@ export async function run(): Promise<void> {
             .toString()
             .replace(/\+/g, '%20'),
       );
+      const hostileBlocked = watchServiceThread();
       const [ordinary, hostile] = await Promise.all([
         runLoad(port, queries('mixed', 5000), PHASE_MS),
         runLoad(port, hostilePaths, PHASE_MS, {
@@ -429,7 +484,9 @@ export async function run(): Promise<void> {
           accepted: [200, 400],
         }),
       ]);
+      const hostileHeldUpMs = hostileBlocked.stop();
       const pass = report('hostile', ordinary);
+      console.log(`hostile: service thread held up at most ${hostileHeldUpMs.toFixed(1)} ms`);
       allPass &&= pass;
       const hostileSorted = [...hostile.latencies].sort((a, b) => a - b);
       console.log(
@@ -462,7 +519,9 @@ export async function run(): Promise<void> {
       });
       largestWal = 0;
       const costlyBefore = service.costlyCount;
+      const tenthBlocked = watchServiceThread();
       const tenth = await runLoad(port, craftedPaths, CRAFTED_PHASE_MS, { crafted });
+      const tenthHeldUpMs = tenthBlocked.stop();
       const tenthSorted = [...tenth.latencies].sort((a, b) => a - b);
       const craftedSorted = [...tenth.craftedLatencies].sort((a, b) => a - b);
       const p99 = percentile(tenthSorted, 99);
@@ -476,7 +535,8 @@ export async function run(): Promise<void> {
         `tenth  : ordinary ${(tenthSorted.length / (tenth.elapsedMs / 1000)).toFixed(0)} requests/s, ` +
           `p50 ${percentile(tenthSorted, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, ` +
           `max ${tenthSorted[tenthSorted.length - 1]?.toFixed(2)} ms, ${tenthSorted.length} requests, ` +
-          `${tenth.errors} errors (${CLIENTS} clients, ${CRAFTED_PHASE_MS / 1000} s)`,
+          `${tenth.errors} errors (${CLIENTS} clients, ${CRAFTED_PHASE_MS / 1000} s), ` +
+          `service thread held up at most ${tenthHeldUpMs.toFixed(1)} ms`,
       );
       console.log(
         `tenth  : crafted ${craftedSorted.length} requests (${Object.entries(tenth.craftedStatuses)
@@ -500,7 +560,7 @@ export async function run(): Promise<void> {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
-      service.close();
+      await service.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

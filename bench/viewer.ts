@@ -4,8 +4,12 @@
  *   - jump: a number-bar key press until the pane has scrolled to the article;
  *   - search: the last keystroke of a two-character word with about 1,000 matches until
  *     the marks and the counter are updated;
- *   - contents: a tap on the index button until the panel shows its rows.
- * Targets: jump within one frame (16 ms), search within 150 ms, the panel within 100 ms.
+ *   - contents: a tap on the index button until the panel shows its rows;
+ *   - fling: the pane scrolled fast through the text, a step each frame, with the place line
+ *     following it and with the line's observer switched off (a second page), the longest
+ *     frame of each.
+ * Targets: jump within one frame (16 ms), search within 150 ms, the panel within 100 ms, and
+ * the place line adds no frame over 16 ms to a fling.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -25,6 +29,10 @@ const KAISHA = '平成十七年法律第八十六号';
 const JUMP_TARGET_MS = 16;
 const SEARCH_TARGET_MS = 150;
 const TOC_TARGET_MS = 100;
+/** A fast fling: this many pixels each frame, for this many frames, from these articles on. */
+const FLING_STEP_PX = 160;
+const FLING_FRAMES = 480;
+const FLING_FROM = ['1', '295', '600'];
 const SEARCH_CANDIDATES = [
   '株主',
   '取締',
@@ -247,6 +255,80 @@ async function benchToc(page: Page): Promise<void> {
   );
 }
 
+interface Fling {
+  frames: number[];
+  /** How often the main pane's place line changed during the flings. */
+  changes: number;
+}
+
+/** Flings the main pane from each start, one step per frame, timing the frames. */
+async function fling(page: Page): Promise<Fling> {
+  const frames: number[] = [];
+  let changes = 0;
+  for (const from of FLING_FROM) {
+    const r = await page.evaluate(
+      ({ from, step, count }) =>
+        new Promise<{ frames: number[]; changes: number }>((resolve) => {
+          const pane = document.querySelector('#content') as HTMLElement;
+          const anchor = pane.querySelector(`[id="${from}"]`)!;
+          pane.scrollTop += anchor.getBoundingClientRect().top - pane.getBoundingClientRect().top;
+          const line = document.querySelector('#mainWhere');
+          let changes = 0;
+          const watch = new MutationObserver(() => changes++);
+          if (line) watch.observe(line, { subtree: true, childList: true, characterData: true });
+          const frames: number[] = [];
+          let last = 0;
+          let n = 0;
+          const tick = (t: number) => {
+            if (last > 0) frames.push(t - last);
+            last = t;
+            if (n++ >= count) {
+              watch.disconnect();
+              resolve({ frames, changes });
+              return;
+            }
+            pane.scrollTop += step;
+            requestAnimationFrame(tick);
+          };
+          // Two frames to settle after the jump to the start.
+          requestAnimationFrame(() => requestAnimationFrame(tick));
+        }),
+      { from, step: FLING_STEP_PX, count: FLING_FRAMES },
+    );
+    frames.push(...r.frames.slice(1));
+    changes += r.changes;
+  }
+  return { frames, changes };
+}
+
+async function benchFling(withLine: Page, withoutLine: Page): Promise<void> {
+  // Each page once to warm up, then measured.
+  await fling(withLine);
+  await fling(withoutLine);
+  const on = await fling(withLine);
+  const off = await fling(withoutLine);
+  const show = (name: string, f: Fling) => {
+    const st = stats(f.frames);
+    console.log(
+      `${name.padEnd(34)} median ${st.median.toFixed(2).padStart(7)} ms  p95 ${st.p95.toFixed(2).padStart(7)} ms  max ${st.max
+        .toFixed(2)
+        .padStart(7)} ms  (n=${f.frames.length}, line changes ${f.changes})`,
+    );
+    return st;
+  };
+  const a = show('fling: frame, with the place line', on);
+  const b = show('fling: frame, line switched off', off);
+  // A frame the line costs is one longer than the frames of the same fling without it; the
+  // display's own interval (16.7 ms) is the unit a frame is dropped in.
+  const interval = Math.max(b.median, 1000 / 60);
+  const added = Math.max(0, a.max - Math.max(b.max, interval));
+  const dropped = (f: Fling) => f.frames.filter((d) => d > interval * 1.5).length;
+  const verdict = added <= JUMP_TARGET_MS && on.changes > 0 ? 'PASS' : 'MISS';
+  console.log(
+    `${'fling: longest frame from the line'.padEnd(34)} ${added.toFixed(2).padStart(7)} ms over the fling without it (target <= ${JUMP_TARGET_MS} ms; dropped frames ${dropped(on)} with, ${dropped(off)} without) ${verdict}`,
+  );
+}
+
 export async function run(): Promise<void> {
   const file = path.join(FIXTURES_DIR, 'laws', `${KAISHA}.xml`);
   if (!existsSync(file)) {
@@ -280,6 +362,21 @@ export async function run(): Promise<void> {
     await benchJump(page);
     await benchSearch(page);
     await benchToc(page);
+    // The same law in a second page whose place line never hears from its observer.
+    const quiet = await newPhonePage(browser, app.url);
+    await quiet.addInitScript({
+      content:
+        'globalThis.__name = (f) => f; globalThis.IntersectionObserver = class { observe() {} unobserve() {} disconnect() {} takeRecords() { return []; } };',
+    });
+    await firstStart(quiet);
+    await replaceLaws(quiet, [
+      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+      { lawno: KAISHA, lawname: '会社法' },
+    ]);
+    await openLaw(quiet, KAISHA, 1000);
+    // Every block laid out once in both pages before the flings.
+    await page.waitForTimeout(3000);
+    await benchFling(page, quiet);
   } finally {
     await browser.close();
     await app.close();

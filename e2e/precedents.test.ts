@@ -247,7 +247,7 @@ describe('precedent screens', () => {
         expect(res.status).toBe(200);
       }
     }
-    service.service.flushAccessCounts();
+    await service.service.flushAccessCounts();
     service.queries.length = 0;
     browser = await launchBrowser();
   });

@@ -11,6 +11,8 @@
  *   around its access count, keyed by the date key, so that a list answer is a concatenation.
  * - `decisions_grams`: every character and character pair of the case name and both summaries
  *   (see grams.ts), for words of one or two characters, which the trigram index cannot find.
+ * - `access_count_writers`: the number of the last batch of access counts each writer wrote
+ *   (count-writer.ts), so that a batch sent again is added once.
  *
  * All derived tables are kept in step with `decisions` by triggers; the one for
  * `decisions_grams` calls the SQL function `short_grams`, which `openPrecedentDb` registers.
@@ -111,6 +113,12 @@ END;
 CREATE TRIGGER IF NOT EXISTS decision_items_count AFTER UPDATE OF access_count ON decisions BEGIN
   UPDATE decision_items SET access_count = new.access_count WHERE date_key = new.date_key;
 END;
+
+CREATE TABLE IF NOT EXISTS access_count_writers (
+  writer TEXT PRIMARY KEY,
+  batch INTEGER NOT NULL,
+  written_at INTEGER NOT NULL
+) WITHOUT ROWID;
 
 CREATE VIRTUAL TABLE IF NOT EXISTS decisions_grams USING fts5 (
   grams, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii'

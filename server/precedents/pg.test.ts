@@ -279,7 +279,7 @@ describe('the two stores answer alike', () => {
       const query = q({ mode: 'detail', sumid: id });
       await Promise.all([sqlite.get(query), postgres.get(query)]);
     }
-    sqlite.service.flushAccessCounts();
+    await sqlite.service.flushAccessCounts();
     await (postgres.service as PgPrecedentService).flushAccessCountsNow();
     for (const query of [
       q({ mode: 'list', lawname: '民法', artno: '709' }),

@@ -205,7 +205,7 @@ describe('precedent service over HTTP', () => {
     });
     await server.get({ mode: 'detail', sumid: '1005' });
     await server.get({ mode: 'detail', sumid: '1005' });
-    server.service.flushAccessCounts();
+    await server.service.flushAccessCounts();
     const listed = (await server.get({ mode: 'list', lawname: '民法', artno: '3_2' })).json as {
       AccessCount: number;
     }[];
@@ -793,7 +793,7 @@ describe('write-ahead log', () => {
     });
     writer.write(batch);
     db.pragma('wal_checkpoint(TRUNCATE)');
-    const counts = new AccessCounts(db, 0);
+    const counts = new AccessCounts(dbPath, { intervalMs: 0 });
     const reader = openPrecedentDbReadOnly(dbPath);
     const begin = reader.prepare('BEGIN');
     const read = reader.prepare('SELECT count(*) FROM decisions').pluck();
@@ -806,7 +806,7 @@ describe('write-ahead log', () => {
         begin.run();
         read.get();
         for (let i = 0; i < 3000; i += 4) counts.add(40_000 + i);
-        counts.flush();
+        await counts.flush();
         commit.run();
         largest = Math.max(largest, walSize());
         await new Promise((resolve) => setTimeout(resolve, CHECKPOINT_RETRY_MS * 4));
@@ -817,7 +817,7 @@ describe('write-ahead log', () => {
         db.prepare('SELECT access_count FROM decisions WHERE summary_id = 40000').pluck().get(),
       ).toBe(12);
     } finally {
-      counts.close();
+      await counts.close();
       reader.close();
       db.close();
     }
@@ -859,7 +859,7 @@ describe('write-ahead log', () => {
             ),
           ),
         );
-        service.flushAccessCounts();
+        await service.flushAccessCounts();
         largest = walSize();
       }
       expect(largest).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
@@ -987,7 +987,7 @@ describe('ready-made entries and the short-word index', () => {
     await server.start();
     await server.get({ mode: 'detail', sumid: '2001' });
     await server.get({ mode: 'detail', sumid: '2001' });
-    server.service.flushAccessCounts();
+    await server.service.flushAccessCounts();
     expect((await server.get({ mode: 'keyword', word: '猫の飼育' })).json).toEqual([
       expect.objectContaining({ SummaryId: 2001, AccessCount: 2, Summary1: 'ABC条項の効力' }),
     ]);

@@ -4,10 +4,11 @@
  *
  * The thread that calls `handle` only checks requests and writes answers: list and keyword
  * queries run on worker threads, each with its own read-only connection (WAL lets them read
- * while this thread writes), and the detail, which increments the access count, runs on this
- * thread's own connection, the only one that writes. A worker that dies is replaced; the
- * request it was answering gets status 500. Access counts are gathered in memory and written
- * together at a short interval and on `close()` (access-counts.ts).
+ * while the counts are written), and the detail, which counts an access, is read on this
+ * thread's own connection. A worker that dies is replaced; the request it was answering gets
+ * status 500. Access counts are gathered in memory here and written together at a short interval
+ * and on `close()` by a thread of their own, the only one that writes (access-counts.ts,
+ * count-writer.ts): no write, checkpoint or wait for the write lock holds up a request.
  *
  * The workers form two lanes. Every query has a time budget that SQLite enforces
  * (query-budget.ts), `QUERY_TIME_BUDGET_MS`, past which it is refused (400, "keyword too
@@ -72,8 +73,11 @@ export interface PrecedentService {
     pathAfterBase: string,
     query: URLSearchParams,
   ): void;
-  /** Writes the access counts gathered so far (`close()` does it too). */
-  flushAccessCounts(): void;
+  /**
+   * Writes the access counts gathered so far (`close()` does it too); the SQLite store's resolves
+   * once they are written.
+   */
+  flushAccessCounts(): void | Promise<void>;
   /** Writes the gathered access counts and stops (the PostgreSQL store's resolves when done). */
   close(): void | Promise<void>;
 }
@@ -215,6 +219,8 @@ export interface PrecedentServiceOptions {
   restartDelayMs?: number;
   /** how often gathered access counts are written (default `ACCESS_COUNT_FLUSH_MS`) */
   accessCountFlushMs?: number;
+  /** the access count writer's module; the default is count-writer.ts */
+  countWriterEntry?: URL;
   /** word checks one keyword query may make (default `KEYWORD_CHECK_BUDGET`) */
   keywordCheckBudget?: number;
   /** workers of the costly lane (default `costlyLaneSize(workers)`) */
@@ -235,8 +241,14 @@ export interface PooledPrecedentService extends PrecedentService {
   readonly costlyPool: WorkerPool<QueryJob>;
   /** queries sent to the costly lane so far */
   readonly costlyCount: number;
-  /** resolves once `close()` has terminated every worker */
+  /** the access counts gathered and on their way to their writer */
+  readonly counts: AccessCounts;
+  /** resolves once `close()` has written the access counts and terminated every worker */
   readonly closed: Promise<void>;
+  /** Writes the access counts gathered so far; resolves once they are written. */
+  flushAccessCounts(): Promise<void>;
+  /** Writes what is left of the access counts, ends the workers and closes the database. */
+  close(): Promise<void>;
 }
 
 /**
@@ -254,8 +266,18 @@ export function startPrecedentService(
 ): PooledPrecedentService {
   // opened (and brought up to date) here first, so the workers find a complete database
   const db = openPrecedentDb(dbPath);
+  // This connection reads only details (a few pages each) on the thread that answers every
+  // request: without a memory map, since a connection drops and maps its whole map again
+  // whenever the database has changed (every count write), and that thread would pay for it.
+  db.pragma('mmap_size = 0');
+  db.pragma('cache_size = -8192');
   const queries = new PrecedentQueries(db);
-  const counts = new AccessCounts(db, options.accessCountFlushMs);
+  // written by a thread of their own: no write ever holds up the requests
+  const counts = new AccessCounts(db.name, {
+    intervalMs: options.accessCountFlushMs,
+    writerEntry: options.countWriterEntry,
+    restartDelayMs: options.restartDelayMs,
+  });
   let budgetExtension = options.budgetExtension;
   if (budgetExtension === undefined) {
     budgetExtension = queryBudgetExtension();
@@ -348,6 +370,7 @@ export function startPrecedentService(
     get costlyCount() {
       return costlyCount;
     },
+    counts,
     get closed() {
       return closed;
     },
@@ -385,14 +408,15 @@ export function startPrecedentService(
       }
     },
     flushAccessCounts() {
-      if (open) counts.flush();
+      return open ? counts.flush() : Promise.resolve();
     },
     close() {
-      if (!open) return;
+      if (!open) return closed;
       open = false;
-      closed = Promise.all([pool.close(), costlyPool.close()]).then(() => undefined);
-      counts.close();
-      db.close();
+      closed = Promise.all([pool.close(), costlyPool.close(), counts.close()]).then(() => {
+        db.close();
+      });
+      return closed;
     },
   };
 }

@@ -57,6 +57,8 @@ import { ReferencePane } from './reference-pane';
 import { linkTargetOf } from './reference-links';
 import { HitListComponent } from './hit-list.component';
 import { SearchBarComponent } from './search-bar.component';
+import { WhereLineComponent } from './where-line.component';
+import { currentRow } from './place';
 import { numberBarKeyOf } from './typed-keys';
 import { Landing, readLanding } from './search-landing';
 import { VIEWER_DISPLAY_DEFAULTS, ViewerSettings } from './viewer-display';
@@ -91,6 +93,7 @@ let nextViewerId = 0;
     PrecedentBadgesDirective,
     SearchBarComponent,
     TranslatePipe,
+    WhereLineComponent,
   ],
 })
 export class HomePage implements OnDestroy {
@@ -114,6 +117,8 @@ export class HomePage implements OnDestroy {
   readonly searchBar = viewChild(SearchBarComponent);
   readonly numberBar = viewChild.required(NumberBarComponent);
   readonly tocButton = viewChild('tocButton', { read: ElementRef<HTMLElement> });
+  readonly tocMenu = viewChild('tocMenu', { read: IonMenu });
+  readonly tocMenuEl = viewChild('tocMenu', { read: ElementRef<HTMLElement> });
   readonly announcementEl = viewChild<ElementRef<HTMLElement>>('announcement');
   /** Tells a screen reader where a jump or a search step went (a polite live region). */
   readonly announcer = new Announcer(() => this.announcementEl()?.nativeElement);
@@ -132,7 +137,17 @@ export class HomePage implements OnDestroy {
   /** The pane the number bar, the history and the search act on. */
   readonly active = computed(() => (this.refOpen() ? this.ref : this.main));
 
-  readonly tocs = signal<Toc[]>([]);
+  /** The main pane's contents as the loader tells them. */
+  private readonly mainTocs = signal<Toc[]>([]);
+  /** The pane whose contents the panel shows: the main pane's, or the pane whose line was tapped. */
+  readonly tocPane = signal<LawPane>(this.main);
+  readonly tocs = computed(() =>
+    this.tocPane() === this.main ? this.mainTocs() : this.tocPane().contents(),
+  );
+  /** The contents row the panel opens at and marks: the reader's current heading. */
+  readonly tocCurrent = signal<number | null>(null);
+  /** The panel is being opened from a pane's place line (its pane and row are set). */
+  private tocFromLine = false;
   readonly searchable = signal(false);
   /** Whether the article number was typed while the reference pane was open (its law counts). */
   private typedInReference = false;
@@ -152,7 +167,7 @@ export class HomePage implements OnDestroy {
       this.refPane.showReferenceLaw();
       void this.referenceOpened();
     },
-    contents: (tocs) => this.tocs.set(tocs),
+    contents: (tocs) => this.mainTocs.set(tocs),
     textPlaced: () => this.searchBar()?.recountAfterNewText(),
     mainShown: async (lawno) => {
       // A precedent's 参照法条 opens the viewer at its article (home/<law>?article=147).
@@ -366,14 +381,50 @@ export class HomePage implements OnDestroy {
   }
 
   jumpToc(entry: Toc): void {
-    if (entry.tocId >= 5000 && this.jumpTo(String(entry.tocId))) {
+    if (entry.tocId < 5000) {
+      return;
+    }
+    // The contents of the reference pane go to its own text (its heading ids repeat the main's).
+    const pane = this.tocPane();
+    const jumped =
+      pane === this.main
+        ? this.jumpTo(String(entry.tocId))
+        : this.jumps.jumpWithin(pane, String(entry.tocId));
+    if (jumped) {
       this.announcer.announce(entry.title.trim());
     }
   }
 
-  /** The contents list every heading: the rest of the text is put in first. */
+  /** A level of a pane's place line: the contents of its law, open at that heading. */
+  openContents(pane: LawPane, tocId: number | null): void {
+    this.tocFromLine = true;
+    this.tocPane.set(pane);
+    this.tocCurrent.set(tocId);
+    void this.tocMenu()?.open();
+  }
+
+  /**
+   * The contents list every heading: the rest of the text is put in first. Opened by their
+   * button they show the main pane's law at the reader's current heading.
+   */
   onTocOpening(): void {
     this.jumps.wholeText();
+    if (!this.tocFromLine) {
+      this.tocPane.set(this.main);
+      this.tocCurrent.set(currentRow(this.main.place()));
+    }
+    this.tocFromLine = false;
+    afterNextRender(() => this.showCurrentRow(), { injector: this.injector });
+  }
+
+  /** Scrolls the contents so that the marked row stands in the middle of the panel. */
+  showCurrentRow(): void {
+    const id = this.tocCurrent();
+    const menu = this.tocMenuEl()?.nativeElement;
+    const row = id === null ? null : menu?.querySelector(`.toc-item[data-toc="${id}"]`);
+    if (row) {
+      row.scrollIntoView({ block: 'center' });
+    }
   }
 
   /** Closing the contents gives the focus back to the button that opens them. */

@@ -15,6 +15,9 @@ import { emptyHistory, JumpHistory } from './history';
 import { paneOf } from './pane-scroll';
 import { PinchGesture } from './pinch-scale';
 import { ReadingPlace } from './reading-place';
+import { AT_START, Place, placeOf, samePlace, TopArticle } from './place';
+import { PlaceTracker } from './place-tracker';
+import type { Toc } from '../../models/law-data';
 import type { DownloadFailure } from '../../services/xml/download-outcome';
 import { TextFeed } from './text-feed';
 
@@ -52,6 +55,20 @@ export class LawPane {
   /** The text size a pinch gave the pane this session, or null (the setting's counts). */
   readonly pinchedSize = signal<number | null>(null);
 
+  /** The contents of the pane's law, as far as its text is prepared (whole once it is in). */
+  readonly contents = signal<Toc[]>([]);
+  /** The feed whose law the contents are of. */
+  contentsOf: TextFeed | null = null;
+  /** The article at the top of the pane and the contents row above it (null: above the first). */
+  readonly top = signal<TopArticle | null>(null);
+  /** Where the reader is: the heading path and the article at the top of the pane. */
+  readonly place = computed<Place>(
+    () => (this.showsLaw() ? placeOf(this.contents(), this.top()) : AT_START),
+    {
+      equal: samePlace,
+    },
+  );
+
   /** The jumps made in this pane (typed numbers, links). */
   history: JumpHistory = emptyHistory();
   /** The parts of the text still to be appended after its first screen. */
@@ -63,6 +80,11 @@ export class LawPane {
   leftPlace: ReadingPlace | null = null;
 
   private el: HTMLElement | null = null;
+  /** Follows the article at the top while the pane scrolls (its sticky head hides the text). */
+  private readonly tracker = new PlaceTracker(
+    (top) => this.top.set(top),
+    (scroller) => scroller.querySelector<HTMLElement>(':scope > .pane-head')?.offsetHeight ?? 0,
+  );
 
   constructor(readonly role: PaneRole) {
     const main = role === 'main';
@@ -79,11 +101,17 @@ export class LawPane {
 
   attach(el: HTMLElement): void {
     this.el = el;
+    const scroller = paneOf(el);
+    if (scroller) {
+      this.tracker.watch(scroller, el);
+    }
   }
 
   detach(el: HTMLElement): void {
     if (this.el === el) {
       this.el = null;
+      this.tracker.stop();
+      this.top.set(null);
     }
   }
 
@@ -137,6 +165,7 @@ export class LawPane {
   }
 
   dispose(): void {
+    this.tracker.stop();
     this.feed?.cancel();
   }
 }

@@ -67,6 +67,17 @@ export class PaneJumps {
     return scrollToTop(el);
   }
 
+  /** Scrolls `pane` so that its element with the id `id` stands at its top. */
+  jumpWithin(pane: LawPane, id: string): boolean {
+    this.wholeText();
+    const el = pane.element?.querySelector(`[id="${CSS.escape(id)}"]`) ?? null;
+    if (el === null) {
+      return false;
+    }
+    revealAround(el, CHUNK_CLASS);
+    return scrollToTop(el);
+  }
+
   /** The commit of a number typed in `pane`, 1.5 s after its last key. */
   commitArticle(pane: LawPane, artno: string): void {
     if (!artno || !pane.showsLaw()) {

@@ -128,6 +128,8 @@ export class PaneLoader {
       // The text held for the old reference law is dropped, not completed.
       this.ref.holdFeed(null);
       this.ref.showText(null);
+      this.ref.contents.set([]);
+      this.ref.contentsOf = null;
       this.hooks.referenceReplaced();
       this.ref.setLaw(refer);
       this.ref.history = emptyHistory();
@@ -195,14 +197,20 @@ export class PaneLoader {
         pane.lang.set(english ? 'en' : 'ja');
         pane.englishTitle.set(english ? lawTitleOf(feed.first) : '');
         this.hooks.contents(parts.tocs.slice());
-        // The contents grow with the parts; they are whole once the last one is in.
-        void feed.done.then((whole) => {
-          if (whole && pane.feed === feed) {
+      }
+      pane.contents.set(parts.tocs.slice());
+      pane.contentsOf = feed;
+      // The contents grow with the parts; they are whole once the last one is in (the
+      // reference pane's feed may have been taken by then: its text is kept whole).
+      void feed.done.then((whole) => {
+        if (whole && pane.contentsOf === feed) {
+          pane.contents.set(parts.tocs.slice());
+          if (pane === this.main) {
             markLoad('text-whole');
             this.hooks.contents(parts.tocs.slice());
           }
-        });
-      }
+        }
+      });
       const inserting = loadNow();
       await this.layout.rendered();
       measureLoad('insert', inserting);

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TARGET_LAW } from '../../constants/constants';
-import { convertLaw, FIRST_APPENDIX_TOC_ID, parseXml } from '../xml/law-converter';
+import { convertLaw, FIRST_SUPPL_TOC_ID, parseXml } from '../xml/law-converter';
 import {
   extractLawText,
   LawText,
@@ -121,10 +121,10 @@ describe('extractLawText of the real laws', () => {
       );
       expect(articleUnits.size).toBe(artLinks);
       const headings = law.units.filter((u) => u.kind === UNIT_HEADING);
-      // The division headings of the contents (its appendix rows come after them).
+      // The division headings of the contents (its supplementary and appendix rows come after them).
       expect(headings.map((u) => [u.anchor, u.label])).toEqual(
         data.tocs
-          .filter((t) => t.tocId < FIRST_APPENDIX_TOC_ID)
+          .filter((t) => t.tocId < FIRST_SUPPL_TOC_ID)
           .map((t) => [`h${t.tocId}`, t.title.replace(/^\u3000+/, '')]),
       );
       // Units follow each other without overlap.

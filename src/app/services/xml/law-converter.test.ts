@@ -6,6 +6,8 @@ import { LawData } from '../../models/law-data';
 import { convertLaw, escapeHtml, parseXml, XmlParser } from './law-converter';
 
 const SP = '\u3000';
+/** The anchor of a supplementary provision, its contents row's id. */
+const SUPPL = (id: number): string => `<div class='supplLink' id='${id}'></div>`;
 
 interface ParserCase {
   name: string;
@@ -297,13 +299,20 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
       HEAD +
         "<div class='artLink' id='1'></div><br/><div class='artTtl'>第一条</div>" +
         `<span class='paraNum'></span><span class="s1">${SP}本則。</span>` +
+        SUPPL(60000) +
         "<div class='supplLabel'>附　則</div>" +
         `<span class='paraNum'></span><span>${SP}施行する。</span>` +
+        SUPPL(60001) +
         `<div class='supplLabel'>附　則<span class='supplAmend'>${SP}（令和三年法律第五号）${SP}抄</span></div>` +
         "<div class='artLink' id='1'></div><br/><div class='artCap'>（施行期日）</div><div class='artTtl'>第一条</div>" +
         `<span class='paraNum'></span><span>${SP}公布の日。</span>`,
     );
     expect(r.html.split("id='1'").length - 1).toBe(2);
+    // One contents row per supplementary provision, with the amending law's number.
+    expect(r.tocs).toEqual([
+      { title: '附則', tocId: 60000 },
+      { title: '附則（令和三年法律第五号）', tocId: 60001 },
+    ]);
   });
 
   it('gives sentences their class again once a main provision follows supplementary provisions', () => {
@@ -312,7 +321,8 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
       <MainProvision><Article Num="7"><Paragraph><ParagraphNum/><ParagraphSentence><Sentence>本則。</Sentence></ParagraphSentence></Paragraph></Article></MainProvision></LawBody></Law>`,
     );
     expect(r.html).toBe(
-      `<span class='paraNum'></span><span>${SP}附則。</span>` +
+      SUPPL(60000) +
+        `<span class='paraNum'></span><span>${SP}附則。</span>` +
         `<div class='artLink' id='7'></div><span class='paraNum'></span><span class="s7">${SP}本則。</span>`,
     );
   });
@@ -375,12 +385,16 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         'No. 1 &lt;i&gt;',
       ),
     );
-    expect(r.tocs).toEqual([{ title: `${SP}A & B <c>`, tocId: 5000 }]);
+    expect(r.tocs).toEqual([
+      { title: `${SP}A & B <c>`, tocId: 5000 },
+      { title: '附則（<b>&）', tocId: 60000 },
+    ]);
     expect(r.html).toBe(
       'No. 1 &lt;i&gt;<h1>試験法</h1>' +
         "<h3 id='5000'>A &amp; B &lt;c&gt;</h3>" +
         "<div class='artLink' id='9&quot;&gt;&lt;x'></div><br/><div class='artTtl'>&quot;&#39;</div>" +
         `<span class='paraNum'></span><span class="s9&quot;&gt;&lt;x">${SP}1 &lt; 2 &amp;&amp; &lt;script&gt;alert(1)&lt;/script&gt;</span>` +
+        SUPPL(60000) +
         '<div>&lt;b&gt;&amp;</div>',
     );
   });
@@ -498,10 +512,18 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     );
     expect(r.html).toBe(
       HEAD +
+        SUPPL(60000) +
         `<div class='supplLabel'>附　則<span class='supplAmend'>${SP}抄</span></div>` +
+        SUPPL(60001) +
         `<div class='supplLabel'>附　則<span class='supplAmend'>${SP}（昭和四五年一二月二五日法律第一三四号）</span></div>` +
+        SUPPL(60002) +
         "<div class='supplLabel'>附　則</div>",
     );
+    expect(r.tocs).toEqual([
+      { title: '附則', tocId: 60000 },
+      { title: '附則（昭和四五年一二月二五日法律第一三四号）', tocId: 60001 },
+      { title: '附則', tocId: 60002 },
+    ]);
   });
 
   it('shows a paragraph caption as a caption line, with the number below it', () => {
@@ -514,6 +536,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     );
     expect(r.html).toBe(
       HEAD +
+        SUPPL(60000) +
         "<div class='supplLabel'>附　則</div><div class='paraCap'>（施行期日）</div>" +
         `<span class='paraNum'>１${SP}</span><span>公布の日から施行する。</span>` +
         `<br/><span class='paraNum'>２${SP}</span><span>経過措置。</span>`,
@@ -541,7 +564,8 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
     );
     const r = convert(xml);
     expect(r.html).toContain(
-      "<div class='supplLabel'>附　則</div>" +
+      SUPPL(60000) +
+        "<div class='supplLabel'>附　則</div>" +
         `<span class='paraNum'></span><span>${SP}施行。</span>` +
         "<div class='appdxLink' id='appdx-1'></div><div class='appdxTitle' id='80000'>別表第一<span class='appdxRel'>（第二十四条の二関係）</span></div>" +
         // The appended table's sentences stand in no article.
@@ -552,6 +576,7 @@ describe.each(PARSERS)('convertLaw with $name', (pc) => {
         "<div class='appdxLink' id='appdx-note-1'></div><div class='appdxTitle' id='80004'>別記</div>",
     );
     expect(r.tocs).toEqual([
+      { title: '附則', tocId: 60000 },
       { title: '別表第一（第二十四条の二関係）', tocId: 80000 },
       { title: '別表第二の二', tocId: 80001 },
       { title: '別表（第三条関係）', tocId: 80002 },
@@ -679,9 +704,16 @@ describe.each(PARSERS)('convertLaw of 会社法 with $name', (pc) => {
   it.skipIf(!haveFixture)('gives 293 headings from 5000 and an anchor for every article', () => {
     const text = readFileSync(COMPANIES_ACT, 'utf8');
     const r = runConvert(pc, '平成十七年法律第八十六号', parseXml(text, pc.make()), TARGET_LAW);
-    expect(r.tocs.length).toBe(293);
+    // The headings keep their ids from 5000; the supplementary provisions follow them.
+    const headings = r.tocs.filter((t) => t.tocId < 60000);
+    expect(headings.length).toBe(293);
+    expect(r.tocs.slice(0, 293)).toEqual(headings);
     expect(r.tocs[0]).toEqual({ title: '第一編　総則', tocId: 5000 });
-    expect(r.tocs.map((t) => t.tocId)).toEqual(Array.from({ length: 293 }, (_, i) => 5000 + i));
+    expect(headings.map((t) => t.tocId)).toEqual(Array.from({ length: 293 }, (_, i) => 5000 + i));
+    const suppl = r.tocs.slice(293);
+    expect(suppl.map((t) => t.tocId)).toEqual(Array.from({ length: 19 }, (_, i) => 60000 + i));
+    expect(suppl[0].title).toBe('附則');
+    expect(suppl.map((t) => t.title)).toContain('附則（平成二六年六月二七日法律第九〇号）');
     const count = (s: string): number => r.html.split(s).length - 1;
     expect([count('<h2 '), count('<h3 '), count('<h4 '), count('<h5 '), count('<h6 ')]).toEqual([
       8, 34, 109, 121, 21,
@@ -692,6 +724,7 @@ describe.each(PARSERS)('convertLaw of 会社法 with $name', (pc) => {
       expect(r.html).toContain(`<span class="s${id}">`);
     }
     expect(count("<div class='supplLabel'>")).toBe(19);
+    expect(count("<div class='supplLink' ")).toBe(19);
     // The definitions of article 2 read term, space, meaning.
     expect(r.html).toContain(
       line(

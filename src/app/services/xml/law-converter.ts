@@ -56,6 +56,7 @@ import {
   anchorPrefix,
   articleAnchorHtml,
   CAPTION_CLASS,
+  SUPPL_ANCHOR_CLASS,
   PARAGRAPH_NUMBER_CLASS,
   SENTENCE_CLASS,
   SUPPL_LABEL_CLASS,
@@ -92,6 +93,8 @@ const SUPPL_LABEL_OPEN = `<div class='${SUPPL_LABEL_CLASS}'>`;
  * (appended tables, forms, notes) take 80000 upward in document order.
  */
 export const FIRST_APPENDIX_TOC_ID = 80000;
+/** The first id of a supplementary provision's contents row (and of its anchor). */
+export const FIRST_SUPPL_TOC_ID = 60000;
 
 /** What the conversion may do beyond the plain markup. */
 export interface ConvertOptions {
@@ -170,6 +173,7 @@ export class LawConverter {
   private suppl = false;
   private sentenceOpen = `<span class="${SENTENCE_CLASS}">`;
   private appendixId = FIRST_APPENDIX_TOC_ID;
+  private supplId = FIRST_SUPPL_TOC_ID;
   private readonly appendices = new AppendixAnchors();
   /** Whether the law is an English version (its Lang): labels its supplementary provisions in English. */
   private english = false;
@@ -213,6 +217,7 @@ export class LawConverter {
     let suppl = this.suppl;
     let sentenceOpen = this.sentenceOpen;
     let appendixId = this.appendixId;
+    let supplId = this.supplId;
     let lineOpen = this.lineOpen;
     let afterLine = this.afterLine;
     let skipInside = false;
@@ -392,6 +397,13 @@ export class LawConverter {
               // The bare numbers of an amending law's provisions are that law's own.
               linker?.setEnabled(amend === null);
               linker?.enterArticle('');
+              // Each supplementary provision is a row of the contents, after the main
+              // provision's headings, with an anchor of its own (ids that no heading takes).
+              if (supplId < FIRST_APPENDIX_TOC_ID) {
+                html += "<div class='" + SUPPL_ANCHOR_CLASS + "' id='" + supplId + "'></div>";
+                tocs.push({ title: supplRowTitle(el, amend, this.english), tocId: supplId });
+                supplId++;
+              }
               if (amend !== null && !hasChild(el, 'SupplProvisionLabel')) {
                 // Without a label the amending law's number stands alone.
                 html += '<div>' + escapeHtml(amend) + '</div>';
@@ -483,6 +495,7 @@ export class LawConverter {
           this.suppl = suppl;
           this.sentenceOpen = sentenceOpen;
           this.appendixId = appendixId;
+          this.supplId = supplId;
           return html;
         }
         next = elementLinks ? el.nextElementSibling : nextElementOf(el);
@@ -493,4 +506,29 @@ export class LawConverter {
       el = next;
     }
   }
+}
+
+/**
+ * The contents row of a supplementary provision: its label without the spacing of the
+ * heading and the amending law's number, 「附則（平成二六年六月二七日法律第九〇号）」 or
+ * "Supplementary Provisions (Act No. 90 of June 27, 2014)".
+ */
+function supplRowTitle(provision: Element, amend: string | null, english: boolean): string {
+  let label = '';
+  for (let c = firstElementOf(provision); c !== null; c = nextElementOf(c)) {
+    if (c.nodeName === 'SupplProvisionLabel') {
+      label = (c.textContent ?? '').trim();
+      break;
+    }
+  }
+  if (label === '') {
+    label = english ? 'Supplementary Provisions' : '附則';
+  }
+  if (!english) {
+    label = label.replace(/[\u3000 ]+/g, '');
+  }
+  if (amend === null || amend === '') {
+    return label;
+  }
+  return english ? `${label} (${amend})` : `${label}（${amend}）`;
 }

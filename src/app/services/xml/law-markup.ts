@@ -16,6 +16,8 @@ export const TITLE_CLASS = 'artTtl';
 /** The number of a paragraph (２) and the title of an item (一). */
 export const PARAGRAPH_NUMBER_CLASS = 'paraNum';
 export const ITEM_TITLE_CLASS = 'itemTitle';
+/** The empty element that marks a supplementary provision's start; its id is its contents row's. */
+export const SUPPL_ANCHOR_CLASS = 'supplLink';
 /** The label of a supplementary provision (附則). */
 export const SUPPL_LABEL_CLASS = 'supplLabel';
 /** A sentence; its class is this followed by the article anchor. */
