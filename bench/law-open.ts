@@ -11,8 +11,12 @@
  *   - a cold start of the app on a stored 会社法 (navigation start to first screen);
  *   - the same tap on a generated law of about 14 MB (会社法's main provision repeated
  *     under new article numbers), with the JavaScript heap after it was opened.
- * Targets: 会社法 tap to first screen median <= 400 ms and <= 2.2 x (parse + conversion);
- * cold start <= 1.0 s; no task over 100 ms after the first paint; the 14 MB law first
+ * Floors measured in the same run: for the tap, the same tap on a 5-article law; for the
+ * cold start, a plain page of the same origin reading and decoding the stored file from the
+ * web store and painting a frame, plus the app's own first-part parse, conversion and
+ * insertion.
+ * Targets: 会社法 tap to first screen median <= 400 ms and <= 2.2 x (parse + conversion),
+ * <= 1.3 x its floor; cold start <= 1.0 s and <= 1.5 x its floor; no task over 100 ms after the first paint; the 14 MB law first
  * screen <= 1.5 s, no task over 200 ms after it, heap <= 3 x the file size.
  * Each tap starts after a garbage collection. BENCH_RUNS sets the number of runs (7),
  * BENCH_VERBOSE=1 prints every run's timeline marks and long tasks.
@@ -41,6 +45,9 @@ const BIG_RUNS = 3;
 const TAP_TARGET_MS = 400;
 const TAP_RATIO_TARGET = 2.2;
 const COLD_TARGET_MS = 1000;
+/** Cold start and tap against their floors (see plainPageFloor and the 5-article law). */
+const COLD_FLOOR_RATIO_TARGET = 1.5;
+const TAP_FLOOR_RATIO_TARGET = 1.3;
 const TASK_TARGET_MS = 100;
 const BIG_FIRST_TARGET_MS = 1500;
 const BIG_TASK_TARGET_MS = 200;
@@ -293,6 +300,40 @@ async function tapOpen(page: Page, lawno: string, watchMs: number): Promise<Prof
   return profile;
 }
 
+/**
+ * The least a cold start can cost: a plain page of the app's origin (its own about page,
+ * without the app) from its navigation start, reading the stored file from the web store,
+ * decoding it to text and painting a line of it. In ms from the navigation start.
+ */
+async function plainPageFloor(page: Page, lawno: string): Promise<{ total: number }> {
+  await page.goto('about:blank');
+  await page.goto('/assets/about/index.html');
+  const total = await page.evaluate(async (key) => {
+    const open = indexedDB.open('Disc');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(key);
+    const entry = await new Promise<{ content: Blob | string }>((resolve, reject) => {
+      get.onsuccess = () => resolve(get.result as { content: Blob | string });
+      get.onerror = () => reject(get.error);
+    });
+    const bytes =
+      entry.content instanceof Blob
+        ? new Uint8Array(await entry.content.arrayBuffer())
+        : Uint8Array.from(atob(entry.content), (c) => c.charCodeAt(0));
+    const text = new TextDecoder('utf-8').decode(bytes);
+    const p = document.createElement('p');
+    p.textContent = text.slice(text.indexOf('<LawTitle>'), text.indexOf('<LawTitle>') + 200);
+    document.body.prepend(p);
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    db.close();
+    return performance.now();
+  }, `/DATA/Jorivo/${lawno}.xml`);
+  return { total };
+}
+
 /** Back to the small law's viewer through the switch-law screen. */
 async function backToSmall(page: Page): Promise<void> {
   await page.locator('#btnSwitchLaw').last().click();
@@ -374,7 +415,9 @@ export async function run(): Promise<void> {
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.addInitScript({ content: WATCH_SCRIPT });
     await firstStart(page);
+    // the list as the app keeps it: its own row first, then the laws
     await replaceLaws(page, [
+      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
       { lawno: SMALL, lawname: '小法' },
       { lawno: KAISHA, lawname: '会社法' },
       { lawno: BIG, lawname: '会社法拡大版' },
@@ -387,9 +430,14 @@ export async function run(): Promise<void> {
     console.log(`会社法 (${Buffer.byteLength(kaisha)} B) in headless Chromium, 390x844`);
 
     const runs: Profile[] = [];
+    // The floor of a tap: the 5-article law through the same path (switch-law screen, row,
+    // read, parse, insertion, paint), timed between the taps on 会社法.
+    const smallRuns: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const p = await tapOpen(page, KAISHA, WATCH_MS);
       if (i > 0) runs.push(p);
+      const small = await tapOpen(page, SMALL, 1000);
+      if (i > 0) smallRuns.push(small.firstPaint);
       await backToSmall(page);
     }
     printProfiles('会社法', runs);
@@ -416,10 +464,16 @@ export async function run(): Promise<void> {
     console.log(
       `  target: longest task after first paint ${task(longest).trim()} <= ${TASK_TARGET_MS} ms ${verdict(longest <= TASK_TARGET_MS)}`,
     );
+    const smallFloor = median(smallRuns);
+    console.log(
+      `  tap to first screen ${first.toFixed(0)} ms; floor (a 5-article law through the same path) ${smallFloor.toFixed(0)} ms` +
+        ` (runs: ${smallRuns.map((v) => v.toFixed(0)).join(', ')}); ratio ${(first / smallFloor).toFixed(2)} (target <= ${TAP_FLOOR_RATIO_TARGET}) ${verdict(first / smallFloor <= TAP_FLOOR_RATIO_TARGET)}`,
+    );
 
     // Cold start: the app opened afresh on the stored 会社法 (the selected law).
     await setSetting(page, 'KEY_SELECTED_LAWNO', KAISHA);
     const cold: number[] = [];
+    const coldProfiles: Awaited<ReturnType<typeof timeline>>[] = [];
     const titles: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       await page.goto('about:blank');
@@ -434,6 +488,7 @@ export async function run(): Promise<void> {
       );
       const t = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
       if (i > 0) cold.push(t);
+      if (i > 0) coldProfiles.push(await timeline(page, 0));
       // The title index of the references, read before the first conversion with links.
       const index = await page.evaluate(
         () => performance.getEntriesByName('jorivo:titles', 'measure')[0]?.duration ?? NaN,
@@ -449,6 +504,19 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  of which the references' title index (stored master list or the app's copy, read once per start) median ${ms(median(titles))}`,
+    );
+    const floors: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      const f = await plainPageFloor(page, KAISHA);
+      if (i > 0) floors.push(f.total);
+    }
+    const coldPick = (k: keyof (typeof coldProfiles)[number]) =>
+      median(coldProfiles.map((p) => p[k]));
+    const firstPartWork = coldPick('parseFirst') + coldPick('convertFirst') + coldPick('insert');
+    const coldFloor = median(floors) + firstPartWork;
+    console.log(
+      `  cold start ${coldMedian.toFixed(0)} ms; floor ${coldFloor.toFixed(0)} ms (a plain page of the same origin: start, IndexedDB read and decode of the stored file, a frame, median ${ms(median(floors)).trim()};` +
+        ` plus the app's own first-part parse, conversion and insertion ${firstPartWork.toFixed(0)} ms); ratio ${(coldMedian / coldFloor).toFixed(2)} (target <= ${COLD_FLOOR_RATIO_TARGET}) ${verdict(coldMedian / coldFloor <= COLD_FLOOR_RATIO_TARGET)}`,
     );
 
     // The 14 MB law.

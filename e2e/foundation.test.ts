@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
 import { FIXTURES_DIR, launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
 import { getSetting, queryAppDb, setSetting } from './support/app-db.ts';
-import { englishMessages, fill } from './support/viewer.ts';
+import {
+  englishMessages,
+  fill,
+  lateReads,
+  putDataFile,
+  storedFileForm,
+  storedReads,
+} from './support/viewer.ts';
 
 const NAIKAKU = '昭和二十二年法律第五号'; // 内閣法, in the seed list
 const KOKKAI = '昭和二十二年法律第七十九号'; // 国会法, in the seed list
@@ -83,9 +90,15 @@ describe('reading a law', () => {
     await page.goto(`/home/${encodeURIComponent(NAIKAKU)}`);
     const content = page.locator('#lawContent');
     await expect.poll(() => content.locator('.artTtl').count()).toBe(3);
+    // the download has its indicator; the read of the stored file after it only when late
+    await expect.poll(() => storedReads(page)).toBe(1);
+    const lateAfterDownload = await lateReads(page);
     await expect
       .poll(() => loadingMessages(page))
-      .toEqual(['eGovサイトからダウンロードしています', '保存したファイルを読み込んでいます']);
+      .toEqual([
+        'eGovサイトからダウンロードしています',
+        ...(lateAfterDownload > 0 ? ['保存したファイルを読み込んでいます'] : []),
+      ]);
     expect(await page.locator('ion-title').innerText()).toBe('内閣法');
     // Text of the law is text, not markup.
     expect(await content.locator('b').count()).toBe(0);
@@ -111,6 +124,9 @@ describe('reading a law', () => {
       });
     expect(await getSetting(page, 'KEY_SELECTED_LAWNO')).toBe(NAIKAKU);
 
+    // On the web the file is held as its bytes, not as base64.
+    expect(await storedFileForm(page, `${NAIKAKU}.xml`)).toBe('blob');
+
     // Opening it again reads the stored file.
     app.faults.requests.length = 0;
     await page.evaluate(
@@ -118,7 +134,12 @@ describe('reading a law', () => {
     );
     await page.goto('/home');
     await expect.poll(() => page.locator('#lawContent .artTtl').count()).toBe(3);
-    await expect.poll(() => loadingMessages(page)).toEqual(['保存したファイルを読み込んでいます']);
+    // a stored law read in time is shown without any indicator
+    await expect.poll(() => storedReads(page)).toBe(1);
+    const late = await lateReads(page);
+    await expect
+      .poll(() => loadingMessages(page))
+      .toEqual(late > 0 ? ['保存したファイルを読み込んでいます'] : []);
     expect(app.faults.requests).toHaveLength(0);
     await page.close();
   });
@@ -178,6 +199,21 @@ describe('reading a law', () => {
       }
     },
   );
+
+  it('reads a law file stored as base64 (by earlier versions) without downloading it', async () => {
+    const page = await newPhonePage(browser, app.url);
+    await page.goto('/');
+    await expect.poll(() => getSetting(page, 'KEY_SELECTED_LAWNO')).toBe('Jorivo');
+    // four articles where the server has two: the text shown is the stored one
+    await putDataFile(page, `${KOKUBAI}.xml`, lawXml(KOKUBAI, '国家賠償法', 4));
+    expect(await storedFileForm(page, `${KOKUBAI}.xml`)).toBe('string');
+    app.faults.requests.length = 0;
+    await page.goto(`/home/${encodeURIComponent(KOKUBAI)}`);
+    await expect.poll(() => page.locator('#lawContent .artTtl').count()).toBe(4);
+    expect(await page.locator('#lawContent').innerText()).toContain('第4条の本文です。');
+    expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toHaveLength(0);
+    await page.close();
+  });
 
   it('applies the text size and colours', async () => {
     const page = await newPhonePage(browser, app.url);
@@ -265,7 +301,8 @@ describe.skipIf(!haveFixtures)('real laws through the e-Gov stand-in', () => {
     // The contents fill in while the rest of the text is prepared.
     await expect.poll(() => page.locator('.toc-item').count()).toBeGreaterThan(0);
     if (lawno === '平成十七年法律第八十六号') {
-      await expect.poll(() => page.locator('.toc-item').count()).toBe(293);
+      // 293 division headings, then one row for each of its 19 supplementary provisions.
+      await expect.poll(() => page.locator('.toc-item').count()).toBe(312);
       expect(await page.locator('#lawContent h2').first().getAttribute('id')).toBe('5000');
     }
     await page.close();

@@ -16,6 +16,7 @@ import {
   fill,
   firstStart,
   lawXml,
+  lateReads,
   loadingMessages,
   nextToast,
   offsetInPane,
@@ -25,6 +26,7 @@ import {
   recordToasts,
   replaceLaws,
   scrollTopOf,
+  storedReads,
   toasts,
   typeNumber,
 } from './support/viewer.ts';
@@ -487,13 +489,18 @@ describe('viewer tools', () => {
     it('shows the law itself with r anchors; typing 5 scrolls only the pane; reopening loads nothing', async () => {
       const page = await viewer({ refer: LAWNO });
       const before = (await loadingMessages(page)).length;
+      const lateBefore = await lateReads(page);
+      const readsBefore = await storedReads(page);
       await page.locator('#btnReference').click();
       await page.locator('#refContent [id="r1"]').waitFor({ state: 'attached' });
+      await expect.poll(() => storedReads(page)).toBe(readsBefore + 1);
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
       expect(await page.locator('#refContent [id="1"]').count()).toBe(0);
       expect(await page.locator('#refContent .sr1').count()).toBeGreaterThan(0);
+      // a stored law read in time comes without an indicator
+      const late = (await lateReads(page)) - lateBefore;
+      await expect.poll(async () => (await loadingMessages(page)).length).toBe(before + late);
       const afterOpen = (await loadingMessages(page)).length;
-      expect(afterOpen).toBe(before + 1);
       // Half height each.
       const [main, ref] = await page.evaluate(() =>
         ['#content', '#refPane'].map(

@@ -5,7 +5,8 @@
  *   1. unit tests of the app (Vitest under the Angular builder),
  *   2. server tests (Vitest, Node),
  *   3. end-to-end tests (Vitest + Playwright driving Chromium against the production build).
- * The production build is made first when it is missing (or always, with --build).
+ * The production build (`npm run build`: compiled, then compressed) is made first when it is
+ * missing (or always, with --build).
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -64,7 +65,7 @@ let exitCode = 0;
 for (const suite of suites) {
   if (suite.needsBuild && (args.has('--build') || !existsSync('dist/jorivo/browser/index.html'))) {
     console.log('\n=== production build ===');
-    const build = await run('npx', ['ng', 'build'], false);
+    const build = await run('npm', ['run', 'build'], false);
     if (build.code !== 0) {
       console.error('The production build failed; the end-to-end tests cannot run.');
       failed += 1;

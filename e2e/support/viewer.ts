@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from './app.ts';
+import { LATE_INDICATOR_MS } from '../../src/app/services/ui/late-indicator.ts';
 import { changeAppDb, getSetting, readAppDbBytes } from './app-db.ts';
 
 export interface TestArticle {
@@ -174,6 +175,54 @@ export async function putDataFile(page: Page, name: string, text: string): Promi
       });
     },
     { name, base64 },
+  );
+}
+
+/** How many stored-law reads of the page have reached the first paint of their text. */
+export function storedReads(page: Page): Promise<number> {
+  return page.evaluate(
+    () => performance.getEntriesByName('jorivo:to-first-paint', 'measure').length,
+  );
+}
+
+/**
+ * How many of the stored-law reads of the page took long enough for their indicator to come
+ * up (from the read's start to the first paint of its text, on the app's own timeline): a
+ * read faster than that shows none.
+ */
+export function lateReads(page: Page): Promise<number> {
+  return page.evaluate(
+    (late) =>
+      performance
+        .getEntriesByName('jorivo:to-first-paint', 'measure')
+        .filter((e) => e.duration >= late).length,
+    LATE_INDICATOR_MS,
+  );
+}
+
+/** How a file of the data folder is held in the web store: a Blob, a (base64) string, or absent. */
+export function storedFileForm(page: Page, name: string): Promise<'blob' | 'string' | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<'blob' | 'string' | null>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result
+            .transaction('FileStorage', 'readonly')
+            .objectStore('FileStorage')
+            .get(key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const content = (get.result as { content?: unknown } | undefined)?.content;
+            open.result.close();
+            resolve(
+              content instanceof Blob ? 'blob' : typeof content === 'string' ? 'string' : null,
+            );
+          };
+        };
+      }),
+    '/DATA/Jorivo/' + name,
   );
 }
 

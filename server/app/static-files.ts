@@ -2,12 +2,20 @@
  * The production web build: its files, and its index.html for every path that is not a file
  * (deep links such as /home/<law number>). Nothing outside the web root, no dot-file or
  * dot-folder, and nothing reached through a link pointing outside is ever served. Pages carry
- * the Content-Security-Policy of security.ts.
+ * the Content-Security-Policy of security.ts. Text files go compressed to a client accepting it
+ * (compression.ts); files named by their content are cached for good, every other file
+ * (index.html above all) is asked after each time, answered 304 while unchanged.
  */
 import { createReadStream, promises as fsp } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { failUnexpected, isMissing, safeDecode, sendText, XML_TYPE } from './answers.ts';
+import {
+  CompressedFiles,
+  IMMUTABLE_CACHE,
+  isCompressible,
+  isHashedBuildFile,
+} from './compression.ts';
 import { configuredOrigins, contentSecurityPolicy } from './security.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -44,6 +52,14 @@ function isInside(root: string, candidate: string): boolean {
   );
 }
 
+/** Whether an If-None-Match header names `etag` (weak comparison, RFC 9110 §13.1.2). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+}
+
 export type StaticHandler = (
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -53,6 +69,7 @@ export type StaticHandler = (
 /** Serves the web build in the folder `webRoot`. */
 export function createStaticHandler(webRoot: string): StaticHandler {
   let connectOrigins: Promise<string[]> | undefined;
+  const compressed = new CompressedFiles();
   /** The extra connect-src origins, read once from the build's config.json. */
   const buildOrigins = (): Promise<string[]> =>
     (connectOrigins ??= fsp
@@ -129,37 +146,58 @@ export function createStaticHandler(webRoot: string): StaticHandler {
     isIndex: boolean,
   ): Promise<void> {
     const stat = await fsp.stat(file);
+    const relative = path.relative(await fsp.realpath(webRoot), file);
     const headers: http.OutgoingHttpHeaders = {
       'content-type': contentTypeFor(file),
-      'content-length': stat.size,
       'x-content-type-options': 'nosniff',
     };
-    if (isIndex || path.basename(file) === 'index.html') headers['cache-control'] = 'no-cache';
+    // a file named by its content never changes; every other one is asked after each time
+    const immutable = !isIndex && isHashedBuildFile(relative);
+    headers['cache-control'] = immutable ? IMMUTABLE_CACHE : 'no-cache';
+    const etag = `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+    if (!immutable) {
+      headers['etag'] = etag;
+      headers['last-modified'] = stat.mtime.toUTCString();
+    }
+    if (isCompressible(file)) headers['vary'] = 'Accept-Encoding';
     // scripts may run as workers, which take the policy of their own answer
     if (/\.m?js$/i.test(file)) res.removeHeader('content-security-policy');
     if (/\.html?$/i.test(file)) {
       // the app's own document is never framed; other pages of the build only by the app
-      const appDocument =
-        isIndex || path.relative(await fsp.realpath(webRoot), file) === 'index.html';
+      const appDocument = isIndex || relative === 'index.html';
       headers['content-security-policy'] = contentSecurityPolicy(
         await buildOrigins(),
         !appDocument,
       );
       if (appDocument) headers['x-frame-options'] = 'DENY';
     }
+    if (!immutable && matchesEtag(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    const body = await compressed.bodyFor(file, stat, req.headers['accept-encoding']);
+    if (body) headers['content-encoding'] = body.encoding;
+    headers['content-length'] = body ? body.size : stat.size;
     if (req.method === 'HEAD') {
       res.writeHead(200, headers);
       res.end();
       return;
     }
+    if (body && 'bytes' in body) {
+      res.writeHead(200, headers);
+      res.end(body.bytes);
+      return;
+    }
+    const source = body ? body.file : file;
     await new Promise<void>((resolve) => {
-      const stream = createReadStream(file);
+      const stream = createReadStream(source);
       stream.once('open', () => {
         res.writeHead(200, headers);
         stream.pipe(res);
       });
       stream.once('error', (err) => {
-        console.error(`[jorivo-server] reading ${file} failed: ${err.message}`);
+        console.error(`[jorivo-server] reading ${source} failed: ${err.message}`);
         failUnexpected(res);
         resolve();
       });

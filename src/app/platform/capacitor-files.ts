@@ -27,8 +27,11 @@ export class CapacitorFileStore implements FileStore {
   private readonly directory: Directory;
   private readonly prefix: string;
 
+  private readonly web: boolean;
+
   constructor(platform = Capacitor.getPlatform()) {
     ({ directory: this.directory, prefix: this.prefix } = dataFolderOf(platform));
+    this.web = platform === 'web';
   }
 
   async exists(name: string): Promise<boolean> {
@@ -40,6 +43,7 @@ export class CapacitorFileStore implements FileStore {
     }
   }
 
+  /** The bytes of a file, stored as a Blob or (natively, and on the web by earlier versions) as base64. */
   async read(name: string): Promise<Uint8Array> {
     const res = await Filesystem.readFile({ path: this.prefix + name, directory: this.directory });
     if (typeof res.data !== 'string') {
@@ -48,11 +52,16 @@ export class CapacitorFileStore implements FileStore {
     return base64ToBytes(res.data);
   }
 
+  /**
+   * On the web the bytes are stored as they are (a Blob in the plugin's IndexedDB store: no
+   * base64 to make now nor to decode at each read, a third less to store, and a presence
+   * check that does not fetch the bytes); the native bridge takes base64.
+   */
   async write(name: string, data: Uint8Array): Promise<void> {
     await Filesystem.writeFile({
       path: this.prefix + name,
       directory: this.directory,
-      data: bytesToBase64(data),
+      data: this.web ? new Blob([data as Uint8Array<ArrayBuffer>]) : bytesToBase64(data),
       recursive: true,
     });
   }

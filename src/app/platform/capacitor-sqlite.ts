@@ -56,18 +56,53 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
 
   private initWeb(): Promise<void> {
     this.webReady ??= (async () => {
-      const { defineCustomElements } = await import('jeep-sqlite/loader');
-      await defineCustomElements(window);
-      if (!document.querySelector('jeep-sqlite')) {
-        const el = document.createElement('jeep-sqlite');
-        el.setAttribute('wasmpath', 'assets');
-        document.body.appendChild(el);
-      }
-      await customElements.whenDefined('jeep-sqlite');
+      await startWebSqlite();
       await this.sqlite.initWebStore();
     })();
     return this.webReady;
   }
+}
+
+let webEngine: Promise<void> | null = null;
+
+/** Where jeep-sqlite's element fetches sql.js's WebAssembly (its `wasmpath` and the file). */
+const WASM_FILE = 'assets/sql-wasm.wasm';
+
+/**
+ * Asks for the WebAssembly while the engine's code is still on its way: the element's own
+ * request (a same-origin fetch) is then answered from this one.
+ */
+function preloadWasm(): void {
+  if (document.querySelector(`link[rel="preload"][href="${WASM_FILE}"]`)) {
+    return;
+  }
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'fetch';
+  link.type = 'application/wasm';
+  link.crossOrigin = 'anonymous';
+  link.href = WASM_FILE;
+  document.head.appendChild(link);
+}
+
+/**
+ * Starts the web engine (jeep-sqlite's code and its element, which fetches sql.js's
+ * WebAssembly at once): called before the app's bootstrap, so that both arrive while the app
+ * starts instead of after it. Later calls share the first.
+ */
+export function startWebSqlite(): Promise<void> {
+  webEngine ??= (async () => {
+    preloadWasm();
+    const { defineCustomElements } = await import('jeep-sqlite/loader');
+    await defineCustomElements(window);
+    if (!document.querySelector('jeep-sqlite')) {
+      const el = document.createElement('jeep-sqlite');
+      el.setAttribute('wasmpath', 'assets');
+      document.body.appendChild(el);
+    }
+    await customElements.whenDefined('jeep-sqlite');
+  })();
+  return webEngine;
 }
 
 class CapacitorSqlDatabase implements SqlDatabase {

@@ -13,6 +13,7 @@ import { DbService } from '../../services/db/db.service';
 import { EnglishFileService } from '../../services/english/english-file.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { TranslatorService } from '../../services/translator/translator.service';
+import { LateIndicator } from '../../services/ui/late-indicator';
 import { UiService } from '../../services/ui/ui.service';
 import { LawParts } from '../../services/xml/law-parts';
 import { loadNow, markLoad, measureLoad } from '../../services/xml/load-timing';
@@ -166,27 +167,31 @@ export class PaneLoader {
 
   async processing(lawno: string, pane: LawPane): Promise<void> {
     pane.downloadFailure.set(null);
-    // The file is read while its presence is checked (on the web both read the stored
-    // record, so one after the other would take twice as long).
-    const opening = this.xml.open(lawno, pane.target, { links: this.hooks.refLinks() });
-    opening.catch(() => undefined);
-    let present: boolean;
+    // A stored law is read once and shown at once: the indicator comes up only when the read
+    // and the first part take long (a slow device, a huge law), never over text already in.
+    const indicator = new LateIndicator(
+      async () => this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file')),
+      () => this.ui.dismissLoading(),
+    );
+    indicator.start();
+    const started = loadNow();
+    let parts: LawParts;
     try {
-      present = await this.xml.exists(lawno);
-    } catch {
-      await this.ui.dismissLoading();
+      parts = await this.xml.open(lawno, pane.target, { links: this.hooks.refLinks() });
+    } catch (err) {
+      // Only a read that failed asks whether the file is there at all.
+      const present = await this.xml.exists(lawno).catch(() => null);
+      await indicator.end();
+      if (present === false) {
+        await (lawno.includes('en')
+          ? this.offerEnglishFile(lawno, pane)
+          : this.download(lawno, pane));
+      } else if (present === true) {
+        await this.cannotShow(lawno, pane, err);
+      }
       return;
     }
-    if (!present) {
-      await (lawno.includes('en')
-        ? this.offerEnglishFile(lawno, pane)
-        : this.download(lawno, pane));
-      return;
-    }
-    // The file is read and converted while the indicator (and the page) animate in.
-    void this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
     try {
-      const parts = await opening;
       // Each pane's text goes in by parts: the first screen first, the rest after it.
       const feed = this.paneFeed(this.viewerParts(parts), lawno, pane);
       this.placeText(pane, feed);
@@ -217,16 +222,19 @@ export class PaneLoader {
       this.layout.markFirstScreen(pane);
       await this.layout.painted();
       markLoad('first-paint');
+      measureLoad('to-first-paint', started);
+      // the text is readable: an indicator put up meanwhile goes
+      void indicator.end();
       this.startFeed(pane, feed);
       this.layout.layOutRest();
       this.hooks.textPlaced();
       await this.recordDownloadDate(lawno);
     } catch (err) {
-      await this.ui.dismissLoading();
+      await indicator.end();
       await this.cannotShow(lawno, pane, err);
       return;
     }
-    await this.ui.dismissLoading();
+    await indicator.end();
     if (pane === this.main) {
       await this.hooks.mainShown(lawno);
     }

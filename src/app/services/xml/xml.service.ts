@@ -122,6 +122,8 @@ export class XmlService {
    * viewer shows the first part while the others are prepared. Fails with the file error.
    */
   async open(title: string, target: number, opts: HtmlOptions = {}): Promise<LawParts> {
+    // the title index (a database query) is read while the file is
+    if (opts.links) this.loadTitles().catch(() => undefined);
     const text = await timedLoad('read', () => this.read(title));
     return await this.parts(title, text, target, opts);
   }
