@@ -37,7 +37,7 @@ import { DEVICE } from '../../platform/device';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
 import { ACTION_BUTTONS, ActionButtonId } from './action-bar';
-import { Announcer, articleOf } from './announcement';
+import { Announcer } from './announcement';
 import { ArticleActions } from './article-actions';
 import { Bookmark } from './bookmarks';
 import { ContentsPanel } from './contents-panel';
@@ -46,7 +46,7 @@ import { tocLevel } from './law-structure';
 import { NumberBarComponent } from './number-bar.component';
 import { PaneElementDirective } from './pane-element.directive';
 import { PaneLayout } from './pane-layout';
-import { lawNameOf, PaneJumps } from './pane-jumps';
+import { PaneJumps } from './pane-jumps';
 import { PaneLoader } from './pane-loader';
 import { PanePinch } from './pane-pinch';
 import { readingPlace } from './reading-place';
@@ -55,6 +55,7 @@ import { ReferencePane } from './reference-pane';
 import { linkTargetOf } from './reference-links';
 import { HitListComponent } from './hit-list.component';
 import { SearchBarComponent } from './search-bar.component';
+import { SubLawMoves } from './sub-law-moves';
 import { WhereLineComponent } from './where-line.component';
 import { TextKeys } from './text-keys';
 import { ViewerSearch } from './viewer-search';
@@ -170,7 +171,7 @@ export class HomePage implements OnDestroy {
   private readonly loader = new PaneLoader(this.main, this.ref, this.layout, {
     referenceShown: () => {
       this.refPane.showReferenceLaw();
-      void this.referenceOpened();
+      void this.subLaw.opened();
     },
     contents: (tocs) => this.contents.setMainContents(tocs),
     textPlaced: () => this.searchBar()?.recountAfterNewText(),
@@ -197,6 +198,17 @@ export class HomePage implements OnDestroy {
     openLink: (node) => this.openLink(node),
     numberKey: (key) => this.numberBar().onClickKey(key),
   });
+  /** The sub law's opening and closing and the bookmarks' returns, for a screen reader. */
+  private readonly subLaw = new SubLawMoves({
+    root: this.host,
+    main: this.main,
+    ref: this.ref,
+    announcer: this.announcer,
+    rendered: () => this.layout.rendered(),
+    refOpen: () => this.refOpen(),
+    destroyed: () => this.destroyed,
+    mainPane: () => this.contentPane()?.nativeElement ?? null,
+  });
   private readonly jumps = new PaneJumps({
     root: this.host,
     panes: this.panes,
@@ -218,7 +230,7 @@ export class HomePage implements OnDestroy {
         layout: () => this.layout.generation,
         finishText: () => this.jumps.wholeText(),
         tell: async (key) => this.ui.showToast(await this.translator.get(key)),
-        returned: (n) => void this.announceBookmark(n),
+        returned: (n) => void this.subLaw.bookmarkReturned(n),
       }),
   );
 
@@ -299,69 +311,20 @@ export class HomePage implements OnDestroy {
   // ---- Reference pane ----
 
   onClickDivider(): void {
-    const focusInPane = this.focusInReference();
+    const focusInPane = this.subLaw.focusInReference();
     this.refPane.hideReference();
-    void this.referenceClosed(focusInPane);
+    void this.subLaw.closed(focusInPane);
   }
 
   onClickReference(): void {
     const wasOpen = this.refOpen();
-    const focusInPane = this.focusInReference();
+    const focusInPane = this.subLaw.focusInReference();
     this.refPane.toggle();
     if (wasOpen) {
-      void this.referenceClosed(focusInPane);
+      void this.subLaw.closed(focusInPane);
     } else if (this.refOpen() && this.ref.html()) {
-      void this.referenceOpened();
+      void this.subLaw.opened();
     }
-  }
-
-  /** Whether the focus is in the sub law's pane (its divider or its text). */
-  private focusInReference(): boolean {
-    const pane = this.host.querySelector('#refPane');
-    return pane !== null && pane.contains(document.activeElement);
-  }
-
-  /** The sub law's pane has shown its text: a screen reader hears which law and where. */
-  private async referenceOpened(): Promise<void> {
-    await this.layout.rendered();
-    if (this.destroyed || !this.refOpen()) {
-      return;
-    }
-    const place = readingPlace(this.ref.scroller());
-    const anchor = place ? this.ref.anchor(place.id) : null;
-    const opened = await this.translator.get('a11y_reference_opened', {
-      lawname: this.ref.lawname(),
-    });
-    this.announcer.announce(
-      anchor ? `${opened} ${articleOf(anchor, this.ref.lang() === 'en')}` : opened,
-    );
-  }
-
-  /**
-   * The sub law's pane has closed: the focus, if it was in the pane, goes back to the button
-   * that opens it (or to the main text), and a screen reader hears it.
-   */
-  private async referenceClosed(focusInPane: boolean): Promise<void> {
-    await this.layout.rendered();
-    const active = document.activeElement;
-    if (focusInPane || active === null || active === document.body || !active.isConnected) {
-      const button = this.host.querySelector<HTMLElement>('#btnReference');
-      (button ?? this.contentPane()?.nativeElement)?.focus();
-    }
-    this.announcer.announce(await this.translator.get('a11y_reference_closed'));
-  }
-
-  /** Back at a bookmark's place: where the main text is now. */
-  private async announceBookmark(n: number): Promise<void> {
-    const place = readingPlace(this.main.scroller());
-    const anchor = place ? this.main.anchor(place.id) : null;
-    const at = anchor ? articleOf(anchor, this.main.lang() === 'en') : '';
-    this.announcer.announce(
-      await this.translator.get('a11y_bookmark_returned', {
-        n: String(n),
-        place: at || lawNameOf(this.main),
-      }),
-    );
   }
 
   // ---- Jumps: table of contents, number bar, history, links ----
