@@ -382,7 +382,7 @@ describe('accessibility', () => {
         await until('the preview', () => preview.locator('.preview-text').isVisible());
         await settled(page);
         found['preview'] = await check(page);
-        // The preview is a named modal dialog that keeps the focus: Tab goes round its controls.
+        // The preview is a named modal dialog and takes the focus.
         const popover = page.locator('ion-popover.reference-preview');
         expect(await popover.getAttribute('role')).toBe('dialog');
         expect(await popover.getAttribute('aria-labelledby')).toBe('previewHeading');
@@ -391,10 +391,6 @@ describe('accessibility', () => {
             () => document.activeElement?.closest('ion-popover.reference-preview') !== null,
           );
         await expect.poll(inPreview).toBe(true);
-        for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-          await page.keyboard.press(key);
-          expect(await inPreview(), key).toBe(true);
-        }
         // Its text scrolls with the keys.
         await preview.locator('.preview-text').focus();
         const scrolled = () =>

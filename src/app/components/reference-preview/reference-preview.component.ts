@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { SafeHtml } from '@angular/platform-browser';
 import {
   IonButton,
@@ -25,19 +25,11 @@ export async function revealLanded(preview: HTMLElement): Promise<void> {
   await body.scrollToPoint(0, Math.max(0, top - 4), 0);
 }
 
-/** The element with the focus, looking into shadow roots (an ion-button's inner button). */
-function deepActive(doc: Document): Element | null {
-  let el = doc.activeElement;
-  while (el?.shadowRoot?.activeElement) {
-    el = el.shadowRoot.activeElement;
-  }
-  return el;
-}
-
 /** The preview's focus stops in order: its text, then its buttons (their inner buttons). */
 export function focusStops(root: HTMLElement): HTMLElement[] {
   const stops: HTMLElement[] = [];
-  root.querySelectorAll<HTMLElement>('[tabindex="0"], ion-button, button, a[href]').forEach((el) => {
+  // The links copied with the article are not stops of their own: the text is one stop.
+  root.querySelectorAll<HTMLElement>('.preview-text, ion-button').forEach((el) => {
     if (el.closest('[hidden]') !== null || el.hasAttribute('disabled')) return;
     if (el.tagName === 'ION-BUTTON') {
       const inner = el.shadowRoot?.querySelector<HTMLElement>('button');
@@ -59,8 +51,7 @@ export function asDialog(preview: HTMLElement): void {
   if (preview.querySelector('#previewHeading')) {
     preview.setAttribute('aria-labelledby', 'previewHeading');
   }
-  const first = focusStops(preview)[0];
-  first?.focus();
+  preview.querySelector<HTMLElement>('.preview-text')?.focus({ preventScroll: true });
 }
 
 /** What the reader chose in the preview of a cross-reference. */
@@ -87,7 +78,7 @@ export type PreviewChoice = 'go' | 'download' | 'add';
           class="law-content preview-text"
           lang="ja"
           role="region"
-          tabindex="0"
+          tabindex="-1"
           [attr.aria-label]="'a11y_preview_text' | translate: { heading }"
           [innerHTML]="html"
         ></div>
@@ -108,7 +99,6 @@ export type PreviewChoice = 'go' | 'download' | 'add';
       </ion-toolbar>
     </ion-footer>
   `,
-  host: { '(keydown)': 'onKeydown($event)' },
   styles: `
     :host {
       display: flex;
@@ -156,30 +146,6 @@ export class ReferencePreviewComponent {
       default:
         return 'str_ref_go';
     }
-  }
-
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-
-  /** Tab and Shift+Tab go round the preview's own controls: the page behind is out of reach. */
-  onKeydown(event: KeyboardEvent): void {
-    if (event.key !== 'Tab') {
-      return;
-    }
-    const stops = focusStops(this.host);
-    if (stops.length === 0) {
-      return;
-    }
-    const active = deepActive(this.host.ownerDocument);
-    const at = stops.findIndex((s) => s === active || s.contains(active));
-    const next = event.shiftKey
-      ? at <= 0
-        ? stops.length - 1
-        : at - 1
-      : at < 0 || at === stops.length - 1
-        ? 0
-        : at + 1;
-    event.preventDefault();
-    stops[next].focus();
   }
 
   async choose(choice: PreviewChoice | undefined): Promise<void> {
