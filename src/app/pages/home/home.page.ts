@@ -140,7 +140,7 @@ export class HomePage implements OnDestroy {
     menu: () => this.tocMenu(),
     panel: () => this.tocMenuEl()?.nativeElement,
     button: () => this.tocButton()?.nativeElement,
-    jumpTo: (id) => this.jumpTo(id),
+    jumpTo: (id) => this.jumps.jumpTo(id),
     jumpWithin: (pane, id) => this.jumps.jumpWithin(pane, id),
     wholeText: () => this.jumps.wholeText(),
     announce: (text) => this.announcer.announce(text),
@@ -158,7 +158,6 @@ export class HomePage implements OnDestroy {
     loadEnglishLaw: () => this.loadEnglishLaw(),
     destroyed: () => this.destroyed,
   });
-  readonly searchable = this.search.searchable;
   /** Whether the article number was typed while the reference pane was open (its law counts). */
   private typedInReference = false;
   private isFirstLoad = true;
@@ -236,7 +235,6 @@ export class HomePage implements OnDestroy {
 
   constructor() {
     addIcons({ arrowBack, listOutline, swapHorizontal, search, ellipsisVertical });
-    this.host.addEventListener('click', this.onClickLawText);
   }
 
   ngOnDestroy(): void {
@@ -245,7 +243,6 @@ export class HomePage implements OnDestroy {
     this.layout.dispose();
     this.bookmarks.forEach((b) => b.dispose());
     this.announcer.dispose();
-    this.host.removeEventListener('click', this.onClickLawText);
     this.keys.dispose();
   }
 
@@ -308,36 +305,20 @@ export class HomePage implements OnDestroy {
     void this.navCtrl.navigateForward('switch-law');
   }
 
-  // ---- Reference pane ----
+  // ---- Reference pane, jumps (contents, number bar, history, links) ----
 
   onClickDivider(): void {
-    const focusInPane = this.subLaw.focusInReference();
-    this.refPane.hideReference();
-    void this.subLaw.closed(focusInPane);
+    this.subLaw.hide(this.refPane);
   }
 
   onClickReference(): void {
-    const wasOpen = this.refOpen();
-    const focusInPane = this.subLaw.focusInReference();
-    this.refPane.toggle();
-    if (wasOpen) {
-      void this.subLaw.closed(focusInPane);
-    } else if (this.refOpen() && this.ref.html()) {
-      void this.subLaw.opened();
-    }
-  }
-
-  // ---- Jumps: table of contents, number bar, history, links ----
-
-  /** Scrolls the pane holding this viewer's element `id` so that it stands at the top. */
-  jumpTo(id: string): boolean {
-    return this.jumps.jumpTo(id);
+    this.subLaw.toggle(this.refPane);
   }
 
   /** A key of the number bar: the article typed so far, in the active pane. */
   jumpArticle(typed: string): void {
     this.typedInReference = this.refOpen();
-    this.jumpTo(this.active().articleId(typed));
+    this.jumps.jumpTo(this.active().articleId(typed));
   }
 
   /** A pane's retry button after a failed download. */
@@ -357,16 +338,6 @@ export class HomePage implements OnDestroy {
   onClickForward(): void {
     void this.jumps.forward(this.active());
   }
-
-  /**
-   * A tap in a pane's text (one listener on the viewer): on a cross-reference, the preview
-   * of the article it names, resolved against the law of the pane it is in.
-   */
-  private readonly onClickLawText = (event: MouseEvent): void => {
-    if (this.openLink(event.target)) {
-      event.preventDefault();
-    }
-  };
 
   /** The preview of the cross-reference `node` is in, if it is in one; true when opened. */
   private openLink(node: EventTarget | null): boolean {
@@ -399,26 +370,17 @@ export class HomePage implements OnDestroy {
     }
   }
 
-  /** Back from the English version to the law's Japanese text. */
-  loadJapaneseLaw(): void {
-    if (this.main.lawno()) {
-      this.loader.startLoading(this.main.lawno(), this.main);
-    }
-  }
-
   async onClickShare(): Promise<void> {
-    // The law name is the main law's, or the reference law's for a number typed there.
-    const named = this.main.lawname() !== '' && this.main.lawno() !== '';
-    await this.actions.shareNote(named ? this.typedLawName() : '', this.numberBar().now_artno);
+    await this.actions.shareNote(this.typedLawName(true), this.numberBar().now_artno);
   }
 
   async onClickRelated(): Promise<void> {
-    const named = this.main.lawname() !== '';
-    await this.actions.openRelated(named ? this.typedLawName() : '', this.numberBar().now_artno);
+    await this.actions.openRelated(this.typedLawName(false), this.numberBar().now_artno);
   }
 
-  /** The law of the pane in which the current article number was typed. */
-  private typedLawName(): string {
+  /** The law the typed number belongs to (the reference law's if typed there); '' while unnamed (for the note: or unnumbered). */
+  private typedLawName(forNote: boolean): string {
+    if (this.main.lawname() === '' || (forNote && this.main.lawno() === '')) return '';
     return this.typedInReference && this.ref.lawname() ? this.ref.lawname() : this.main.lawname();
   }
 
@@ -427,8 +389,9 @@ export class HomePage implements OnDestroy {
     const chosen = await openMenu(this.popoverCtrl, event, PAGE_HOME, english);
     if (chosen === MENU_ENGLISH_LAW) {
       this.loadEnglishLaw();
-    } else if (chosen === MENU_JAPANESE_LAW) {
-      this.loadJapaneseLaw();
+    } else if (chosen === MENU_JAPANESE_LAW && this.main.lawno()) {
+      // back from the English version to the law's Japanese text
+      this.loader.startLoading(this.main.lawno(), this.main);
     }
   }
 }

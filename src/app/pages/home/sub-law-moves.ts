@@ -9,6 +9,7 @@ import { Announcer, articleOf } from './announcement';
 import { LawPane } from './law-pane';
 import { lawNameOf } from './pane-jumps';
 import { readingPlace } from './reading-place';
+import type { ReferencePane } from './reference-pane';
 
 export interface SubLawHost {
   /** The viewer's element. */
@@ -28,6 +29,25 @@ export class SubLawMoves {
   private readonly translator = inject(TranslatorService);
 
   constructor(private readonly host: SubLawHost) {}
+
+  /** The divider: the sub law's pane closes, and a screen reader hears it. */
+  hide(pane: ReferencePane): void {
+    const focusInPane = this.focusInReference();
+    pane.hideReference();
+    void this.closed(focusInPane);
+  }
+
+  /** The sub-law button: the pane opens or closes, and a screen reader hears which. */
+  toggle(pane: ReferencePane): void {
+    const wasOpen = this.host.refOpen();
+    const focusInPane = this.focusInReference();
+    pane.toggle();
+    if (wasOpen) {
+      void this.closed(focusInPane);
+    } else if (this.host.refOpen() && this.host.ref.html()) {
+      void this.opened();
+    }
+  }
 
   /** Whether the focus is in the sub law's pane (its divider or its text). */
   focusInReference(): boolean {

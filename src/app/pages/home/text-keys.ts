@@ -1,8 +1,9 @@
 /**
- * The viewer's keyboard: in each pane the cross-references are one tab stop that the left
- * and right arrows move from link to link (Enter opens the preview), and digits typed on a
- * hardware keyboard go to the number bar while the viewer is the screen shown. Listens on
- * the viewer's element; the page says what a link and a typed key do.
+ * The taps and keys of the viewer's text: a tap on a cross-reference opens its preview; in
+ * each pane the cross-references are one tab stop that the left and right arrows move from
+ * link to link (Enter opens the preview); digits typed on a hardware keyboard go to the
+ * number bar while the viewer is the screen shown. Listens on the viewer's element; the page
+ * says what a link and a typed key do.
  */
 import { LawPane } from './law-pane';
 import { isLink, LINK_KEYS, LinkStops } from './link-focus';
@@ -40,6 +41,7 @@ export class TextKeys {
         ),
       ]),
     );
+    root.addEventListener('click', this.onClickLawText);
     root.addEventListener('keydown', this.onKeyLawText);
     root.addEventListener('scroll', this.onScrollPane, { capture: true, passive: true });
   }
@@ -66,12 +68,23 @@ export class TextKeys {
   }
 
   dispose(): void {
+    this.root.removeEventListener('click', this.onClickLawText);
     this.root.removeEventListener('keydown', this.onKeyLawText);
     this.root.removeEventListener('scroll', this.onScrollPane, { capture: true });
     this.scrollSync.forEach((t) => clearTimeout(t));
     this.scrollSync.clear();
     this.listenForNumbers(false);
   }
+
+  /**
+   * A tap in a pane's text (one listener on the viewer): on a cross-reference, the preview
+   * of the article it names, resolved against the law of the pane it is in.
+   */
+  private readonly onClickLawText = (event: MouseEvent): void => {
+    if (this.host.openLink(event.target)) {
+      event.preventDefault();
+    }
+  };
 
   /** A digit or の typed on a hardware keyboard while the viewer has the focus. */
   private readonly onTypeNumber = (event: KeyboardEvent): void => {
