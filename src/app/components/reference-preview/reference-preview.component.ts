@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
 import { SafeHtml } from '@angular/platform-browser';
 import {
   IonButton,
@@ -67,6 +67,7 @@ export type PreviewChoice = 'go' | 'download' | 'add';
   imports: [IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    <span class="focus-edge" tabindex="0" (focus)="wrapFocus(false)"></span>
     <ion-header>
       <ion-toolbar>
         <ion-title class="preview-title ion-text-wrap" id="previewHeading">{{ heading }}</ion-title>
@@ -98,12 +99,19 @@ export type PreviewChoice = 'go' | 'download' | 'add';
         }
       </ion-toolbar>
     </ion-footer>
+    <span class="focus-edge" tabindex="0" (focus)="wrapFocus(true)"></span>
   `,
   styles: `
     :host {
       display: flex;
       flex-direction: column;
       height: 100%;
+    }
+    .focus-edge {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
     }
     .preview-title {
       font-size: 16px;
@@ -128,6 +136,7 @@ export type PreviewChoice = 'go' | 'download' | 'add';
 })
 export class ReferencePreviewComponent {
   private readonly popoverCtrl = inject(PopoverController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** The law and article named, such as 「民法　第七百九条」. */
   @Input() heading = '';
@@ -146,6 +155,15 @@ export class ReferencePreviewComponent {
       default:
         return 'str_ref_go';
     }
+  }
+
+  /**
+   * The edges of the dialog: Tab past its last stop comes back to the first (its text),
+   * Shift+Tab before its first goes to the last, so the focus never leaves for the page.
+   */
+  wrapFocus(toFirst: boolean): void {
+    const stops = focusStops(this.host);
+    (toFirst ? stops[0] : stops[stops.length - 1])?.focus();
   }
 
   async choose(choice: PreviewChoice | undefined): Promise<void> {
