@@ -164,7 +164,11 @@ function law(lawno: string, title: string, word: string): string {
           num: String(n),
           caption: `（見出し${n}）`,
           title: `第${kanji(n)}条`,
-          paragraphs: [[`${title}第${n}条の文。${n % 4 === 2 ? word : ''}${filler}`]],
+          paragraphs: [
+            [
+              `${title}第${n}条の文。${n % 4 === 2 ? word : ''}${n === 5 ? '前条の例による。' : ''}${filler}${n === 4 ? filler.repeat(12) : ''}`,
+            ],
+          ],
         };
       }),
     })),
@@ -368,6 +372,78 @@ describe('accessibility', () => {
         await page.close();
       });
 
+      it('the reference preview, the add-law form and its related-law picker', async () => {
+        const page = await prepared(locale);
+        await openLaw(page, MINPO, 30);
+        await settled(page);
+        const found: Record<string, string[]> = {};
+        await page.locator('#lawContent a.ref', { hasText: '前条' }).first().click();
+        const preview = page.locator('ion-popover app-reference-preview');
+        await until('the preview', () => preview.locator('.preview-text').isVisible());
+        await settled(page);
+        found['preview'] = await check(page);
+        // The preview is a named modal dialog and takes the focus.
+        const popover = page.locator('ion-popover.reference-preview');
+        expect(await popover.getAttribute('role')).toBe('dialog');
+        expect(await popover.getAttribute('aria-labelledby')).toBe('previewHeading');
+        const inPreview = () =>
+          page.evaluate(
+            () => document.activeElement?.closest('ion-popover.reference-preview') !== null,
+          );
+        await expect.poll(inPreview).toBe(true);
+        // Its text scrolls with the keys.
+        await preview.locator('.preview-text').focus();
+        const scrolled = () =>
+          preview
+            .locator('ion-content')
+            .evaluate(
+              async (c) =>
+                (
+                  await (
+                    c as unknown as { getScrollElement(): Promise<HTMLElement> }
+                  ).getScrollElement()
+                ).scrollTop,
+            );
+        const room = await preview.locator('ion-content').evaluate(async (c) => {
+          const el = await (
+            c as unknown as { getScrollElement(): Promise<HTMLElement> }
+          ).getScrollElement();
+          return el.scrollHeight - el.clientHeight;
+        });
+        expect(room).toBeGreaterThan(0);
+        const top = await scrolled();
+        await page.keyboard.press('End');
+        await expect.poll(scrolled).toBeGreaterThan(top);
+        await page.locator('#btnPreviewClose').click();
+        await until('the preview to close', async () => (await popover.count()) === 0);
+
+        await page.goto(
+          `/edit-law/${encodeURIComponent('平成元年法律第一号')}/${encodeURIComponent('試験法')}`,
+        );
+        const form = shown(page, 'app-edit-law');
+        await until('the add form', () => form.locator('#btnRegister').isVisible());
+        await settled(page);
+        found['add form'] = await check(page);
+        const button = form.locator('#btnReference');
+        expect(await button.innerText()).toBe(locale === 'ja-JP' ? '設定なし' : 'Not selected');
+
+        await button.click();
+        const picker = page.locator('ion-modal');
+        await until('the picker', () => picker.locator('.reference-row').first().isVisible());
+        await settled(page);
+        found['picker'] = await check(page);
+        // The dialog inside the picker carries its name.
+        expect(
+          await picker.locator('.modal-wrapper[role="dialog"]').getAttribute('aria-label'),
+        ).toBe(locale === 'ja-JP' ? 'サブ画面に表示する法令' : 'Related Law view in subscreen');
+        const chosen = await picker.locator('.reference-row').first().innerText();
+        expect(chosen.replace(/\s+/g, ' ').trim()).toBe(
+          locale === 'ja-JP' ? '設定なし （現在の設定）' : 'Not selected (current choice)',
+        );
+        expect(found).toEqual({ preview: [], 'add form': [], picker: [] });
+        await page.close();
+      });
+
       it('a failed download in the viewer and on the order-and-edit screen', async () => {
         const page = await prepared(locale);
         const missing = '平成元年法律第九十八号';
@@ -468,6 +544,98 @@ describe('accessibility', () => {
       await page.close();
     });
 
+    /** The text of the focused element if it is a level-1 heading, else null. */
+    const focusedHeading = (page: Page) =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute('role') === 'heading' && el.getAttribute('aria-level') === '1'
+          ? (el.textContent ?? '').trim()
+          : null;
+      });
+
+    it('puts the focus on the heading of each screen reached and names the document after it', async () => {
+      const page = await viewer();
+      await expect.poll(() => focusedHeading(page)).toBe('民法');
+      expect(await page.title()).toBe('民法 – Jorivo');
+      const screens: [string, string][] = [
+        ['法令追加', '新規法令追加'],
+        ['並替・編集', ''],
+        ['設定', ''],
+        ['判例検索', ''],
+      ];
+      for (const [entry, expected] of screens) {
+        await page.locator('#btnMenu').click();
+        await page.locator('app-menu-popover ion-item', { hasText: entry }).first().click();
+        await expect
+          .poll(() => focusedHeading(page), { timeout: 10000 })
+          .toMatch(expected === '' ? /.+/ : new RegExp(`^${expected}$`));
+        const name = (await focusedHeading(page)) ?? '';
+        expect(name).not.toBe('民法');
+        expect(await page.title()).toBe(`${name} – Jorivo`);
+        // Back: the viewer's heading again.
+        await page
+          .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .back-button')
+          .click();
+        await expect.poll(() => focusedHeading(page), { timeout: 10000 }).toBe('民法');
+        expect(await page.title()).toBe('民法 – Jorivo');
+      }
+      // A law chosen in switch-law: the viewer's heading names the new law.
+      await page.locator('#btnSwitchLaw').click();
+      await until('the list', () => page.locator('app-switch-law .law-row').first().isVisible());
+      await expect.poll(() => focusedHeading(page)).not.toBeNull();
+      await page.locator('app-switch-law .law-row', { hasText: '刑法' }).click();
+      await expect.poll(() => focusedHeading(page), { timeout: 10000 }).toBe('刑法');
+      expect(await page.title()).toBe('刑法 – Jorivo');
+      await page.close();
+    });
+
+    it('says where the text went after "go there", back and forward, the sub law and a bookmark', async () => {
+      const page = await viewer();
+      await typeNumber(page, '5');
+      await expect.poll(() => announced(page), { timeout: 5000 }).toBe('第五条');
+      await until('article 5 at the top', () => atTop(page, '#content', '5'));
+      await page.locator('#lawContent a.ref', { hasText: '前条' }).first().click();
+      await page.locator('#btnPreviewGo').click();
+      await expect.poll(() => announced(page)).toBe('本文 第四条');
+      await page.locator('#btnBack').click();
+      await expect.poll(() => announced(page)).toBe('本文 第五条');
+      await page.locator('#btnForward').click();
+      await expect.poll(() => announced(page)).toBe('本文 第四条');
+
+      await page.locator('#btnReference').click();
+      await expect
+        .poll(() => announced(page), { timeout: 10000 })
+        .toMatch(/^サブ法令 刑法 を開きました/);
+      // Closed from its divider: the focus goes back to the button that opens it.
+      await page.locator('#divider').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => announced(page)).toBe('サブ法令を閉じました');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('btnReference');
+
+      await typeNumber(page, '7');
+      await expect.poll(() => announced(page), { timeout: 5000 }).toBe('第七条');
+      await until('article 7 at the top', () => atTop(page, '#content', '7'));
+      const tab = page.locator('button.bookmark1');
+      await tab.focus();
+      await page.keyboard.press('Shift+Enter');
+      await typeNumber(page, '20');
+      await expect.poll(() => announced(page), { timeout: 5000 }).toBe('第二十条');
+      await tab.focus();
+      await page.keyboard.press('Enter');
+      // The region tells the place reached, not the article left.
+      await expect.poll(() => announced(page)).toBe('付箋1の位置 第七条');
+      await page.close();
+    });
+
+    it('gives the focus back to the search button when the search closes', async () => {
+      const page = await viewer();
+      await page.locator('#btnSearch').click();
+      await page.locator('#searchbar input').fill('甲乙');
+      await page.locator('#btnSearchCancel').click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('btnSearch');
+      await page.close();
+    });
+
     it('sets a bookmark from the keyboard, names its state and goes back to it with Enter', async () => {
       const page = await viewer();
       const tab = page.locator('button.bookmark1');
@@ -530,7 +698,9 @@ describe('accessibility', () => {
       const page = await viewer();
       const title = page.locator('#lawContent .artTtl').first();
       expect(await title.getAttribute('role')).toBe('heading');
-      expect(await title.getAttribute('aria-level')).toBe('4');
+      // The chapters stand right below the law's title (no parts): no level is skipped.
+      expect(await title.getAttribute('aria-level')).toBe('3');
+      expect(await page.locator('#lawContent h3').first().getAttribute('aria-level')).toBe('2');
       expect(await title.textContent()).toBe('第一条');
       expect(
         await page

@@ -38,7 +38,14 @@ const ENGLISH = lawXml({
   chapters: [
     {
       title: 'Chapter I General Provisions',
-      articles: [{ num: '1', title: 'Article 1', paragraphs: [['English text of article 1.']] }],
+      articles: [
+        { num: '1', title: 'Article 1', paragraphs: [['English text of article 1.']] },
+        {
+          num: '4_2',
+          title: 'Article 4-2',
+          paragraphs: [['This Act applies to tests.', 'However, it does not apply to games.']],
+        },
+      ],
     },
   ],
 });
@@ -101,6 +108,47 @@ describe('English version from a file', () => {
     await page.locator('app-menu-popover ion-item').nth(3).click();
     await expect.poll(() => page.locator('#lawContent h1').innerText()).toBe('Test Act');
     expect((await toasts(page)).length).toBe(before);
+    await page.close();
+  });
+
+  it('writes English sentences apart and English labels; the menu leads back to the Japanese text', async () => {
+    const page = await newPhonePage(browser, app.url);
+    await recordToasts(page);
+    await firstStart(page);
+    await replaceLaws(page, [
+      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+      { lawno: LAWNO, lawname: '試験法' },
+    ]);
+    await openLaw(page, LAWNO);
+    await askForEnglish(page);
+    await choose(page, 'test_act.xml', ENGLISH);
+    await expect.poll(() => page.locator('#lawContent h1').innerText()).toBe('Test Act');
+    // Consecutive sentences: one space between them.
+    expect(await page.locator('#lawContent').textContent()).toContain(
+      'This Act applies to tests. However, it does not apply to games.',
+    );
+    // The number typed reads as English.
+    await page.locator('.num-key[data-key="4"]').click();
+    await page.locator('.num-key[data-key="_"]').click();
+    await page.locator('.num-key[data-key="2"]').click();
+    await expect.poll(() => page.locator('app-number-bar').innerText()).toContain('Article 4-2');
+    expect(await page.locator('app-number-bar').innerText()).not.toContain('第');
+    // The contents name the English title.
+    expect(await page.locator('.toc-lawname').textContent()).toBe('Test Act');
+
+    await page.locator('#btnMenu').click();
+    const back = page.locator('app-menu-popover ion-item', { hasText: EN['str_view_japanese'] });
+    await back.waitFor();
+    expect(
+      await page.locator('app-menu-popover ion-item', { hasText: EN['action_view_english'] }).count(),
+    ).toBe(0);
+    await back.click();
+    await expect.poll(() => page.locator('#lawContent h1').innerText()).toBe('試験法');
+    expect(await page.locator('.toc-lawname').textContent()).toBe('試験法');
+    await page.locator('#btnMenu').click();
+    await page
+      .locator('app-menu-popover ion-item', { hasText: EN['action_view_english'] })
+      .waitFor();
     await page.close();
   });
 });

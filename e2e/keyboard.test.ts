@@ -182,14 +182,8 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const preview = page.locator('app-reference-preview');
     await expect.poll(() => preview.innerText()).toContain('第二条の本文である。');
-    // Tab only once the preview has come in: while its entrance runs, focus may be sent back.
-    await until('the preview to have come in', () =>
-      page.evaluate(() => {
-        const popover = document.querySelector('ion-popover');
-        const shadow = popover?.shadowRoot;
-        return !!shadow && shadow.getAnimations().every((a) => a.playState !== 'running');
-      }),
-    );
+    // Once it has come in, the preview's text has the focus (Tab goes on from there).
+    await expect.poll(async () => (await focused(page)).classes).toContain('preview-text');
     await tabUntil(page, '"Go there"', onId('btnPreviewGo'), { max: 10 });
     await page.keyboard.press('Enter');
     await until('article 2 at the top', () => atTop(page, '2'));
@@ -205,6 +199,43 @@ describe('with the keyboard alone', () => {
     await tabUntil(page, 'a link', (f) => f.tag === 'a', { back: true });
     expect((await focused(page)).text).toBe('前条');
     expect(await atTop(page, '3')).toBe(true);
+    await page.close();
+  });
+
+  it('keeps Tab and Shift+Tab inside the link preview', async () => {
+    const page = await viewer();
+    await page.keyboard.press('3');
+    await until('article 3 at the top', () => atTop(page, '3'));
+    await tabUntil(page, 'a link', (f) => f.tag === 'a' && f.classes.includes('ref'));
+    await page.keyboard.press('Enter');
+    const preview = page.locator('app-reference-preview');
+    await expect.poll(() => preview.innerText()).toContain('第二条の本文である。');
+    // The preview's text has the focus; twice round its stops in each direction.
+    await expect.poll(async () => (await focused(page)).classes).toContain('preview-text');
+    const inPreview = () =>
+      page.evaluate(() => {
+        let el: Element | null = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        for (let n: Element | null = el; n;) {
+          if (n.tagName === 'ION-POPOVER') return true;
+          n = n.parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null;
+        }
+        return false;
+      });
+    const forward: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inPreview(), `Tab ${i + 1}`).toBe(true);
+      forward.push((await focused(page)).ids[0] ?? (await focused(page)).classes);
+    }
+    expect(forward).toContain('btnPreviewGo');
+    expect(forward).toContain('btnPreviewClose');
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await inPreview(), `Shift+Tab ${i + 1}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await until('the preview to go', async () => (await preview.count()) === 0);
     await page.close();
   });
 

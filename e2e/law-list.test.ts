@@ -151,6 +151,27 @@ describe('law list management', () => {
     await page.close();
   });
 
+  it('says that the master list has Japanese titles only when an English word finds nothing', async () => {
+    const page = await newPhonePage(browser, app.url);
+    await firstStart(page);
+    await page.goto('/add-law');
+    const field = page.locator('#lawInfoSearch input');
+    const told = page.locator('app-add-law .latin-no-match');
+    await expect.poll(() => addRows(page).then((r) => r.length)).toBeGreaterThan(0);
+    await field.pressSequentially('Civil Code');
+    await expect
+      .poll(() => told.innerText())
+      .toBe(fill(EN['str_add_law_latin_no_match'], { word: 'Civil Code' }));
+    expect(await addRows(page)).toEqual([]);
+    expect(await told.getAttribute('role')).toBe('status');
+    // A word that finds rows says nothing.
+    await field.fill('');
+    await field.pressSequentially('改暦');
+    await expect.poll(() => addRows(page)).toEqual([KAIREKI_TITLE]);
+    expect(await told.innerText()).toBe('');
+    await page.close();
+  });
+
   it('opens the edit form, not a second entry, for a law already in the list', async () => {
     const page = await newPhonePage(browser, app.url);
     await firstStart(page);
@@ -404,7 +425,8 @@ describe('law list management', () => {
     await form.locator('#btnDownload').click();
     await expect
       .poll(() => form.locator('#downloadDate').innerText())
-      .toMatch(/^\d{4}\/\d\d\/\d\d /);
+      // The device's locale (en-US here) writes the date and time.
+      .toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d\d:\d\d [AP]M$/);
     const date = await form.locator('#downloadDate').innerText();
     // What was typed and not applied stays in the form.
     expect(await form.locator('#fieldLawkana input').inputValue()).toBe('みんぽう（未保存）');

@@ -270,6 +270,9 @@ describe('precedent screens', () => {
       RECORDS[2].gist,
     ]);
     expect(await page.locator('ion-title').first().textContent()).toBe('Cases: 民法, Article 709');
+    // How many were found is told to a screen reader, not only an empty result.
+    const status = page.locator('app-related-precedent .result-count[role="status"]');
+    await expect.poll(() => status.textContent()).toBe('3 decisions');
     const list = service.queries.filter((q) => q.get('mode') === 'list');
     expect(list.map((q) => q.toString())).toEqual([
       new URLSearchParams({ mode: 'list', lawname: '民法', artno: '709' }).toString(),

@@ -8,6 +8,7 @@ import { SETTINGS } from './services/storage/settings';
 import { StorageService } from './services/storage/storage.service';
 import { TranslatorService } from './services/translator/translator.service';
 import { StartupService } from './startup.service';
+import { OVERLAY_CLOSED_EVENTS, ScreenArrival } from './services/ui/screen-arrival';
 
 @Component({
   selector: 'app-root',
@@ -26,6 +27,19 @@ export class AppComponent {
   constructor() {
     // Chooses the message language before the first screen shows a text.
     inject(TranslatorService);
+    // Each screen shown: its heading takes the focus and names the document.
+    const arrival = new ScreenArrival(document);
+    document.addEventListener(
+      'ionViewDidEnter',
+      (event) => {
+        if (event.target instanceof Element) arrival.arrive(event.target);
+      },
+      true,
+    );
+    for (const name of OVERLAY_CLOSED_EVENTS) {
+      // After the overlay's own focus restore.
+      document.addEventListener(name, () => requestAnimationFrame(() => arrival.recover()));
+    }
     this.started = this.initializeApp();
   }
 

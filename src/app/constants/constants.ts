@@ -81,3 +81,5 @@ export const MENU_ENGLISH_LAW = 4;
 export const MENU_SETTING = 5;
 export const MENU_DOWNLOAD_ALL = 6;
 export const MENU_SEARCH_LAW = 7;
+/** Back from the English version to the Japanese text (shown in the English view only). */
+export const MENU_JAPANESE_LAW = 8;

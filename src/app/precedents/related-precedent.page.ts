@@ -36,6 +36,7 @@ import { nextOrder, sortByCount, sortByDate } from './precedent-sort';
       [page]="page"
     ></app-page-header>
     <ion-content>
+      <p class="visually-hidden result-count" role="status">{{ told() }}</p>
       <app-precedent-list
         [items]="results()"
         (itemClick)="onClickItem($event)"
@@ -97,6 +98,8 @@ export class RelatedPrecedentPage implements OnInit {
   readonly titleKey = signal('str_title_hanreifragment');
   readonly titleParams = signal<Record<string, string>>({});
   readonly results = signal<PrecedentItem[]>([]);
+  /** How many decisions were found, for a screen reader (a status region). */
+  readonly told = signal('');
   dateOrderType = ORDER_BY_NONE;
   countOrderType = ORDER_BY_NONE;
 
@@ -138,6 +141,8 @@ export class RelatedPrecedentPage implements OnInit {
     this.results.set(items);
     if (items.length > 0) {
       await this.ui.dismissLoading();
+      const key = items.length === 1 ? 'a11y_precedent_result_one' : 'a11y_precedent_results';
+      this.told.set(await this.translator.get(key, { count: items.length }));
     } else {
       await this.ui.showToast(await this.translator.get('str_no_judgement'));
     }

@@ -59,6 +59,20 @@ describe('overflow menu visibility', () => {
     expect(MENU_ENTRIES.filter((e) => e.path === null).map((e) => e.id)).toEqual([D, E]);
   });
 
+  it('leads back to the Japanese text in the place of the English entry while the English version is shown', () => {
+    expect(visibleMenuEntries(PAGE_HOME, true).map((e) => e.key)).toEqual([
+      'action_search_hanrei',
+      'action_add_law',
+      'action_order_law',
+      'str_view_japanese',
+      'action_search_all_laws',
+      'action_settings',
+    ]);
+    expect(visibleMenuEntries(PAGE_LIST_LAW, true).map((e) => e.id)).toEqual(
+      visibleMenuEntries(PAGE_LIST_LAW).map((e) => e.id),
+    );
+  });
+
   it('does not share state between calls', () => {
     visibleMenuEntries(PAGE_LIST_LAW);
     expect(visibleMenuEntries(PAGE_PRECEDENT).map((e) => e.id)).toEqual([A, O, L, T]);

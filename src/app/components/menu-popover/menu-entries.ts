@@ -3,6 +3,7 @@ import {
   MENU_ADD_LAW,
   MENU_DOWNLOAD_ALL,
   MENU_ENGLISH_LAW,
+  MENU_JAPANESE_LAW,
   MENU_ORDER_LAW,
   MENU_SEARCH_HANREI,
   MENU_SEARCH_LAW,
@@ -37,8 +38,14 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { id: MENU_SETTING, key: 'action_settings', path: 'setting' },
 ];
 
-/** The entries shown for a screen id; an unknown id gives the starting state. */
-export function visibleMenuEntries(page: number): MenuEntry[] {
+/** The way back to the Japanese text, in the place of the English version's entry. */
+export const JAPANESE_ENTRY: MenuEntry = { id: MENU_JAPANESE_LAW, key: 'str_view_japanese', path: null };
+
+/**
+ * The entries shown for a screen id; an unknown id gives the starting state. In the
+ * viewer showing an English version (`english`), the English entry leads back to Japanese.
+ */
+export function visibleMenuEntries(page: number, english = false): MenuEntry[] {
   const shown = new Set<number>([
     MENU_SEARCH_HANREI,
     MENU_ADD_LAW,
@@ -71,5 +78,8 @@ export function visibleMenuEntries(page: number): MenuEntry[] {
     default:
       break;
   }
-  return MENU_ENTRIES.filter((e) => shown.has(e.id));
+  const entries = MENU_ENTRIES.filter((e) => shown.has(e.id));
+  return page === PAGE_HOME && english
+    ? entries.map((e) => (e.id === MENU_ENGLISH_LAW ? JAPANESE_ENTRY : e))
+    : entries;
 }

@@ -66,7 +66,18 @@ export class MenuPopoverComponent implements OnInit {
     return this.pageId();
   }
 
-  readonly entries = computed(() => visibleMenuEntries(this.pageId()));
+  private readonly englishShown = signal(false);
+
+  /** The viewer shows an English version: its entry leads back to the Japanese text. */
+  @Input()
+  set english(value: boolean) {
+    this.englishShown.set(value === true);
+  }
+  get english(): boolean {
+    return this.englishShown();
+  }
+
+  readonly entries = computed(() => visibleMenuEntries(this.pageId(), this.englishShown()));
 
   ngOnInit(): void {
     // The popover marks itself modal; a modal needs the dialog role and a name.

@@ -9,11 +9,12 @@ export async function openMenu(
   popoverCtrl: PopoverController,
   event: Event,
   page: number,
+  english = false,
 ): Promise<number | undefined> {
   try {
     const popover = await popoverCtrl.create({
       component: MenuPopoverComponent,
-      componentProps: { page },
+      componentProps: { page, english },
       event,
       cssClass: 'popmenu',
     });

@@ -25,6 +25,7 @@ import {
   importFrom,
   masterListSteps,
   needsAssetImport,
+  latinWordWithoutMatch,
 } from './add-law';
 import { LawRowSizes } from '../../components/law-rows/law-row-sizes';
 import { VariableRowsDirective } from '../../components/law-rows/variable-rows.directive';
@@ -63,6 +64,8 @@ export class AddLawPage {
   private readonly searchbar = viewChild(LawSearchBarComponent);
   /** Number of the latest query; an older answer that arrives late is dropped. */
   private querySeq = 0;
+  /** A word in Latin letters that matched nothing (the list has Japanese titles only). */
+  readonly latinNoMatch = signal('');
   private readonly steps: MasterListSteps = masterListSteps(this.db, this.xml, DB_TABLE_LAW_INFO);
   private readonly ready: Promise<void>;
 
@@ -124,6 +127,7 @@ export class AddLawPage {
     const rows = await this.db.queryLawInfo(keyword);
     if (seq === this.querySeq) {
       this.show(rows);
+      this.latinNoMatch.set(latinWordWithoutMatch(keyword, rows));
     }
   }
 
@@ -153,6 +157,7 @@ export class AddLawPage {
   }
 
   private show(rows: LawInfo[]): void {
+    if (rows.length > 0) this.latinNoMatch.set('');
     this.sizes.setItems(rows);
     this.items.set(rows);
   }

@@ -7,7 +7,13 @@ import { ApiService } from '../../services/api/api.service';
 import { ConfigService } from '../../services/config/config.service';
 import { DbService } from '../../services/db/db.service';
 import { XmlService } from '../../services/xml/xml.service';
-import { importFrom, MasterListSteps, masterListSteps, needsAssetImport } from './add-law';
+import {
+  importFrom,
+  latinWordWithoutMatch,
+  MasterListSteps,
+  masterListSteps,
+  needsAssetImport,
+} from './add-law';
 
 const list = (entries: [string, string, string][]) =>
   `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entries
@@ -146,5 +152,19 @@ describe('master list loading', () => {
     });
     expect(outcome).toEqual({ imported: false, items: [] });
     expect(await needsAssetImport(steps)).toBe(true);
+  });
+});
+
+describe('latinWordWithoutMatch', () => {
+  it.each([
+    ['Civil Code', [], 'Civil Code'],
+    ['  radio ', [], 'radio'],
+    ['Civil Code', [{}], ''],
+    ['民法', [], ''],
+    ['民法 code', [], ''],
+    ['123', [], ''],
+    ['', [], ''],
+  ])('%j with %j rows gives %j', (keyword, rows, word) => {
+    expect(latinWordWithoutMatch(keyword, rows)).toBe(word);
   });
 });

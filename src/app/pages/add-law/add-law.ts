@@ -68,3 +68,16 @@ export function masterListSteps(
     importList: (text) => xml.to_db(text, MIN_LAW_LIST_ENTRIES),
   };
 }
+
+/**
+ * The word that found nothing because it is written in Latin letters ("Civil Code"): the
+ * master list holds Japanese titles only. Empty when the rows are not empty or the word
+ * holds Japanese (or no letters).
+ */
+export function latinWordWithoutMatch(keyword: string, rows: readonly unknown[]): string {
+  const word = keyword.trim();
+  if (rows.length > 0 || !/[A-Za-z]/.test(word) || /[\u3040-\u30ff\u3400-\u9fff]/.test(word)) {
+    return '';
+  }
+  return word;
+}

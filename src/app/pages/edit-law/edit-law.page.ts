@@ -31,6 +31,7 @@ import { UiService } from '../../services/ui/ui.service';
 import { downloadFailureKey } from '../../services/xml/download-outcome';
 import { XmlService } from '../../services/xml/xml.service';
 import { ListReferencePage } from '../list-reference/list-reference.page';
+import { localeTime } from '../../services/db/time-text';
 import { LawForm, SaveOutcome, formOf, newForm, registerEntry, updateEntry } from './edit-law';
 
 type TextField = 'lawno' | 'lawname' | 'lawkana' | 'url' | 'laweng';
@@ -108,6 +109,15 @@ export class EditLawPage implements ViewWillEnter {
 
   private async prepare(): Promise<void> {
     this.not_selected = await this.translator.get('str_no_selected');
+    this.locale = (await this.device.languageTag().catch(() => '')) || undefined;
+  }
+
+  /** The device's locale, for the dates. */
+  private locale: string | undefined;
+
+  /** A stored date as the device's locale writes it. */
+  shownTime(text: string): string {
+    return localeTime(text, this.locale);
   }
 
   ionViewWillEnter(): void {
@@ -149,15 +159,19 @@ export class EditLawPage implements ViewWillEnter {
   }
 
   async showReferenceSelector(): Promise<void> {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const modal = await this.modalCtrl.create({
       component: ListReferencePage,
       componentProps: { lawname: this.form().referlawname },
+      htmlAttributes: { 'aria-label': await this.translator.get('str_title_relatedlaw') },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<ReferenceInfo>();
     if (data) {
       this.form.update((f) => ({ ...f, referlawno: data.lawno, referlawname: data.lawname }));
     }
+    // Back on the button that opened the picker.
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
   }
 
   async onClickRegister(): Promise<void> {

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Announcer, articleName, articleOf, searchStepAnnouncement } from './announcement';
+import {
+  Announcer,
+  articleName,
+  articleOf,
+  placeOf,
+  searchStepAnnouncement,
+} from './announcement';
 
 describe('articleName', () => {
   it.each([
@@ -101,5 +107,33 @@ describe('Announcer', () => {
     announcer.dispose();
     vi.advanceTimersByTime(50);
     expect(region.textContent).toBe('');
+  });
+});
+
+describe('placeOf', () => {
+  const root = document.createElement('div');
+  root.className = 'law-content';
+  root.innerHTML =
+    '<h1>試験法</h1><h3 id="5000">第一章　<mark id="h">総則</mark></h3>' +
+    '<div class="artLink" id="1"></div><div class="artTtl">第一条</div><span class="s1"><mark id="a">甲</mark></span>' +
+    '<div class="supplLabel">附　則<span class="supplAmend">　（令和三年法律第二号）</span></div>' +
+    '<span><mark id="bare">甲</mark></span>' +
+    '<div class="artLink" id="2"></div><div class="artTtl">第二条</div><span><mark id="s">甲</mark></span>';
+  const en = document.createElement('div');
+  en.className = 'law-content';
+  en.innerHTML =
+    '<div class="artLink" id="1"></div><div class="artTtl">Article 1</div><span>a</span>' +
+    '<div class="supplLabel">Supplementary Provisions <span class="supplAmend">(Act No. 2)</span></div>' +
+    '<div class="artLink" id="2"></div><div class="artTtl">Article 2</div><span><mark id="e">a</mark></span>';
+  const at = (r: HTMLElement, id: string) => r.querySelector(`[id="${id}"]`) as Element;
+
+  it.each([
+    ['a match in a chapter heading names the heading', root, 'h', false, '第一章　総則'],
+    ['a match in an article names the article', root, 'a', false, '第一条'],
+    ['a supplementary article names the label and the article', root, 's', false, '附則 第二条'],
+    ['before the first supplementary article, the label alone', root, 'bare', false, '附則'],
+    ['English labels keep their spaces', en, 'e', true, 'Supplementary Provisions Article 2'],
+  ])('%s', (_, r, id, english, text) => {
+    expect(placeOf(at(r, id), english)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
  * or a contents jump, and the match reached by a search step with the article it stands in.
  * Framework-free.
  */
-import { ARTICLE_CLASS, TITLE_CLASS } from '../../services/xml/law-markup';
+import { ARTICLE_CLASS, SUPPL_LABEL_CLASS, TITLE_CLASS } from '../../services/xml/law-markup';
 import { articleLabel, englishArticleNumber } from './article-number';
 
 /** The prefix of the reference pane's anchors. */
@@ -34,6 +34,58 @@ export function articleOf(el: Element, english: boolean): string {
   }
   const title = titleAfter(anchor);
   return title !== '' ? title : articleName(anchor.id, english);
+}
+
+/**
+ * The place of a search match for a screen reader: the heading it stands in (a chapter's
+ * title), else its article; in the supplementary provisions their label with the article
+ * (「附則 第二条」), or the label alone before their first article.
+ */
+export function placeOf(el: Element, english: boolean): string {
+  const heading = el.closest('h1, h2, h3, h4, h5, h6');
+  if (heading !== null) {
+    return (heading.textContent ?? '').replace(/[ \t\r\n]+/g, ' ').trim();
+  }
+  const article = articleOf(el, english);
+  const label = supplLabelBefore(el);
+  if (label === null) {
+    return article;
+  }
+  const anchor: Element | null = isAnchor(el) ? el : anchorBefore(el);
+  const own = anchor !== null && before(label, anchor);
+  const name = labelText(label);
+  return own && article !== '' ? `${name} ${article}` : name;
+}
+
+/** Whether `a` comes before `b` in document order. */
+function before(a: Node, b: Node): boolean {
+  return (a.compareDocumentPosition(b) & 4) !== 0; // DOCUMENT_POSITION_FOLLOWING
+}
+
+/** The label of the supplementary provision `el` stands in, or null in the main provision. */
+function supplLabelBefore(el: Element): Element | null {
+  let root: Element = el;
+  while (root.parentElement !== null && !root.classList.contains('law-content')) {
+    root = root.parentElement;
+  }
+  const labels = root.getElementsByClassName(SUPPL_LABEL_CLASS);
+  let found: Element | null = null;
+  for (let i = 0; i < labels.length && before(labels[i], el); i++) {
+    found = labels[i];
+  }
+  return found;
+}
+
+/** A label's own words (「附　則」 reads 「附則」), without the amending law's number. */
+function labelText(label: Element): string {
+  let text = '';
+  label.childNodes.forEach((n) => {
+    if (!(n.nodeType === 1 && (n as Element).classList.contains('supplAmend'))) {
+      text += n.textContent ?? '';
+    }
+  });
+  const trimmed = text.replace(/\s+/g, ' ').trim();
+  return /[^\x00-\x7f]/.test(trimmed) ? trimmed.replace(/[\s\u3000]+/g, '') : trimmed;
 }
 
 /** The step of a search: the counter followed by the article of the match. */

@@ -27,6 +27,8 @@ export interface BookmarkHost {
   finishText(): void;
   /** Shows the message with the key as a short toast. */
   tell(key: string): Promise<void>;
+  /** The pane is back at bookmark `n`'s place (for a screen reader to hear where). */
+  returned(n: number): void;
 }
 
 export class Bookmark {
@@ -85,6 +87,7 @@ export class Bookmark {
     if (pane && Math.abs(pane.scrollTop - y) >= 1) {
       pane.scrollTop = y;
     }
+    this.host.returned(this.n);
   }
 
   async onPressBookmark(): Promise<void> {

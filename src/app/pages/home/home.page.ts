@@ -7,7 +7,6 @@ import {
   computed,
   inject,
   Injector,
-  signal,
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
@@ -27,11 +26,10 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
-import { MENU_ENGLISH_LAW, PAGE_HOME } from '../../constants/constants';
+import { MENU_ENGLISH_LAW, MENU_JAPANESE_LAW, PAGE_HOME } from '../../constants/constants';
 import { DownloadFailedComponent } from '../../components/download-failed/download-failed.component';
 import { InnerNameDirective } from '../../components/inner-name/inner-name.directive';
 import { openMenu } from '../../components/page-header/open-menu';
-import { Toc } from '../../models/law-data';
 import { PrecedentBadgesDirective } from '../../precedents/precedent-badges.directive';
 import { DEVICE } from '../../platform/device';
 import { TranslatorService } from '../../services/translator/translator.service';
@@ -40,8 +38,8 @@ import { ACTION_BUTTONS, ActionButtonId } from './action-bar';
 import { Announcer } from './announcement';
 import { ArticleActions } from './article-actions';
 import { Bookmark } from './bookmarks';
+import { ContentsPanel } from './contents-panel';
 import { LawPane } from './law-pane';
-import { isLink, LINK_KEYS, LinkStops } from './link-focus';
 import { tocLevel } from './law-structure';
 import { NumberBarComponent } from './number-bar.component';
 import { PaneElementDirective } from './pane-element.directive';
@@ -55,10 +53,10 @@ import { ReferencePane } from './reference-pane';
 import { linkTargetOf } from './reference-links';
 import { HitListComponent } from './hit-list.component';
 import { SearchBarComponent } from './search-bar.component';
+import { SubLawMoves } from './sub-law-moves';
 import { WhereLineComponent } from './where-line.component';
-import { currentRow } from './place';
-import { numberBarKeyOf } from './typed-keys';
-import { Landing, readLanding } from './search-landing';
+import { TextKeys } from './text-keys';
+import { ViewerSearch } from './viewer-search';
 import { VIEWER_DISPLAY_DEFAULTS, ViewerSettings } from './viewer-display';
 
 const PADDING = 'ion-padding';
@@ -135,25 +133,32 @@ export class HomePage implements OnDestroy {
   /** The pane the number bar, the history and the search act on. */
   readonly active = computed(() => (this.refOpen() ? this.ref : this.main));
 
-  /** The main pane's contents as the loader tells them. */
-  private readonly mainTocs = signal<Toc[]>([]);
-  /** The pane whose contents the panel shows: the main pane's, or the pane whose line was tapped. */
-  readonly tocPane = signal<LawPane>(this.main);
-  readonly tocs = computed(() =>
-    this.tocPane() === this.main ? this.mainTocs() : this.tocPane().contents(),
-  );
-  /** The contents row the panel opens at and marks: the reader's current heading. */
-  readonly tocCurrent = signal<number | null>(null);
-  /** The panel is being opened from a pane's place line (its pane and row are set). */
-  private tocFromLine = false;
-  readonly searchable = signal(false);
+  /** The contents panel: whose contents it shows and the row it opens at. */
+  readonly contents: ContentsPanel = new ContentsPanel(this.main, {
+    menu: () => this.tocMenu(),
+    panel: () => this.tocMenuEl()?.nativeElement,
+    button: () => this.tocButton()?.nativeElement,
+    jumpTo: (id) => this.jumps.jumpTo(id),
+    jumpWithin: (pane, id) => this.jumps.jumpWithin(pane, id),
+    wholeText: () => this.jumps.wholeText(),
+    announce: (text) => this.announcer.announce(text),
+    afterRender: (callback) => afterNextRender(callback, { injector: this.injector }),
+  });
+  /** The search bar: opened, closed, at a hit of the search across all laws, its list's picks. */
+  readonly search: ViewerSearch = new ViewerSearch({
+    bar: () => this.searchBar(),
+    panes: this.panes,
+    main: this.main,
+    jumps: () => this.jumps,
+    button: () => this.host.querySelector<HTMLElement>('#btnSearch'),
+    rendered: () => this.layout.rendered(),
+    afterRender: (callback) => afterNextRender(callback, { injector: this.injector }),
+    loadEnglishLaw: () => this.loadEnglishLaw(),
+    destroyed: () => this.destroyed,
+  });
   /** Whether the article number was typed while the reference pane was open (its law counts). */
   private typedInReference = false;
   private isFirstLoad = true;
-  /** The hit of the search across all laws this viewer was opened at, until it is shown. */
-  private landing: Landing | null = null;
-  /** Opened from the search across all laws: a back button returns to its results. */
-  fromSearch = false;
   private destroyed = false;
 
   private readonly layout = new PaneLayout(this.panes, this.injector);
@@ -161,15 +166,18 @@ export class HomePage implements OnDestroy {
   readonly settings = new ViewerSettings(this.panes, this.layout);
   readonly display = this.settings.display;
   private readonly loader = new PaneLoader(this.main, this.ref, this.layout, {
-    referenceShown: () => this.refPane.showReferenceLaw(),
-    contents: (tocs) => this.mainTocs.set(tocs),
+    referenceShown: () => {
+      this.refPane.showReferenceLaw();
+      void this.subLaw.opened();
+    },
+    contents: (tocs) => this.contents.setMainContents(tocs),
     textPlaced: () => this.searchBar()?.recountAfterNewText(),
     mainShown: async (lawno) => {
       // A precedent's 参照法条 opens the viewer at its article (home/<law>?article=147).
       if (lawno === this.main.lawno()) {
         this.jumps.openRequested(this.main, this.route.snapshot.queryParamMap.get('article'));
       }
-      await this.landOnHit(lawno);
+      await this.search.landOnHit(lawno);
     },
     referenceReplaced: () => this.refPane.close(),
     refLinks: () => this.display().refLinks,
@@ -180,21 +188,24 @@ export class HomePage implements OnDestroy {
     closeReference: () => this.refPane.close(),
     showReferenceLaw: () => this.refPane.showReferenceLaw(),
     refLinks: () => this.display().refLinks,
-    focusPane: (pane, closed) => this.focusPaneAfter(pane, closed),
+    focusPane: (pane, closed) => this.keys.focusPaneAfter(pane, closed),
   });
-  /** The one tab stop of each pane's cross-references, moved with the arrow keys. */
-  private readonly linkStops = new Map<LawPane, LinkStops>(
-    this.panes.map((p) => [
-      p,
-      new LinkStops(
-        () => p.element,
-        () => p.scroller(),
-        () => p.finishText(),
-      ),
-    ]),
-  );
-  /** The panes whose link stop follows the scrolling, once it has settled. */
-  private readonly scrollSync = new Map<LawPane, ReturnType<typeof setTimeout>>();
+  /** The cross-references as one tab stop per pane, and digits typed for the number bar. */
+  private readonly keys = new TextKeys(this.host, this.panes, {
+    openLink: (node) => this.openLink(node),
+    numberKey: (key) => this.numberBar().onClickKey(key),
+  });
+  /** The sub law's opening and closing and the bookmarks' returns, for a screen reader. */
+  private readonly subLaw = new SubLawMoves({
+    root: this.host,
+    main: this.main,
+    ref: this.ref,
+    announcer: this.announcer,
+    rendered: () => this.layout.rendered(),
+    refOpen: () => this.refOpen(),
+    destroyed: () => this.destroyed,
+    mainPane: () => this.contentPane()?.nativeElement ?? null,
+  });
   private readonly jumps = new PaneJumps({
     root: this.host,
     panes: this.panes,
@@ -216,14 +227,12 @@ export class HomePage implements OnDestroy {
         layout: () => this.layout.generation,
         finishText: () => this.jumps.wholeText(),
         tell: async (key) => this.ui.showToast(await this.translator.get(key)),
+        returned: (n) => void this.subLaw.bookmarkReturned(n),
       }),
   );
 
   constructor() {
     addIcons({ arrowBack, listOutline, swapHorizontal, search, ellipsisVertical });
-    this.host.addEventListener('click', this.onClickLawText);
-    this.host.addEventListener('keydown', this.onKeyLawText);
-    this.host.addEventListener('scroll', this.onScrollPane, { capture: true, passive: true });
   }
 
   ngOnDestroy(): void {
@@ -232,11 +241,7 @@ export class HomePage implements OnDestroy {
     this.layout.dispose();
     this.bookmarks.forEach((b) => b.dispose());
     this.announcer.dispose();
-    this.host.removeEventListener('click', this.onClickLawText);
-    this.host.removeEventListener('keydown', this.onKeyLawText);
-    this.host.removeEventListener('scroll', this.onScrollPane, { capture: true });
-    this.scrollSync.forEach((t) => clearTimeout(t));
-    document.removeEventListener('keydown', this.onTypeNumber);
+    this.keys.dispose();
   }
 
   ionViewWillEnter(): void {
@@ -246,8 +251,7 @@ export class HomePage implements OnDestroy {
     void this.loadSetting();
     if (this.isFirstLoad) {
       this.isFirstLoad = false;
-      this.landing = readLanding(this.route.snapshot.queryParamMap);
-      this.fromSearch = this.landing !== null;
+      this.search.readAddress(this.route.snapshot.queryParamMap);
       void this.loader.loadData(this.route.snapshot.paramMap.get('lawno'));
     } else {
       void this.loader.checkReferenceUpdated();
@@ -256,11 +260,11 @@ export class HomePage implements OnDestroy {
 
   ionViewDidEnter(): void {
     void this.setInsomnia();
-    document.addEventListener('keydown', this.onTypeNumber);
+    this.keys.listenForNumbers(true);
   }
 
   ionViewWillLeave(): void {
-    document.removeEventListener('keydown', this.onTypeNumber);
+    this.keys.listenForNumbers(false);
     this.device.setKeepAwake(false).catch(() => undefined);
     this.panes.forEach((p) => (p.leftPlace = readingPlace(p.scroller())));
   }
@@ -299,94 +303,21 @@ export class HomePage implements OnDestroy {
     void this.navCtrl.navigateForward('switch-law');
   }
 
-  // ---- Reference pane ----
+  // ---- Reference pane, jumps (contents, number bar, history, links) ----
 
   onClickDivider(): void {
-    this.refPane.hideReference();
+    this.subLaw.hide(this.refPane);
   }
 
   onClickReference(): void {
-    this.refPane.toggle();
-  }
-
-  // ---- Jumps: table of contents, number bar, history, links ----
-
-  /** Scrolls the pane holding this viewer's element `id` so that it stands at the top. */
-  jumpTo(id: string): boolean {
-    return this.jumps.jumpTo(id);
-  }
-
-  jumpToc(entry: Toc): void {
-    if (entry.tocId < 5000) {
-      return;
-    }
-    // The contents of the reference pane go to its own text (its heading ids repeat the main's).
-    const pane = this.tocPane();
-    const jumped =
-      pane === this.main
-        ? this.jumpTo(String(entry.tocId))
-        : this.jumps.jumpWithin(pane, String(entry.tocId));
-    if (jumped) {
-      this.announcer.announce(entry.title.trim());
-    }
-  }
-
-  /** A level of a pane's place line: the contents of its law, open at that heading. */
-  openContents(pane: LawPane, tocId: number | null): void {
-    this.tocFromLine = true;
-    this.tocPane.set(pane);
-    this.tocCurrent.set(tocId);
-    void this.tocMenu()?.open();
-  }
-
-  /**
-   * The contents list every heading: the rest of the text is put in first. Opened by their
-   * button they show the main pane's law at the reader's current heading.
-   */
-  onTocOpening(): void {
-    this.jumps.wholeText();
-    if (!this.tocFromLine) {
-      this.tocPane.set(this.main);
-      this.tocCurrent.set(currentRow(this.main.place()));
-    }
-    this.tocFromLine = false;
-    afterNextRender(() => this.showCurrentRow(), { injector: this.injector });
-  }
-
-  /** Scrolls the contents so that the marked row stands in the middle of the panel. */
-  showCurrentRow(): void {
-    const id = this.tocCurrent();
-    const menu = this.tocMenuEl()?.nativeElement;
-    const row = id === null ? null : menu?.querySelector(`.toc-item[data-toc="${id}"]`);
-    if (row) {
-      row.scrollIntoView({ block: 'center' });
-    }
-  }
-
-  /** Closing the contents gives the focus back to the button that opens them. */
-  onTocClosed(): void {
-    const button = this.tocButton()?.nativeElement;
-    const inner = button?.shadowRoot?.querySelector('button') ?? button;
-    inner?.focus();
+    this.subLaw.toggle(this.refPane);
   }
 
   /** A key of the number bar: the article typed so far, in the active pane. */
   jumpArticle(typed: string): void {
     this.typedInReference = this.refOpen();
-    this.jumpTo(this.active().articleId(typed));
+    this.jumps.jumpTo(this.active().articleId(typed));
   }
-
-  /** A digit or の typed on a hardware keyboard while the viewer has the focus: the number bar's key. */
-  private readonly onTypeNumber = (event: KeyboardEvent): void => {
-    if (event.defaultPrevented) {
-      return;
-    }
-    const key = numberBarKeyOf(event, event.target, this.host);
-    if (key !== null) {
-      event.preventDefault();
-      this.numberBar().onClickKey(key);
-    }
-  };
 
   /** A pane's retry button after a failed download. */
   onClickRetryDownload(pane: LawPane): void {
@@ -406,16 +337,6 @@ export class HomePage implements OnDestroy {
     void this.jumps.forward(this.active());
   }
 
-  /**
-   * A tap in a pane's text (one listener on the viewer): on a cross-reference, the preview
-   * of the article it names, resolved against the law of the pane it is in.
-   */
-  private readonly onClickLawText = (event: MouseEvent): void => {
-    if (this.openLink(event.target)) {
-      event.preventDefault();
-    }
-  };
-
   /** The preview of the cross-reference `node` is in, if it is in one; true when opened. */
   private openLink(node: EventTarget | null): boolean {
     const target = linkTargetOf(node);
@@ -430,73 +351,6 @@ export class HomePage implements OnDestroy {
     return true;
   }
 
-  /**
-   * The keys of a pane's text: Enter on a cross-reference opens its preview; the left and
-   * right arrows go from link to link (from the pane itself they enter the links on the
-   * screen); Tab into the text reaches a link on the screen (from the title bar as from
-   * the buttons below the text).
-   */
-  private readonly onKeyLawText = (event: KeyboardEvent): void => {
-    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) {
-      return;
-    }
-    if (event.key === 'Tab') {
-      // before the focus moves: each pane's stop is a link on the screen now, even while
-      // the pane is still settling after a jump
-      this.linkStops.forEach((stops) => stops.sync());
-      return;
-    }
-    const el = event.target as Element;
-    const pane = this.panes.find((p) => p.scroller()?.contains(el));
-    const stops = pane ? this.linkStops.get(pane) : undefined;
-    if (!pane || !stops) {
-      return;
-    }
-    const onPane = el === pane.scroller();
-    const onLink = isLink(el) && (pane.element?.contains(el) ?? false);
-    if (!onPane && !onLink) {
-      return;
-    }
-    if (event.key === 'Enter' && onLink) {
-      if (this.openLink(el)) {
-        event.preventDefault();
-      }
-    } else if (LINK_KEYS.includes(event.key) && !event.shiftKey) {
-      if (stops.onKey(el, event.key) !== null) {
-        event.preventDefault();
-      }
-    }
-  };
-
-  /**
-   * The focus goes to the pane once the preview is gone. The link left behind leaves the
-   * Tab order at once: the focus the preview gives back on closing cannot take the pane
-   * back to it; the pane's stop is a link of the new place.
-   */
-  private focusPaneAfter(pane: LawPane, closed: Promise<unknown>): void {
-    this.panes.forEach((p) => this.linkStops.get(p)?.drop());
-    void closed.then(() => {
-      pane.scroller()?.focus({ preventScroll: true });
-      this.linkStops.get(pane)?.sync();
-    });
-  }
-
-  /** Each pane's link stop stays on the screen: it follows the scrolling once settled. */
-  private readonly onScrollPane = (event: Event): void => {
-    const pane = this.panes.find((p) => p.scroller() === event.target);
-    if (!pane) {
-      return;
-    }
-    clearTimeout(this.scrollSync.get(pane));
-    this.scrollSync.set(
-      pane,
-      setTimeout(() => {
-        this.scrollSync.delete(pane);
-        this.linkStops.get(pane)?.sync();
-      }, 150),
-    );
-  };
-
   // ---- Search, English version, note, precedents, menu ----
 
   /** The offer of a law that is not in the list: its add form, preselected. */
@@ -508,49 +362,6 @@ export class HomePage implements OnDestroy {
     void this.navCtrl.pop();
   }
 
-  /** Searches the shown text for the hit's words, as if typed here, and makes the hit current. */
-  private async landOnHit(lawno: string): Promise<void> {
-    const landing = this.landing;
-    if (landing === null || this.destroyed) {
-      return;
-    }
-    if (landing.english && lawno !== this.main.lawno() + 'en') {
-      this.loadEnglishLaw();
-      return;
-    }
-    this.landing = null;
-    this.searchable.set(true);
-    await this.layout.rendered();
-    await this.searchBar()?.landOn(landing);
-  }
-
-  /** A hit picked in the search's list: recorded in its pane's history, then shown. */
-  onPickHit(index: number): void {
-    const bar = this.searchBar();
-    const hit = bar?.hitAt(index);
-    if (!bar || !hit) {
-      return;
-    }
-    const pane = this.panes.find((p) => p.element?.contains(hit.mark));
-    if (pane) {
-      this.jumps.recordHitJump(pane, hit.target);
-    }
-    bar.goToHit(index);
-  }
-
-  async onClickSearch(): Promise<void> {
-    await this.searchBar()?.resetSearchResult();
-    this.searchable.set(true);
-    afterNextRender(() => this.searchBar()?.focusField(), { injector: this.injector });
-  }
-
-  /** The search bar closed: the focus goes back to the button that opened it. */
-  onSearchClosed(): void {
-    this.searchable.set(false);
-    const button = this.host.querySelector<HTMLElement>('#btnSearch');
-    (button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button)?.focus();
-  }
-
   loadEnglishLaw(): void {
     if (this.main.lawno()) {
       this.loader.startLoading(this.main.lawno() + 'en', this.main);
@@ -558,24 +369,27 @@ export class HomePage implements OnDestroy {
   }
 
   async onClickShare(): Promise<void> {
-    // The law name is the main law's, or the reference law's for a number typed there.
-    const named = this.main.lawname() !== '' && this.main.lawno() !== '';
-    await this.actions.shareNote(named ? this.typedLawName() : '', this.numberBar().now_artno);
+    await this.actions.shareNote(this.typedLawName(true), this.numberBar().now_artno);
   }
 
   async onClickRelated(): Promise<void> {
-    const named = this.main.lawname() !== '';
-    await this.actions.openRelated(named ? this.typedLawName() : '', this.numberBar().now_artno);
+    await this.actions.openRelated(this.typedLawName(false), this.numberBar().now_artno);
   }
 
-  /** The law of the pane in which the current article number was typed. */
-  private typedLawName(): string {
+  /** The law the typed number belongs to (the reference law's if typed there); '' while unnamed (for the note: or unnumbered). */
+  private typedLawName(forNote: boolean): string {
+    if (this.main.lawname() === '' || (forNote && this.main.lawno() === '')) return '';
     return this.typedInReference && this.ref.lawname() ? this.ref.lawname() : this.main.lawname();
   }
 
   async onClickMenu(event: Event): Promise<void> {
-    if ((await openMenu(this.popoverCtrl, event, PAGE_HOME)) === MENU_ENGLISH_LAW) {
+    const english = this.main.lang() === 'en';
+    const chosen = await openMenu(this.popoverCtrl, event, PAGE_HOME, english);
+    if (chosen === MENU_ENGLISH_LAW) {
       this.loadEnglishLaw();
+    } else if (chosen === MENU_JAPANESE_LAW && this.main.lawno()) {
+      // back from the English version to the law's Japanese text
+      this.loader.startLoading(this.main.lawno(), this.main);
     }
   }
 }

@@ -39,10 +39,27 @@ describe('withHeadingLevels', () => {
       "<h3 id='5000'>第一章</h3><div class='artTtl'>第一条</div>" +
       "<div class='supplLabel'>附　則</div><div class='artTtl'>第一条</div>";
     expect(withHeadingLevels(html)).toBe(
-      "<h3 id='5000'>第一章</h3>" +
-        title('第一条', 4) +
+      "<h3 aria-level='2' id='5000'>第一章</h3>" +
+        title('第一条', 3) +
         "<div class='supplLabel' role='heading' aria-level='2'>附　則</div>" +
         title('第一条', 3),
+    );
+  });
+
+  it('skips no level in a law without parts: its chapters stand right below the title', () => {
+    const levels = new HeadingLevels();
+    const parts = [
+      "<h1>電波法</h1><h3 id='5000'>第一章　総則</h3><div class='artTtl'>第一条</div>",
+      "<h4 id='5001'>第一節　通則</h4><div class='artTtl'>第二条</div>",
+      "<h3>第二章</h3><div class='artTtl'>第三条</div>",
+    ];
+    expect(parts.map((p) => levels.apply(p)).join('')).toBe(
+      "<h1>電波法</h1><h3 aria-level='2' id='5000'>第一章　総則</h3>" +
+        title('第一条', 3) +
+        "<h4 aria-level='3' id='5001'>第一節　通則</h4>" +
+        title('第二条', 4) +
+        "<h3 aria-level='2'>第二章</h3>" +
+        title('第三条', 3),
     );
   });
 

@@ -25,12 +25,25 @@ export function withHeadingLevels(html: string): string {
 export class HeadingLevels {
   // Before any heading, articles stand below the law's title.
   private level = 1;
+  /**
+   * How many levels the law's divisions stand lower than their tags say: a law whose first
+   * division is a chapter (h3) has no parts, so its chapters are level 2, right below the
+   * title, and no level is skipped.
+   */
+  private shift: number | null = null;
 
   apply(html: string): string {
     return html.replace(LEVELLED, (found: string, tag: string | undefined) => {
       if (tag !== undefined) {
-        this.level = Number(tag);
-        return found;
+        const level = Number(tag);
+        if (level === 1) {
+          this.level = 1;
+          return found;
+        }
+        this.shift ??= level - 2;
+        const shown = Math.max(2, level - this.shift);
+        this.level = shown;
+        return shown === level ? found : `${found.slice(0, -1)} aria-level='${shown}'${found.slice(-1)}`;
       }
       if (found === SUPPL_LABEL) {
         this.level = SUPPL_LEVEL;

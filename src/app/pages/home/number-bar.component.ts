@@ -7,7 +7,7 @@ import {
   input,
   output,
 } from '@angular/core';
-import { articleLabel } from './article-number';
+import { articleLabel, englishArticleNumber } from './article-number';
 import { NumberEntry } from './number-entry';
 
 const KEYS: readonly { key: string; label: string }[] = [
@@ -33,6 +33,8 @@ export class NumberBarComponent implements OnDestroy {
 
   /** The action bar floats above the keys: the label stands above it. */
   readonly aboveActions = input(false);
+  /** The pane typed into shows an English version: the label reads "Article 4-2". */
+  readonly english = input(false);
   /** The number typed so far, after each key ("3_" after 3, の). */
   readonly typed = output<string>();
   /** A number was committed, 1.5 s after its last key. */
@@ -51,7 +53,11 @@ export class NumberBarComponent implements OnDestroy {
 
   /** The number being typed as the reader writes it; empty between numbers. */
   get typedLabel(): string {
-    return articleLabel(this.entry.tmp_artno);
+    const typed = this.entry.tmp_artno;
+    if (typed === '') {
+      return '';
+    }
+    return this.english() ? `Article ${englishArticleNumber(typed)}` : articleLabel(typed);
   }
 
   /**

@@ -31,6 +31,11 @@ export interface JumpHost {
   flushTyping(): void;
 }
 
+/** The name a pane's law is shown with: its English title in the English version. */
+export function lawNameOf(pane: LawPane): string {
+  return pane.englishTitle() || pane.lawname();
+}
+
 export class PaneJumps {
   private readonly translator = inject(TranslatorService);
   private readonly ui = inject(UiService);
@@ -150,16 +155,21 @@ export class PaneJumps {
   }
 
   back(pane: LawPane): Promise<void> {
-    return this.applyMove(moveBack(pane.history, pane.showsLaw()));
+    return this.applyMove(pane, moveBack(pane.history, pane.showsLaw()));
   }
 
   forward(pane: LawPane): Promise<void> {
-    return this.applyMove(moveForward(pane.history, pane.showsLaw(), pane.role === 'reference'));
+    return this.applyMove(
+      pane,
+      moveForward(pane.history, pane.showsLaw(), pane.role === 'reference'),
+    );
   }
 
-  private async applyMove(move: HistoryMove): Promise<void> {
+  private async applyMove(pane: LawPane, move: HistoryMove): Promise<void> {
     if (move.kind === 'jump') {
-      this.jumpTo(move.id);
+      if (this.jumpTo(move.id)) {
+        await this.announceWhere(pane, pane.anchor(move.id));
+      }
     } else if (move.kind === 'toast') {
       await this.ui.showToast(await this.translator.get(move.key));
     }
@@ -202,6 +212,19 @@ export class PaneJumps {
       // Blocks laid out only in view may change the heights above the target in the next
       // frame: the jump is made good once more then.
       requestAnimationFrame(() => setTimeout(() => scrollToTop(el), 0));
+      void this.announceWhere(pane, el);
     }
+  }
+
+  /**
+   * Tells a screen reader where a move took the text of `pane`: the pane (the main text or
+   * the sub law with its name) and the article of `el`, else the law's name.
+   */
+  async announceWhere(pane: LawPane, el: Element | null): Promise<void> {
+    const place = (el ? articleOf(el, pane.lang() === 'en') : '') || lawNameOf(pane);
+    const key = pane.role === 'reference' ? 'a11y_went_reference' : 'a11y_went_main';
+    this.host.announcer.announce(
+      await this.translator.get(key, { lawname: pane.lawname(), place }),
+    );
   }
 }

@@ -8,6 +8,7 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import {
+  asDialog,
   PreviewChoice,
   ReferencePreviewComponent,
   revealLanded,
@@ -192,9 +193,15 @@ export class ReferenceFlow {
       cssClass: 'reference-preview',
     });
     const dismissed = popover.onWillDismiss<PreviewChoice>();
+    // The focus goes back to where it was (the link) when the preview closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     await popover.present();
+    asDialog(popover);
     void revealLanded(popover).catch(() => undefined);
     const { data } = await dismissed;
+    if (opener?.isConnected && (data === undefined || data === 'download')) {
+      opener.focus({ preventScroll: true });
+    }
     return { choice: data, closed: popover.onDidDismiss() };
   }
 }

@@ -23,17 +23,14 @@ import { chevronDown, chevronUp, close, listOutline } from 'ionicons/icons';
 import { DEVICE } from '../../platform/device';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { CHUNK_CLASS } from '../../services/xml/law-markup';
-import { Announcer, articleOf, searchStepAnnouncement } from './announcement';
-import { buildHitList, HitList, hitRows } from './hit-list';
-import type { HitListView } from './hit-list.component';
+import { Announcer, placeOf, searchStepAnnouncement } from './announcement';
+import { clearCurrent, markPlaces, setCurrent } from './mark-places';
+import { SearchHits } from './search-hits';
 import { LawPane } from './law-pane';
 import { revealAround, scrollToTop } from './pane-scroll';
 import { Landing, LANDING_QUERY, landingElement, landingIndex } from './search-landing';
 import { SearchCounter, searchWords } from './search-state';
 import { listStart, MarkPlaces, stepDown, stepUp } from './search-steps';
-
-/** A mark this little above its pane's top still counts as at the top (a step lands within a pixel). */
-const AT_TOP_PX = 2;
 
 /**
  * The viewer's search bar: the cancel button, the search field (placeholder in the device
@@ -89,8 +86,14 @@ export class SearchBarComponent {
   /** The current match (from 0), -1 while there is none. */
   readonly currentIndex = signal(-1);
   /** The hit list while it is open, built from the marks on the screen. */
-  readonly list = signal<HitListView | null>(null);
-  private hits: HitList | null = null;
+  private readonly hits = new SearchHits({
+    marks: () => this.marks(),
+    panes: () => this.panes(),
+    words: () => this.words,
+    start: () => listStart(this.places(), this.counter.current),
+    button: () => this.listButton()?.nativeElement,
+  });
+  readonly list = this.hits.view;
   /** The words of the last search, as typed (the list's title). */
   private words = '';
 
@@ -121,7 +124,7 @@ export class SearchBarComponent {
     marker?.mark(words);
     this.counter.found(this.marks().length, words.length > 0);
     this.updateSearchResult();
-    this.refreshList();
+    this.hits.refresh();
     this.announceCount();
   }
 
@@ -230,32 +233,18 @@ export class SearchBarComponent {
     if (this.counter.total === 0) {
       return;
     }
-    this.listOpen = true;
-    this.refreshList();
+    this.hits.show();
     await this.device.hideKeyboard().catch(() => undefined);
   }
 
-  private listOpen = false;
-
   /** Closes the hit list; the focus goes back to the list button unless a hit was picked. */
   closeList(refocus = true): void {
-    const wasOpen = this.listOpen;
-    this.listOpen = false;
-    this.hits = null;
-    this.list.set(null);
-    if (wasOpen && refocus) {
-      this.listButton()?.nativeElement.focus();
-    }
+    this.hits.close(refocus);
   }
 
   /** The mark of hit `index` and the id of its place (for the pane's history), or null. */
   hitAt(index: number): { mark: HTMLElement; target: string | null } | null {
-    const mark = this.marks()[index];
-    const hit = this.hits?.hits[index];
-    if (!mark || !hit) {
-      return null;
-    }
-    return { mark, target: this.hits?.groups[hit.group]?.place.target ?? null };
+    return this.hits.hitAt(index);
   }
 
   /**
@@ -264,11 +253,11 @@ export class SearchBarComponent {
    * known); the list closes.
    */
   goToHit(index: number): void {
-    const hit = this.hitAt(index);
+    const hit = this.hits.hitAt(index);
     if (hit === null || !this.counter.goTo(index)) {
       return;
     }
-    const place = this.hits?.groups[this.hits.hits[index].group]?.place.label ?? '';
+    const place = hit.label;
     revealAround(hit.mark, CHUNK_CLASS);
     this.updateSearchResult();
     this.closeList(false);
@@ -281,28 +270,6 @@ export class SearchBarComponent {
       }, 0),
     );
     this.announcer().announce(searchStepAnnouncement(this.counter.position, place));
-  }
-
-  /** Builds the open list anew from the marks on the screen (the counter counts the same). */
-  private refreshList(): void {
-    if (!this.listOpen) {
-      return;
-    }
-    const shown = this.panes().filter((p) => p.element !== null);
-    const marks = this.marks();
-    this.hits = buildHitList(
-      marks,
-      shown.map((p) => p.element as HTMLElement),
-    );
-    this.list.set({
-      rows: hitRows(
-        this.hits,
-        shown.map((p) => p.englishTitle() || p.lawname()),
-      ),
-      words: this.words,
-      total: marks.length,
-      start: listStart(this.places(), this.counter.current),
-    });
   }
 
   /** Makes the current match the marked one and scrolls it to the top of its pane. */
@@ -349,7 +316,7 @@ export class SearchBarComponent {
     this.counter.found(marks.length, false);
     setCurrent(marks[0]);
     this.sync();
-    this.refreshList();
+    this.hits.refresh();
   }
 
   /**
@@ -362,40 +329,27 @@ export class SearchBarComponent {
       setCurrent(marks[0]);
     }
     this.sync();
-    this.refreshList();
+    this.hits.refresh();
   }
 
   /** Focuses the field once its inner input exists (the element renders on its own schedule). */
   focusField(): void {
     afterNextRender(
-      () => {
-        void (async () => {
-          try {
-            const input = await this.field()?.getInputElement();
-            input?.focus();
-          } catch (err) {
-            console.warn('SearchBarComponent: cannot focus the search field', err);
-          }
-        })();
-      },
+      () =>
+        void this.field()
+          ?.getInputElement()
+          .then(
+            (input) => input.focus(),
+            (err: unknown) =>
+              console.warn('SearchBarComponent: cannot focus the search field', err),
+          ),
       { injector: this.injector },
     );
   }
 
   /** Empties the field itself (on Android its text does not always follow the state). */
-  async clearField(): Promise<void> {
-    const bar = this.field();
-    if (!bar) {
-      return;
-    }
-    bar.value = '';
-    this.typed = '';
-    try {
-      const input = await bar.getInputElement();
-      input.value = '';
-    } catch {
-      // The field is not shown.
-    }
+  clearField(): Promise<void> {
+    return this.setField('');
   }
 
   private sync(): void {
@@ -405,53 +359,9 @@ export class SearchBarComponent {
     this.currentIndex.set(this.counter.total > 0 ? this.counter.current : -1);
   }
 
-  /**
-   * The marks against the panes they stand in, for steps from the reader's place: whether a
-   * mark is in its pane's view, and whether it stands at or below the pane's top.
-   */
+  /** The marks against the panes they stand in, for steps from the reader's place. */
   private places(): MarkPlaces {
-    const marks = this.marks();
-    const panes: [number, number][] = [];
-    const scrollers: HTMLElement[] = [];
-    let from = 0;
-    for (const p of this.panes()) {
-      const n = p.element?.getElementsByTagName('mark').length ?? 0;
-      const scroller = p.scroller();
-      if (n > 0 && scroller !== null) {
-        panes.push([from, from + n]);
-        scrollers.push(scroller);
-      }
-      from += n;
-    }
-    const rects = new Map<HTMLElement, DOMRect>();
-    const paneRect = (i: number): DOMRect | null => {
-      const k = panes.findIndex(([a, b]) => i >= a && i < b);
-      const scroller = scrollers[k];
-      if (scroller === undefined || scroller.clientHeight === 0) return null;
-      let rect = rects.get(scroller);
-      if (rect === undefined) {
-        rect = scroller.getBoundingClientRect();
-        rects.set(scroller, rect);
-      }
-      return rect;
-    };
-    return {
-      total: marks.length,
-      panes,
-      inView: (i) => {
-        const pane = paneRect(i);
-        const mark = marks[i];
-        if (pane === null || mark === undefined) return false;
-        const r = mark.getBoundingClientRect();
-        return r.bottom > pane.top && r.top < pane.bottom;
-      },
-      belowTop: (i) => {
-        const pane = paneRect(i);
-        const mark = marks[i];
-        if (pane === null || mark === undefined) return true;
-        return mark.getBoundingClientRect().top >= pane.top - AT_TOP_PX;
-      },
-    };
+    return markPlaces(this.marks(), this.panes());
   }
 
   /** Every mark of the viewer, both panes, in document order (a live list). */
@@ -482,21 +392,7 @@ export class SearchBarComponent {
     }
     const english = this.panes().some((p) => p.lang() === 'en' && p.element?.contains(mark));
     this.announcer().announce(
-      searchStepAnnouncement(this.counter.position, articleOf(mark, english)),
+      searchStepAnnouncement(this.counter.position, placeOf(mark, english)),
     );
-  }
-}
-
-/** Makes a mark the current match, for the eye and for assistive technology. */
-function setCurrent(mark: Element | undefined): void {
-  mark?.classList.add('current');
-  mark?.setAttribute('aria-current', 'true');
-}
-
-function clearCurrent(root: HTMLElement): void {
-  const currents = root.getElementsByClassName('current');
-  while (currents.length > 0) {
-    currents[0].removeAttribute('aria-current');
-    currents[0].classList.remove('current');
   }
 }

@@ -13,7 +13,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { AppearanceService } from '../../platform/appearance';
 import { DEVICE } from '../../platform/device';
 import { BackupMessage, BackupService } from '../../services/backup/backup.service';
-import { formatTime } from '../../services/db/time-text';
+import { formatLocaleTime } from '../../services/db/time-text';
 import { StorageService } from '../../services/storage/storage.service';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { UiService } from '../../services/ui/ui.service';
@@ -200,6 +200,19 @@ export class SettingPage {
     this.cdr.markForCheck();
   }
 
+  /** The device's locale, for the dates. */
+  private async localeTag(): Promise<string | undefined> {
+    return (await this.device.languageTag().catch(() => '')) || undefined;
+  }
+
+  /** After a backup or restore, the focus is back on its entry if it was lost on the way. */
+  private refocus(opener: HTMLElement | null): void {
+    const active = document.activeElement;
+    if (opener?.isConnected && (active === null || active === document.body)) {
+      opener.focus({ preventScroll: true });
+    }
+  }
+
   private async toast(message: BackupMessage): Promise<void> {
     await this.ui.showToast(await this.translator.get(message.key, message.params));
   }
@@ -207,16 +220,19 @@ export class SettingPage {
   async onClickBackup(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     try {
       await this.ui.presentLoading();
       await this.toast(await this.backups.backup());
     } finally {
       this.busy = false;
+      this.refocus(opener);
     }
   }
 
   async onClickRestore(): Promise<void> {
     if (this.busy) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     await this.loaded;
     // The choice is not guarded: a picker closed without a word must not block the entry.
     const chosen = await this.backups.choose();
@@ -239,7 +255,7 @@ export class SettingPage {
         cssClass: 'setting-alert setting-alert-restore',
         message: await this.translator.get('str_restore_confirm', {
           file: chosen.name,
-          time: formatTime(created),
+          time: formatLocaleTime(created, await this.localeTag()),
           count: chosen.backup.laws.length,
         }),
         buttons: [
@@ -269,6 +285,7 @@ export class SettingPage {
       await this.ui.dismissLoading();
     } finally {
       this.busy = false;
+      this.refocus(opener);
     }
   }
 }

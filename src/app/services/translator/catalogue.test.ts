@@ -165,3 +165,21 @@ describe('message catalogues', () => {
     expect(enText).not.toContain('{{');
   });
 });
+
+describe('the English catalogue', () => {
+  it('has none of the misspellings it once had', () => {
+    const wrong = Object.entries(en).filter(([, text]) =>
+      /Judical|\bRegist\b|registed|\bDecide\b|is enable\b/.test(String(text)),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['action_search_hanrei', 'Search Judicial Precedents'],
+    ['str_registlaw', 'Register'],
+    ['str_ok_deside', 'OK'],
+    ['pref_title_min_lawlist_count', 'Minimum number of registered laws.'],
+  ])('%s reads %j', (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+});

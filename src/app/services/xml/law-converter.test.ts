@@ -803,3 +803,73 @@ describe('convertLaw with cross-references', () => {
     expect(en.html).not.toContain("class='ref'");
   });
 });
+
+describe('convertLaw of an English version', () => {
+  const en = (body: string) =>
+    parseXml(
+      law(`<MainProvision>${body}</MainProvision>`).replace('Lang="ja"', 'Lang="en"'),
+      new DOMParser(),
+    );
+  const ja = (body: string) => parseXml(law(`<MainProvision>${body}</MainProvision>`), new DOMParser());
+  const BODY = article(
+    '1',
+    `<ArticleTitle>Article 1</ArticleTitle>` +
+      para(
+        '1',
+        '<Sentence Num="1" Function="Main">This Act applies to tests.</Sentence><Sentence Num="2" Function="Proviso">However, it does not apply to games.</Sentence>',
+      ) +
+      `<Paragraph Num="2"><ParagraphNum>(2)</ParagraphNum><ParagraphSentence><Sentence>One.</Sentence></ParagraphSentence>` +
+      `<Item Num="1"><ItemTitle>(i)</ItemTitle><ItemSentence><Sentence>First.</Sentence><Sentence>Second.</Sentence><Sentence>Third.</Sentence></ItemSentence></Item>` +
+      `<TableStruct><Table><TableRow><TableColumn><Sentence Function="Main">Cell one.</Sentence><Sentence Function="Proviso">Cell two.</Sentence></TableColumn></TableRow></Table></TableStruct></Paragraph>`,
+  );
+  // The text as read: block elements and line breaks end a line, inline tags are dropped.
+  const text = (html: string) =>
+    html
+      .replace(/<\/?(?:div|br|h\d|td|tr|table|p)\b[^>]*>/g, '\n')
+      .replace(/<[^>]*>/g, '')
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
+
+  it('separates consecutive sentences by one space, in paragraphs, items and cells', () => {
+    const r = convertLaw('令和二年法律第一号en', en(BODY), TARGET_LAW);
+    const t = text(r.html);
+    expect(t).toContain('This Act applies to tests. However, it does not apply to games.');
+    expect(t).toContain('First. Second. Third.');
+    expect(t).toContain('Cell one. Cell two.');
+    expect(t).not.toMatch(/ {2}/);
+    // A paragraph's first sentence gets no space of its own.
+    expect(t).not.toContain(' One.');
+  });
+
+  it('leaves the sentences of a Japanese version joined as they are', () => {
+    const body = article(
+      '1',
+      `<ArticleTitle>第一条</ArticleTitle>` +
+        para('1', '<Sentence Function="main">試験をする。</Sentence><Sentence Function="proviso">ただし、この限りでない。</Sentence>') +
+        `<TableStruct><Table><TableRow><TableColumn><Sentence Function="main">甲。</Sentence><Sentence Function="proviso">乙。</Sentence></TableColumn></TableRow></Table></TableStruct>`,
+    );
+    const t = text(convertLaw('令和二年法律第一号', ja(body), TARGET_LAW).html);
+    expect(t).toContain('試験をする。ただし、この限りでない。');
+    expect(t).toContain('甲。乙。');
+  });
+
+  const RADIO_EN = resolve(LAWS_DIR, '昭和二十五年法律第百三十一号en.xml');
+  const haveRadio = existsSync(RADIO_EN);
+  if (!haveRadio) {
+    console.log(`law-converter: skipping the Radio Act check, ${RADIO_EN} is absent`);
+  }
+  it.skipIf(!haveRadio)('writes no two sentences of the Radio Act together', () => {
+    const xml = readFileSync(RADIO_EN, 'utf8').replace(/<!DOCTYPE[^>]*>/, '');
+    const t = text(
+      convertLaw('昭和二十五年法律第百三十一号en', parseXml(xml, new DOMParser()), TARGET_LAW).html,
+    );
+    expect(t).toContain(
+      'operate the radio equipment. However, this does not include those used solely for receiving purposes.',
+    );
+    // A sentence's end followed at once by a capital letter: two sentences run together.
+    expect(t.match(/[a-z)][.;:]["”]?[A-Z]/g) ?? []).toEqual([]);
+  });
+});

@@ -266,6 +266,9 @@ export class LawConverter {
                 // Consecutive columns of one sentence group stand apart, as in the official
                 // display: 「一　会社　株式会社、…」.
                 lead = FULL_WIDTH_SPACE;
+              } else if (this.english && previousElementOf(el)?.nodeName === 'Sentence') {
+                // English sentences are written apart: "…the radio equipment. However, …".
+                lead = ' ';
               } else {
                 // Only a paragraph's first sentence stands behind the indentation; the
                 // sentences after it follow without a space (「ならない。これを」).
@@ -380,7 +383,7 @@ export class LawConverter {
               break;
             }
             case K_TABLE:
-              html += tableMarkup(el, linker);
+              html += tableMarkup(el, linker, this.english);
               // The cells are written: nothing inside the table is visited again.
               skipInside = true;
               break;

@@ -44,7 +44,11 @@ export function itemTitleLevel(name: string): number {
  * go on the same line), with the titles of the items and sub-items in it starting their
  * own lines, as in the text.
  */
-export function cellMarkup(cell: Element, linker: ReferenceLinker | null): string {
+export function cellMarkup(
+  cell: Element,
+  linker: ReferenceLinker | null,
+  english = false,
+): string {
   let out = '';
   let titled = false;
   const walk = (node: Element): void => {
@@ -54,8 +58,10 @@ export function cellMarkup(cell: Element, linker: ReferenceLinker | null): strin
         if (!titled && out !== '') {
           out += laterColumn(c)
             ? FULL_WIDTH_SPACE
-            : c.getAttribute('Function') === 'proviso'
-              ? ''
+            : c.getAttribute('Function')?.toLowerCase() === 'proviso'
+              ? english
+                ? ' '
+                : ''
               : '<br/>';
         }
         out += inlineHtml(c, linker, true);
@@ -87,7 +93,11 @@ export function cellMarkup(cell: Element, linker: ReferenceLinker | null): strin
  * The markup of a `Table`: its rows and their cells with row and column spans. The table
  * keeps to the text size; a table wider than the pane scrolls sideways in its own box.
  */
-export function tableMarkup(table: Element, linker: ReferenceLinker | null): string {
+export function tableMarkup(
+  table: Element,
+  linker: ReferenceLinker | null,
+  english = false,
+): string {
   let out = "<table border='1' cellspacing='0' class='lawTable'>";
   for (let row = firstElementOf(table); row !== null; row = nextElementOf(row)) {
     if (row.nodeName !== 'TableRow') {
@@ -106,7 +116,7 @@ export function tableMarkup(table: Element, linker: ReferenceLinker | null): str
         "' colspan='" +
         (colspan === null ? '1' : escapeHtml(colspan)) +
         "'>" +
-        cellMarkup(cell, linker) +
+        cellMarkup(cell, linker, english) +
         '</td>';
     }
     out += '</tr>';
