@@ -21,19 +21,10 @@
  * Each tap starts after a garbage collection. BENCH_RUNS sets the number of runs (7),
  * BENCH_VERBOSE=1 prints every run's timeline marks and long tasks.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  BUILD_DIR,
-  FIXTURES_DIR,
-  findChromium,
-  launchBrowser,
-  makeLawDir,
-  newPhonePage,
-  startApp,
-} from '../e2e/support/app.ts';
+import { launchBrowser, makeLawDir, newPhonePage, startApp } from '../e2e/support/app.ts';
 import { setSetting } from '../e2e/support/app-db.ts';
+import { browserBenchLaw } from './_browser-bench.ts';
 import { firstStart, lawXml, openLaw, replaceLaws, until } from '../e2e/support/viewer.ts';
 
 const KAISHA = '平成十七年法律第八十六号';
@@ -388,22 +379,10 @@ async function heapUsed(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const file = path.join(FIXTURES_DIR, 'laws', `${KAISHA}.xml`);
-  if (!existsSync(file)) {
-    console.log(`law-open: skipped, ${file} is absent`);
+  const kaisha = browserBenchLaw('law-open', KAISHA);
+  if (kaisha === null) {
     return;
   }
-  if (!existsSync(path.join(BUILD_DIR, 'index.html'))) {
-    console.log(`law-open: skipped, no web build in ${BUILD_DIR} (run "npm run build")`);
-    return;
-  }
-  try {
-    findChromium();
-  } catch (err) {
-    console.log(`law-open: skipped, ${(err as Error).message}`);
-    return;
-  }
-  const kaisha = readFileSync(file, 'utf8');
   const big = bigLaw(kaisha, BIG_BYTES);
   const bigBytes = Buffer.byteLength(big);
   const app = await startApp({

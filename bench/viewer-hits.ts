@@ -7,19 +7,10 @@
  *     the length of every frame and the number of rows rendered at once.
  * Targets: the list shown within 150 ms (p95); no frame dropped while it scrolls.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  BUILD_DIR,
-  FIXTURES_DIR,
-  findChromium,
-  launchBrowser,
-  makeLawDir,
-  newPhonePage,
-  startApp,
-} from '../e2e/support/app.ts';
-import { firstStart, openLaw, replaceLaws, until } from '../e2e/support/viewer.ts';
+import { launchBrowser, makeLawDir, startApp } from '../e2e/support/app.ts';
+import { browserBenchLaw, viewerPage } from './_browser-bench.ts';
+import { until } from '../e2e/support/viewer.ts';
 
 const KAISHA = '平成十七年法律第八十六号';
 const WORD = '株主総会';
@@ -160,33 +151,14 @@ async function benchScroll(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const file = path.join(FIXTURES_DIR, 'laws', `${KAISHA}.xml`);
-  if (!existsSync(file)) {
-    console.log(`viewer-hits: skipped, ${file} is absent`);
+  const kaishaXml = browserBenchLaw('viewer-hits', KAISHA);
+  if (kaishaXml === null) {
     return;
   }
-  if (!existsSync(path.join(BUILD_DIR, 'index.html'))) {
-    console.log(`viewer-hits: skipped, no web build in ${BUILD_DIR} (run "npm run build")`);
-    return;
-  }
-  try {
-    findChromium();
-  } catch (err) {
-    console.log(`viewer-hits: skipped, ${(err as Error).message}`);
-    return;
-  }
-  const app = await startApp({ egovDir: makeLawDir({ [KAISHA]: readFileSync(file, 'utf8') }) });
+  const app = await startApp({ egovDir: makeLawDir({ [KAISHA]: kaishaXml }) });
   const browser = await launchBrowser();
   try {
-    const page = await newPhonePage(browser, app.url);
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await firstStart(page);
-    await replaceLaws(page, [
-      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
-      { lawno: KAISHA, lawname: '会社法' },
-    ]);
-    await openLaw(page, KAISHA, 1000);
-    await page.waitForTimeout(500);
+    const page = await viewerPage(browser, app.url, KAISHA, '会社法');
     await page.locator('#btnSearch').click();
     await page.locator('#searchbar input').waitFor();
     await page.locator('#searchbar input').fill(WORD);

@@ -11,18 +11,9 @@
  * Targets: jump within one frame (16 ms), search within 150 ms, the panel within 100 ms, and
  * the place line adds no frame over 16 ms to a fling.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  BUILD_DIR,
-  FIXTURES_DIR,
-  findChromium,
-  launchBrowser,
-  makeLawDir,
-  newPhonePage,
-  startApp,
-} from '../e2e/support/app.ts';
+import { launchBrowser, makeLawDir, newPhonePage, startApp } from '../e2e/support/app.ts';
+import { browserBenchLaw, viewerPage } from './_browser-bench.ts';
 import { firstStart, openLaw, replaceLaws } from '../e2e/support/viewer.ts';
 
 const KAISHA = '平成十七年法律第八十六号';
@@ -330,34 +321,14 @@ async function benchFling(withLine: Page, withoutLine: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const file = path.join(FIXTURES_DIR, 'laws', `${KAISHA}.xml`);
-  if (!existsSync(file)) {
-    console.log(`viewer: skipped, ${file} is absent`);
+  const kaishaXml = browserBenchLaw('viewer', KAISHA);
+  if (kaishaXml === null) {
     return;
   }
-  if (!existsSync(path.join(BUILD_DIR, 'index.html'))) {
-    console.log(`viewer: skipped, no web build in ${BUILD_DIR} (run "npm run build")`);
-    return;
-  }
-  try {
-    findChromium();
-  } catch (err) {
-    console.log(`viewer: skipped, ${(err as Error).message}`);
-    return;
-  }
-  const app = await startApp({ egovDir: makeLawDir({ [KAISHA]: readFileSync(file, 'utf8') }) });
+  const app = await startApp({ egovDir: makeLawDir({ [KAISHA]: kaishaXml }) });
   const browser = await launchBrowser();
   try {
-    const page = await newPhonePage(browser, app.url);
-    // The functions evaluated in the page are compiled with kept names, which call this helper.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await firstStart(page);
-    await replaceLaws(page, [
-      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
-      { lawno: KAISHA, lawname: '会社法' },
-    ]);
-    await openLaw(page, KAISHA, 1000);
-    await page.waitForTimeout(500);
+    const page = await viewerPage(browser, app.url, KAISHA, '会社法');
     console.log('会社法 in headless Chromium, 390x844');
     await benchJump(page);
     await benchSearch(page);
