@@ -195,6 +195,10 @@ export class PaneLoader {
       // Each pane's text goes in by parts: the first screen first, the rest after it.
       const feed = this.paneFeed(this.viewerParts(parts), lawno, pane);
       this.placeText(pane, feed);
+      // The text is in: an indicator not yet up never comes (it would cover the text and take
+      // the focus the reader may already be moving, e.g. into the search field); one put up
+      // during the read goes.
+      void indicator.end();
       if (pane === this.ref) {
         this.hooks.referenceShown();
       } else {
@@ -223,8 +227,6 @@ export class PaneLoader {
       await this.layout.painted();
       markLoad('first-paint');
       measureLoad('to-first-paint', started);
-      // the text is readable: an indicator put up meanwhile goes
-      void indicator.end();
       this.startFeed(pane, feed);
       this.layout.layOutRest();
       this.hooks.textPlaced();
