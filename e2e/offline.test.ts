@@ -83,6 +83,16 @@ describe('the web build offline', () => {
     try {
       await recordToasts(page);
       await firstStart(page);
+      // Once the first screen is up, the app fetches the code of its menus and toasts.
+      await until(
+        'the overlays’ code',
+        () =>
+          page.evaluate(
+            (mark) => performance.getEntriesByName(mark, 'mark').length > 0,
+            'jorivo:overlays-ready',
+          ),
+        10000,
+      );
       await app.close();
       const before = (await toasts(page)).length;
       await openMenuEntry(page, 'action_add_law');

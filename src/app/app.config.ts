@@ -17,7 +17,6 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { routes } from './app-routing.module';
 import { DEFAULT_LANG } from './constants/constants';
@@ -28,6 +27,7 @@ import { PLATFORM_READY } from './services/db/db.service';
 import { TabGuardService } from './services/tab-guard/tab-guard.service';
 import { CatalogueLoader } from './services/translator/catalogue-loader';
 import { TranslatorService } from './services/translator/translator.service';
+import { provideIonic } from './services/ui/provide-ionic';
 import { UiService } from './services/ui/ui.service';
 import { isCodeLoadFailure } from './services/offline/screen-load';
 
@@ -50,7 +50,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // With reduced motion asked for on the device (when the app starts), the contents drawer,
     // the screens, dialogs and menus appear and go without sliding or fading.
-    provideIonicAngular({ mode: 'md', animated: !prefersReducedMotion(), useSetInputAPI: true }),
+    provideIonic({ mode: 'md', animated: !prefersReducedMotion(), useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
       routes,

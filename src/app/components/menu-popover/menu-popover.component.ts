@@ -12,7 +12,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { Popovers } from '../../services/ui/overlays';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
@@ -47,7 +47,7 @@ import { MenuEntry, visibleMenuEntries } from './menu-entries';
   `,
 })
 export class MenuPopoverComponent implements OnInit {
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly popoverCtrl = inject(Popovers);
   private readonly navCtrl = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly translator = inject(TranslatorService);

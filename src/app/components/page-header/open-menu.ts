@@ -1,4 +1,4 @@
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { Popovers } from '../../services/ui/overlays';
 import { MenuPopoverComponent } from '../menu-popover/menu-popover.component';
 
 /**
@@ -6,7 +6,7 @@ import { MenuPopoverComponent } from '../menu-popover/menu-popover.component';
  * (its `MENU_` result), or undefined. The entries with a path navigate by themselves.
  */
 export async function openMenu(
-  popoverCtrl: PopoverController,
+  popoverCtrl: Popovers,
   event: Event,
   page: number,
   english = false,

@@ -6,7 +6,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { Popovers } from '../../services/ui/overlays';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /**
@@ -133,7 +133,7 @@ export type PreviewChoice = 'go' | 'download' | 'add';
   `,
 })
 export class ReferencePreviewComponent {
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly popoverCtrl = inject(Popovers);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** The law and article named, such as 「民法　第七百九条」. */

@@ -22,7 +22,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { Popovers } from '../../services/ui/overlays';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, listOutline, search, swapHorizontal } from 'ionicons/icons';
@@ -98,7 +98,7 @@ export class HomePage implements OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly popoverCtrl = inject(Popovers);
   private readonly injector = inject(Injector);
   readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 

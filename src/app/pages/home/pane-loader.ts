@@ -146,6 +146,8 @@ export class PaneLoader {
       this.startLoading(law.lawno, pane);
     } else {
       this.showWebContent(pane, law.url);
+      // the page's own frame loads it: the viewer has done its part of the first screen
+      this.startup.markFirstScreen();
     }
   }
 
@@ -227,6 +229,7 @@ export class PaneLoader {
       await this.layout.painted();
       markLoad('first-paint');
       measureLoad('to-first-paint', started);
+      this.startup.markFirstScreen();
       this.startFeed(pane, feed);
       this.layout.layOutRest();
       this.hooks.textPlaced();

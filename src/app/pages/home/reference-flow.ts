@@ -6,7 +6,7 @@
 import { inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { Popovers } from '../../services/ui/overlays';
 import {
   asDialog,
   PreviewChoice,
@@ -56,7 +56,7 @@ export class ReferenceFlow {
   private readonly ui = inject(UiService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly navCtrl = inject(NavController);
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly popoverCtrl = inject(Popovers);
 
   constructor(
     private readonly loader: PaneLoader,

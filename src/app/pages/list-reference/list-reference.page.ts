@@ -17,7 +17,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/ui/overlays';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
@@ -51,7 +51,7 @@ import { TranslatorService } from '../../services/translator/translator.service'
 export class ListReferencePage implements OnInit {
   private readonly db = inject(DbService);
   private readonly translator = inject(TranslatorService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
 
   /** The reference name the form shows now (possibly empty, or the not-selected text). */
   @Input() lawname = '';

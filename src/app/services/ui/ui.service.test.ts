@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { DEVICE, DeviceAdapter } from '../../platform/device';
+import { Loadings, Toasts } from './overlays';
 import { LOADING_ID, TOAST_LONG_MS, TOAST_SHORT_MS, UiService } from './ui.service';
 
 /**
@@ -54,8 +53,8 @@ describe('UiService', () => {
     keyboardHidden = 0;
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: loading },
-        { provide: ToastController, useValue: toasts },
+        { provide: Loadings, useValue: loading },
+        { provide: Toasts, useValue: toasts },
         {
           provide: DEVICE,
           useValue: { hideKeyboard: async () => void keyboardHidden++ } as Partial<DeviceAdapter>,

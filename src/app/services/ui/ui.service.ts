@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { DEVICE } from '../../platform/device';
+import { Loadings, Toasts } from './overlays';
 import { holdToastFocus, ToastElement } from './toast-focus';
 
 export const LOADING_ID = 'UiService';
@@ -16,8 +15,8 @@ export const TOAST_ACTION_MS = 8000;
  */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(Loadings);
+  private readonly toastCtrl = inject(Toasts);
   private readonly device = inject(DEVICE);
   private queue: Promise<unknown> = Promise.resolve();
 
