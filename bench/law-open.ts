@@ -10,7 +10,9 @@
  *     and the parse of the whole text in one piece is printed beside it;
  *   - a cold start of the app on a stored 会社法 (navigation start to first screen);
  *   - the same tap on a generated law of about 14 MB (会社法's main provision repeated
- *     under new article numbers), with the JavaScript heap after it was opened.
+ *     under new article numbers), with the JavaScript heap after it was opened and what the
+ *     renderer grew by on opening it (its private memory, JavaScript heap, DOM nodes and
+ *     layout objects, against the small law's viewer before).
  * Floors measured in the same run: for the tap, the same tap on a 5-article law; for the
  * cold start, a plain page of the same origin reading and decoding the stored file from the
  * web store and painting a frame, plus the app's own first-part parse, conversion and
@@ -21,6 +23,7 @@
  * Each tap starts after a garbage collection. BENCH_RUNS sets the number of runs (7),
  * BENCH_VERBOSE=1 prints every run's timeline marks and long tasks.
  */
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchBrowser, makeLawDir, newPhonePage, startApp } from '../e2e/support/app.ts';
 import { setSetting } from '../e2e/support/app-db.ts';
@@ -43,6 +46,8 @@ const TASK_TARGET_MS = 100;
 const BIG_FIRST_TARGET_MS = 1500;
 const BIG_TASK_TARGET_MS = 200;
 const BIG_HEAP_RATIO_TARGET = 3;
+/** The renderer's growth on opening the 14 MB law, against the file's size (not yet a target). */
+const BIG_RENDERER_RATIO_GOAL = 4;
 /** How long after the first paint tasks are watched at most (the rest of the layout ends earlier). */
 const WATCH_MS = 4000;
 const BIG_WATCH_MS = 15000;
@@ -370,6 +375,55 @@ async function collectGarbage(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * What the page holds: the private memory of the browser's renderer processes (the page's own
+ * and the few idle ones beside it; read from /proc, Linux only, else NaN), the JavaScript heap,
+ * and the DOM nodes and layout objects. After a garbage collection.
+ */
+interface Memory {
+  renderer: number;
+  jsHeap: number;
+  nodes: number;
+  layoutObjects: number;
+}
+
+async function memory(page: Page): Promise<Memory> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  await cdp.detach();
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  let renderer = NaN;
+  const browser = page.context().browser();
+  if (browser && process.platform === 'linux') {
+    const session = await browser.newBrowserCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    await session.detach();
+    renderer = 0;
+    for (const p of processInfo.filter((p) => p.type === 'renderer')) {
+      try {
+        const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
+        for (const m of rollup.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) {
+          renderer += Number(m[1]) * 1024;
+        }
+      } catch {
+        // a renderer that ended meanwhile holds nothing
+      }
+    }
+  }
+  return {
+    renderer,
+    jsHeap: metric('JSHeapUsedSize'),
+    nodes: metric('Nodes'),
+    layoutObjects: metric('LayoutObjects'),
+  };
+}
+
 async function heapUsed(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -505,9 +559,16 @@ export async function run(): Promise<void> {
     await page.waitForTimeout(1000);
     const bigRuns: Profile[] = [];
     let heap = NaN;
+    let before: Memory | null = null;
+    let after: Memory | null = null;
     for (let i = 0; i < BIG_RUNS; i++) {
+      // the last run from the small law's viewer, settled after the earlier runs
+      if (i === BIG_RUNS - 1) before = await memory(page);
       bigRuns.push(await tapOpen(page, BIG, BIG_WATCH_MS));
-      if (i === BIG_RUNS - 1) heap = await heapUsed(page);
+      if (i === BIG_RUNS - 1) {
+        heap = await heapUsed(page);
+        after = await memory(page);
+      }
       await backToSmall(page);
     }
     console.log(`generated law of ${bigBytes} B (${(bigBytes / 1048576).toFixed(1)} MB)`);
@@ -521,6 +582,18 @@ export async function run(): Promise<void> {
     console.log(
       `  target: JavaScript heap after opening ${(heap / 1048576).toFixed(1)} MB = ${(heap / bigBytes).toFixed(2)} x the file <= ${BIG_HEAP_RATIO_TARGET} x ${verdict(heap <= BIG_HEAP_RATIO_TARGET * bigBytes)}`,
     );
+    if (before && after) {
+      const mb = (v: number) => `${v >= 0 ? '+' : ''}${(v / 1048576).toFixed(1)} MB`;
+      const count = (v: number) => v.toLocaleString('en');
+      const signed = (v: number) => `${v >= 0 ? '+' : ''}${count(v)}`;
+      const grown = after.renderer - before.renderer;
+      console.log(
+        `  renderer memory after opening it (the small law's viewer before): private ${Number.isFinite(grown) ? `${mb(grown)} = ${(grown / bigBytes).toFixed(2)} x the file` : 'not measurable here'}` +
+          ` (goal under ${BIG_RENDERER_RATIO_GOAL} x, informative); JavaScript heap ${mb(after.jsHeap - before.jsHeap)};` +
+          ` DOM nodes ${count(after.nodes)} (${signed(after.nodes - before.nodes)}),` +
+          ` layout objects ${count(after.layoutObjects)} (${signed(after.layoutObjects - before.layoutObjects)})`,
+      );
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqlDatabase, SqliteAdapter, SqlRow, SqlStatement, SqlValue } from './sqlite';
 
 /**
@@ -7,7 +7,7 @@ import { SqlDatabase, SqliteAdapter, SqlRow, SqlStatement, SqlValue } from './sq
  * jeep-sqlite (sql.js in the page, persisted in IndexedDB) on the web.
  */
 export class CapacitorSqliteAdapter implements SqliteAdapter {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private plugin: Promise<SQLiteConnection> | null = null;
   private readonly web = Capacitor.getPlatform() === 'web';
   private webReady: Promise<void> | null = null;
   private readonly opened = new Map<string, Promise<CapacitorSqlDatabase>>();
@@ -27,18 +27,34 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     return db;
   }
 
+  /** The plugin's connection API, its code fetched on the first open (or earlier, see startSqlite). */
+  private connection(): Promise<SQLiteConnection> {
+    if (!this.plugin) {
+      const plugin = sqlitePluginCode().then(
+        ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
+      );
+      this.plugin = plugin;
+      // a failed fetch may be retried by a later open
+      plugin.catch(() => {
+        if (this.plugin === plugin) this.plugin = null;
+      });
+    }
+    return this.plugin;
+  }
+
   private async connect(name: string): Promise<CapacitorSqlDatabase> {
+    const sqlite = await this.connection();
     if (this.web) {
-      await this.initWeb();
+      await this.initWeb(sqlite);
     }
     // The plugin names databases without their extension and adds "SQLite.db" itself.
     const dbName = name.replace(/\.db$/, '');
-    const existing = await this.sqlite.isConnection(dbName, false);
+    const existing = await sqlite.isConnection(dbName, false);
     const conn = existing.result
-      ? await this.sqlite.retrieveConnection(dbName, false)
-      : await this.sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
+      ? await sqlite.retrieveConnection(dbName, false)
+      : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
     await conn.open();
-    return new CapacitorSqlDatabase(conn, this.web ? () => this.sqlite.saveToStore(dbName) : null);
+    return new CapacitorSqlDatabase(conn, this.web ? () => sqlite.saveToStore(dbName) : null);
   }
 
   async suspend(): Promise<void> {
@@ -54,13 +70,38 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     }
   }
 
-  private initWeb(): Promise<void> {
+  private initWeb(sqlite: SQLiteConnection): Promise<void> {
     this.webReady ??= (async () => {
       await startWebSqlite();
-      await this.sqlite.initWebStore();
+      await sqlite.initWebStore();
     })();
     return this.webReady;
   }
+}
+
+let pluginCode: Promise<typeof import('@capacitor-community/sqlite')> | null = null;
+
+/** The plugin's code, fetched once (again after a failure). */
+function sqlitePluginCode(): Promise<typeof import('@capacitor-community/sqlite')> {
+  if (!pluginCode) {
+    const code = import('@capacitor-community/sqlite');
+    pluginCode = code;
+    code.catch(() => {
+      if (pluginCode === code) pluginCode = null;
+    });
+  }
+  return pluginCode;
+}
+
+/**
+ * Starts fetching the plugin's code and, on the web, the engine: called before the app's
+ * bootstrap, so that they arrive while the app starts (the database is opened after it).
+ */
+export function startSqlite(): Promise<void> {
+  const code = sqlitePluginCode().then(() => undefined);
+  return Capacitor.getPlatform() === 'web'
+    ? Promise.all([code, startWebSqlite()]).then(() => undefined)
+    : code;
 }
 
 let webEngine: Promise<void> | null = null;
