@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqlDatabase, SqliteAdapter, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import { engineKey, keepCopy, restoreIfLost } from './web-db-copy';
 
 /**
  * SQLite through @capacitor-community/sqlite: the native engine on iOS and Android,
@@ -44,17 +45,29 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
 
   private async connect(name: string): Promise<CapacitorSqlDatabase> {
     const sqlite = await this.connection();
-    if (this.web) {
-      await this.initWeb(sqlite);
-    }
     // The plugin names databases without their extension and adds "SQLite.db" itself.
     const dbName = name.replace(/\.db$/, '');
+    if (this.web) {
+      await this.initWeb(sqlite);
+      await restoreLostDatabase(dbName);
+    }
     const existing = await sqlite.isConnection(dbName, false);
     const conn = existing.result
       ? await sqlite.retrieveConnection(dbName, false)
       : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
     await conn.open();
-    return new CapacitorSqlDatabase(conn, this.web ? () => sqlite.saveToStore(dbName) : null);
+    return new CapacitorSqlDatabase(conn, this.web ? () => this.saveOnWeb(sqlite, dbName) : null);
+  }
+
+  /** The engine's save, then the whole copy that survives a save cut off half way. */
+  private async saveOnWeb(sqlite: SQLiteConnection, dbName: string): Promise<void> {
+    await sqlite.saveToStore(dbName);
+    try {
+      await keepCopy(engineKey(dbName));
+    } catch (err) {
+      // the save itself is done; the copy is tried again at the next one
+      console.warn('CapacitorSqliteAdapter: cannot copy the saved database', err);
+    }
   }
 
   async suspend(): Promise<void> {
@@ -76,6 +89,19 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
       await sqlite.initWebStore();
     })();
     return this.webReady;
+  }
+}
+
+/** Puts back the copy of a database whose save was cut off (see web-db-copy.ts). */
+async function restoreLostDatabase(dbName: string): Promise<void> {
+  try {
+    if (await restoreIfLost(engineKey(dbName))) {
+      console.warn(
+        `CapacitorSqliteAdapter: ${dbName} was restored from its copy after a save was cut off`,
+      );
+    }
+  } catch (err) {
+    console.warn('CapacitorSqliteAdapter: cannot check the copy of the database', err);
   }
 }
 
