@@ -13,7 +13,6 @@ import {
   withComponentInputBinding,
   withNavigationErrorHandler,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
@@ -22,6 +21,7 @@ import { routes } from './app-routing.module';
 import { DEFAULT_LANG } from './constants/constants';
 import { prefersReducedMotion } from './platform/appearance';
 import { providePlatformAdapters } from './platform/providers';
+import { provideWorkerRegistration } from './platform/service-worker';
 import { ConfigService } from './services/config/config.service';
 import { PLATFORM_READY } from './services/db/db.service';
 import { TabGuardService } from './services/tab-guard/tab-guard.service';
@@ -60,9 +60,9 @@ export const appConfig: ApplicationConfig = {
     // The web build keeps working offline once loaded: the shell, every lazy chunk and the
     // assets are cached by the service worker and updated on the next visit. The native
     // shells carry all of it themselves.
-    provideServiceWorker('ngsw-worker.js', {
+    provideWorkerRegistration('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
+      latestMs: 5000,
     }),
     provideTranslateService({
       loader: { provide: TranslateLoader, useClass: CatalogueLoader },
