@@ -122,7 +122,10 @@ function layout(dbPath: string): { version: number; countColumn: boolean } {
 function countsOf(json: unknown): Record<number, number> {
   const items = Array.isArray(json) ? json : (json as { items: unknown[] }).items;
   return Object.fromEntries(
-    (items as { SummaryId: number; AccessCount: number }[]).map((i) => [i.SummaryId, i.AccessCount]),
+    (items as { SummaryId: number; AccessCount: number }[]).map((i) => [
+      i.SummaryId,
+      i.AccessCount,
+    ]),
   );
 }
 
@@ -158,7 +161,10 @@ describe('the counts file', () => {
         [{ mode: 'keyword', word: '不法行為 の' }, expected],
         [{ mode: 'keyword', word: '100210' }, { 1002: 3 }],
         [{ mode: 'keyword', word: '令和2年9月30日' }, { 1004: 1 }],
-        [{ mode: 'keyword', word: '平成10年' }, { 1001: 0, 1002: 3 }],
+        [
+          { mode: 'keyword', word: '平成10年' },
+          { 1001: 0, 1002: 3 },
+        ],
         [{ mode: 'keyword', word: '不法行為', court: 'district', total: '1' }, { 1002: 3 }],
         [{ mode: 'keyword', word: '平成10年', trial: 'LowerCourt', total: '1' }, { 1002: 3 }],
       ];

@@ -185,7 +185,9 @@ CREATE TABLE IF NOT EXISTS access_count_writers (
 export function countsDbPath(path: string): string {
   const full = resolve(path);
   const ext = extname(full);
-  return ext !== '' && ext !== full ? full.slice(0, -ext.length) + '.counts' + ext : full + '.counts';
+  return ext !== '' && ext !== full
+    ? full.slice(0, -ext.length) + '.counts' + ext
+    : full + '.counts';
 }
 
 /**

@@ -805,7 +805,9 @@ describe('write-ahead log', () => {
     const reader = openPrecedentDbReadOnly(dbPath);
     const begin = reader.prepare('BEGIN');
     const read = reader
-      .prepare('SELECT (SELECT count(*) FROM decisions) + (SELECT count(*) FROM counts.access_counts)')
+      .prepare(
+        'SELECT (SELECT count(*) FROM decisions) + (SELECT count(*) FROM counts.access_counts)',
+      )
       .pluck();
     const commit = reader.prepare('COMMIT');
     // the counts are written into the counts file, and its log is the one that takes them
