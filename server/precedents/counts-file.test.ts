@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,7 +12,8 @@ import {
   openPrecedentDbReadOnly,
   SCHEMA_VERSION,
 } from './db';
-import { importFolder } from './import';
+import { DecisionWriter, importFolder } from './import';
+import { mapRecord } from './mapping';
 import { PrecedentQueries } from './queries';
 import { startPrecedentService } from './service';
 import { recordMaker, ServiceServer, tempDirs, writeTree } from './test-support';
@@ -294,4 +296,74 @@ describe('the counts file', () => {
     }
     expect(countsFile(dbPath)).toEqual({ 1002: 8 });
   });
+
+  it('leaves the old layout or the new one, with every count, when the process is killed while it moves them', async () => {
+    // enough decisions that the main file's transaction takes a while after the counts file's
+    const root = tempDir();
+    const dbPath = join(root, 'many.db');
+    const db = openPrecedentDb(dbPath);
+    const long = '損害賠償請求事件について判断した事例。'.repeat(20);
+    new DecisionWriter(db).write(
+      Array.from({ length: 4000 }, (_, i) => {
+        const m = mapRecord(
+          rec(10_000 + i, 'Heisei', 1 + (i % 30), 1 + (i % 12), 1 + (i % 28), { gist: long }),
+        );
+        if (!m.ok) throw new Error(m.error);
+        return m.value;
+      }),
+    );
+    db.close();
+    const counts = Object.fromEntries(
+      Array.from({ length: 1000 }, (_, i) => [10_000 + i * 4, 1 + (i % 9)]),
+    );
+    const states = new Set<string>();
+    for (let round = 0; round < 3; round++) {
+      toOldLayout(dbPath, counts);
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', new URL('./open-db-process.ts', import.meta.url).pathname, dbPath],
+        { stdio: 'ignore' },
+      );
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      let running = true;
+      void exited.then(() => (running = false));
+      // killed as soon as the counts file holds the counts (or once it has finished)
+      while (running) {
+        let copied = false;
+        try {
+          copied = Object.keys(countsFile(dbPath)).length > 0;
+        } catch {
+          // not there yet
+        }
+        if (copied) {
+          child.kill('SIGKILL');
+          break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      await exited;
+      const now = layout(dbPath);
+      states.add(now.version === 2 ? 'old' : 'new');
+      if (now.version === 2) {
+        expect(now.countColumn).toBe(true);
+        const old = new Database(dbPath, { readonly: true });
+        const stored = Object.fromEntries(
+          old
+            .prepare('SELECT summary_id, access_count FROM decisions WHERE access_count > 0')
+            .raw()
+            .all() as [number, number][],
+        );
+        old.close();
+        expect(stored).toEqual(counts);
+      } else {
+        expect(now).toEqual({ version: SCHEMA_VERSION, countColumn: false });
+        expect(countsFile(dbPath)).toEqual(counts);
+      }
+      // whichever it was, the next opening ends in the new layout with every count
+      openPrecedentDb(dbPath).close();
+      expect(layout(dbPath)).toEqual({ version: SCHEMA_VERSION, countColumn: false });
+      expect(countsFile(dbPath)).toEqual(counts);
+    }
+    console.log(`killed while moving the counts: ${[...states].join(', ')}`);
+  }, 60_000);
 });
