@@ -23,7 +23,9 @@
  *   that a batch sent again is added once.
  *
  * A database of schema version 2 or older kept the counts in `decisions.access_count`; opening it
- * moves them once (`migrate`). All derived tables are kept in step with `decisions` by triggers; the one for
+ * moves them once (`migrate`).
+ *
+ * All derived tables are kept in step with `decisions` by triggers; the one for
  * `decisions_grams` calls the SQL function `short_grams`, which `openPrecedentDb` registers.
  * Read-only connections (`openPrecedentDbReadOnly`) never fire them.
  */
@@ -191,8 +193,8 @@ export function countsDbPath(path: string): string {
 }
 
 /**
- * The access count of `d.summary_id` (a decision or list entry), 0 when it was never counted, on
- * a connection that has the counts file attached.
+ * The access count of the decision `${t}.summary_id` (`t`: a row of `decisions` or of
+ * `decision_items`), 0 when it was never counted, on a connection with the counts file attached.
  */
 export function accessCountSql(t: string): string {
   return `coalesce((SELECT a.access_count FROM counts.access_counts a WHERE a.summary_id = ${t}.summary_id), 0)`;
