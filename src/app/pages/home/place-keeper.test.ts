@@ -88,20 +88,25 @@ describe('PlaceKeeper', () => {
     expect(p.shown(2)).toBe(-100);
   });
 
-  it('leaves a change of the top block itself (a new text size) to the code that made it', () => {
+  it('holds the place a new text size was put back to by its own code', () => {
     const p = pane([600, 600, 600]);
     p.scrollTo(900);
     // Every block grows with the text; the size's own restore puts the share of the article back.
     p.state.heights = [900, 900, 900];
-    p.keeper.keep();
-    expect(p.scroller.scrollTop).toBe(900);
-    p.scroller.scrollTop = 1350;
+    p.scrollTo(1350);
     p.keeper.keep();
     expect(p.scroller.scrollTop).toBe(1350);
-    // From there on, the place at the new size is held.
     p.state.heights = [800, 900, 900];
     p.keeper.keep();
     expect(p.shown(1)).toBe(-450);
+  });
+
+  it('keeps the place in a block the browser lays out only now, whose own height changes', () => {
+    const p = pane([600, 600, 600, 600]);
+    p.scrollTo(1201); // a pixel into block 2, whose layout was skipped
+    p.state.heights = [600, 310, 240, 600];
+    p.keeper.keep();
+    expect(p.shown(2)).toBe(-1);
   });
 
   it('moves nothing when the blocks changing are below the place, or once it stopped', () => {

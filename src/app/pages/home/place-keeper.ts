@@ -10,15 +10,13 @@
  * runs after the browser's layout and before its paint, so no frame shows the text moved).
  *
  * The place is kept as first taken, not taken again after each putting back, so that the
- * rounding of scroll offsets to whole pixels never adds up. A change of the top block's own
- * height (a new text size) is left to the code that made it, which keeps the place by its
- * share of the article: the place is then taken afresh. Framework-free.
+ * rounding of scroll offsets to whole pixels never adds up. Code that sets the place itself
+ * (a jump, a new text size kept by its share of the article) scrolls the pane, and the place
+ * is taken afresh from there. Framework-free.
  */
 import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
 
 interface HeldPlace extends ScrollAnchor {
-  /** The block's height when the place was taken. */
-  height: number;
   /** The pane's scroll offset when the place was taken or last put back. */
   scrollTop: number;
 }
@@ -72,7 +70,7 @@ export class PlaceKeeper {
       place.scrollTop = pane.scrollTop;
     }
     const y = anchorOffset(pane, place);
-    if (y === null || Math.abs(place.block.getBoundingClientRect().height - place.height) >= 0.5) {
+    if (y === null) {
       this.take();
       return;
     }
@@ -99,7 +97,6 @@ export class PlaceKeeper {
       pane && anchor
         ? {
             ...anchor,
-            height: anchor.block.getBoundingClientRect().height,
             scrollTop: pane.scrollTop,
           }
         : null;
