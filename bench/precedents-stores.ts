@@ -286,12 +286,10 @@ async function copyToPg(dbPath: string, address: string): Promise<void> {
       list.push({ lawName: c.law_name, artNo: c.art_no });
       citations.set(c.summary_id, list);
     }
-    const rows = db.prepare('SELECT * FROM decisions ORDER BY summary_id').all() as (Row & {
-      access_count: number;
-    })[];
+    const rows = db.prepare('SELECT * FROM decisions ORDER BY summary_id').all() as Row[];
     for (let i = 0; i < rows.length; i += 500) {
       await writer.write(
-        rows.slice(i, i + 500).map(({ access_count: _, ...row }) => ({
+        rows.slice(i, i + 500).map((row) => ({
           row: row as Row,
           citations: citations.get(row.summary_id) ?? [],
         })),

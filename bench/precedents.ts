@@ -5,9 +5,9 @@
  * mixed with `detail` requests (which count accesses) 40/40/20, then that mix again beside a few
  * clients sending crafted costly keywords, for a bounded time each; then, for longer, that mix
  * with one request in ten a crafted keyword of every kind. Prints requests per second, p50 and
- * p99, the p99 targets, the largest size the write-ahead log reached, and the longest stall of
- * the mixed phase (its longest request, beside the longest of the phases that write nothing, and
- * the longest time the service's thread was held up).
+ * p99, the p99 targets, the largest size a write-ahead log reached (of the database or of its
+ * counts file), and the longest stall of the mixed phase (its longest request, beside the longest
+ * of the phases that write nothing, and the longest time the service's thread was held up).
  *
  * The keyword mix: era dates, words of the trigram index, two words, short (one or two
  * character) words, and words that occur nowhere or rarely, alone and beside common ones.
@@ -402,10 +402,14 @@ export async function run(): Promise<void> {
     server.keepAliveTimeout = 10_000;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
-    const walPath = dbPath + '-wal';
+    // the logs of the database and of its counts file (which takes the counts written)
+    const { countsDbPath } = await import('../server/precedents/db');
+    const walPaths = [dbPath + '-wal', countsDbPath(dbPath) + '-wal'];
     let largestWal = 0;
     const walWatch = setInterval(() => {
-      largestWal = Math.max(largestWal, statSync(walPath, { throwIfNoEntry: false })?.size ?? 0);
+      for (const walPath of walPaths) {
+        largestWal = Math.max(largestWal, statSync(walPath, { throwIfNoEntry: false })?.size ?? 0);
+      }
     }, 10);
     try {
       let allPass = true;

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
 import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
-import { changeAppDb, queryAppDb } from './support/app-db.ts';
+import { APP_DB_KEY, changeAppDb, queryAppDb } from './support/app-db.ts';
 import {
   controlsOverToast,
   englishMessages,
@@ -199,6 +199,70 @@ describe('reliability of the viewer', () => {
     } finally {
       app.faults.clear();
     }
+    await page.close();
+  });
+
+  it('a save cut off half way loses nothing: the next start opens the last complete save', async () => {
+    const page = await viewerPage();
+    await openLaw(page, LAWNO, 3);
+    const saved = async () =>
+      (await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [LAWNO]))[0]?.[
+        'downloaddate'
+      ];
+    await expect.poll(saved).toMatch(/^\d{4}\//);
+    // The engine saves by deleting its record and writing the new one; a tab closed between
+    // the two leaves no record. Wait for the copy of the last save, then cut it off there.
+    const storedBytes = () =>
+      page.evaluate(async (key) => {
+        const read = (name: string, store: string) =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open(name);
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains(store)) {
+                db.close();
+                resolve(-1);
+                return;
+              }
+              const get = db.transaction(store, 'readonly').objectStore(store).get(key);
+              get.onsuccess = () => {
+                db.close();
+                resolve((get.result as Uint8Array | undefined)?.byteLength ?? -1);
+              };
+              get.onerror = () => reject(get.error);
+            };
+          });
+        return [await read('jeepSqliteStore', 'databases'), await read('jorivoDbCopy', 'copies')];
+      }, APP_DB_KEY);
+    await expect.poll(async () => new Set(await storedBytes()).size).toBe(1);
+    await page.evaluate(
+      (key) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('jeepSqliteStore');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('databases', 'readwrite');
+            tx.objectStore('databases').delete(key);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+      APP_DB_KEY,
+    );
+    expect((await storedBytes())[0]).toBe(-1);
+
+    app.faults.requests.length = 0;
+    await openLaw(page, LAWNO, 3);
+    expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
+    const rows = await queryAppDb(page, 'SELECT lawno FROM Law ORDER BY position');
+    expect(rows.map((r) => r['lawno'])).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
+    expect(await saved()).toMatch(/^\d{4}\//);
+    // the stored file is read, not downloaded again
+    expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toEqual([]);
     await page.close();
   });
 

@@ -16,6 +16,7 @@ import {
   fill,
   firstStart,
   lawXml,
+  indicatorsGone,
   lateReads,
   loadingMessages,
   nextToast,
@@ -356,7 +357,7 @@ describe('viewer tools', () => {
       await page.locator('#btnMenu').click();
       await page.locator('app-menu-popover ion-item').nth(3).click();
       await expect.poll(() => page.locator('#lawContent h1').innerText()).toBe('Test Act');
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await expect.poll(() => indicatorsGone(page)).toBe(true);
       await typeSearch(page, 'RADIO');
       await expect.poll(() => label(page)).toBe('1/2');
       expect(await page.locator('mark').allTextContents()).toEqual(['radio', 'Radio']);
@@ -494,7 +495,7 @@ describe('viewer tools', () => {
       await page.locator('#btnReference').click();
       await page.locator('#refContent [id="r1"]').waitFor({ state: 'attached' });
       await expect.poll(() => storedReads(page)).toBe(readsBefore + 1);
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await expect.poll(() => indicatorsGone(page)).toBe(true);
       expect(await page.locator('#refContent [id="1"]').count()).toBe(0);
       expect(await page.locator('#refContent .sr1').count()).toBeGreaterThan(0);
       // a stored law read in time comes without an indicator
@@ -541,7 +542,7 @@ describe('viewer tools', () => {
       const page = await viewer({ refer: LAWNO });
       await page.locator('#btnReference').click();
       await page.locator('#refContent [id="r1"]').waitFor({ state: 'attached' });
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await expect.poll(() => indicatorsGone(page)).toBe(true);
       await typeNumber(page, '5');
       await page.waitForTimeout(1700);
       await typeNumber(page, '9');

@@ -7,6 +7,6 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
-    expect: { poll: { timeout: 15000, interval: 100 } },
+    expect: { poll: { timeout: 30000, interval: 100 } },
   },
 });

@@ -27,6 +27,7 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
   --egov-upstream URL   pass e-Gov requests to this endpoint
                         (default: nativeEgovEndpoint of src/assets/config.json)
   --precedent-db FILE   precedent database (env JORIVO_PRECEDENT_DB; default .data/precedents.db),
+                        its access counts in a file beside it (precedents.counts.db),
                         or postgres://USER@HOST:PORT/DATABASE for a PostgreSQL database
                         shared by several replicas
   -h, --help            show this text

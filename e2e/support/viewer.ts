@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from './app.ts';
 import { LATE_INDICATOR_MS } from '../../src/app/services/ui/late-indicator.ts';
-import { changeAppDb, getSetting, readAppDbBytes } from './app-db.ts';
+import { changeAppDb, getSetting, queryAppDb, readAppDbBytes } from './app-db.ts';
 
 export interface TestArticle {
   num: string;
@@ -114,7 +114,13 @@ export async function firstStart(page: Page): Promise<void> {
     'the selected law',
     async () => (await getSetting(page, 'KEY_SELECTED_LAWNO')) === 'Jorivo',
   );
-  await until('the saved database', async () => (await readAppDbBytes(page)) !== null);
+  // the start's last write (the access time of the page shown) is saved: a change made to
+  // the stored database from now on is not overwritten by a save still under way
+  await until('the saved database', async () => {
+    if ((await readAppDbBytes(page)) === null) return false;
+    const rows = await queryAppDb(page, "SELECT accessdate FROM Law WHERE lawno = 'Jorivo'");
+    return rows.length === 1 && rows[0]['accessdate'] !== '';
+  });
 }
 
 /** Replaces the law list with `laws` (ids from 1, positions in order); reload afterwards. */
@@ -150,10 +156,20 @@ export async function openLaw(page: Page, lawno: string, minArticles = 1): Promi
     async () => (await page.locator('#lawContent .artLink').count()) >= minArticles,
     30000,
   );
-  await until(
-    'the indicator to go',
-    async () => (await page.locator('ion-loading').count()) === 0,
-    15000,
+  // the read has painted its text, and an indicator it put up (a late read) is gone again
+  await until('the read to be painted', async () => (await storedReads(page)) >= 1, 30000);
+  await until('the indicator to go', () => indicatorsGone(page), 15000);
+}
+
+/** No loading indicator on screen, and none of a late read still to come or to go. */
+export async function indicatorsGone(page: Page): Promise<boolean> {
+  return (
+    (await page.locator('ion-loading').count()) === 0 &&
+    page.evaluate(
+      () =>
+        performance.getEntriesByName('jorivo:late-indicator', 'measure').length ===
+        performance.getEntriesByName('jorivo:late-indicator-gone', 'mark').length,
+    )
   );
 }
 
@@ -187,17 +203,19 @@ export function storedReads(page: Page): Promise<number> {
 
 /**
  * How many of the stored-law reads of the page took long enough for their indicator to come
- * up (from the read's start to the first paint of its text, on the app's own timeline): a
- * read faster than that shows none.
+ * up (the app records each on its own timeline when the indicator goes up; a read whose text
+ * was in within the delay shows none).
  */
-export function lateReads(page: Page): Promise<number> {
-  return page.evaluate(
-    (late) =>
-      performance
-        .getEntriesByName('jorivo:to-first-paint', 'measure')
-        .filter((e) => e.duration >= late).length,
-    LATE_INDICATOR_MS,
+export async function lateReads(page: Page): Promise<number> {
+  const waited = await page.evaluate(() =>
+    performance.getEntriesByName('jorivo:late-indicator', 'measure').map((e) => e.duration),
   );
+  // an indicator that came up before its delay was over is a fault, not a late read
+  const early = waited.filter((ms) => ms < LATE_INDICATOR_MS - 1);
+  if (early.length > 0) {
+    throw new Error(`loading indicator up after only ${early.join(', ')} ms`);
+  }
+  return waited.length;
 }
 
 /** How a file of the data folder is held in the web store: a Blob, a (base64) string, or absent. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { openPrecedentDb, openPrecedentDbReadOnly } from './db';
+import { countsDbPath, openPrecedentDb, openPrecedentDbReadOnly } from './db';
 import { DecisionWriter } from './import';
 import { mapRecord } from './mapping';
 import { AccessCounts } from './access-counts';
@@ -50,7 +50,7 @@ function database(): string {
 function stored(path: string): Record<number, number> {
   const reader = openPrecedentDbReadOnly(path);
   const rows = reader
-    .prepare('SELECT summary_id, access_count FROM decisions WHERE access_count > 0')
+    .prepare('SELECT summary_id, access_count FROM counts.access_counts WHERE access_count > 0')
     .all() as { summary_id: number; access_count: number }[];
   reader.close();
   return Object.fromEntries(rows.map((r) => [r.summary_id, r.access_count]));
@@ -74,8 +74,8 @@ describe('access counts written by a thread of their own', () => {
       fetch(`http://127.0.0.1:${port}/HanreiJson.aspx?mode=detail&sumid=${id}`).then(
         (r) => r.status,
       );
-    // an import, say, holds the write lock
-    const other = new Database(path);
+    // another connection holds the write lock of the counts file
+    const other = new Database(countsDbPath(path));
     try {
       expect(await detail(1001)).toBe(200);
       await service.flushAccessCounts();
@@ -141,11 +141,11 @@ describe('access counts written by a thread of their own', () => {
   it('keeps the counts of a failed write and writes them with the next batch', async () => {
     const path = database();
     const counts = new AccessCounts(path, { intervalMs: 0 });
-    const other = new Database(path);
+    const other = new Database(countsDbPath(path));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       other.exec(
-        "CREATE TRIGGER refuse_counts BEFORE UPDATE OF access_count ON decisions BEGIN SELECT RAISE(ABORT, 'not now'); END",
+        "CREATE TRIGGER refuse_counts BEFORE INSERT ON access_counts BEGIN SELECT RAISE(ABORT, 'not now'); END",
       );
       addAll(counts, [1001, 1002, 1002]);
       await expect(counts.flush()).rejects.toThrow('access counts not written: not now');

@@ -1,6 +1,6 @@
 /**
  * Access counts of the detail requests, gathered in memory and written together by a worker
- * thread of their own (count-writer.ts).
+ * thread of their own (count-writer.ts) into the counts file beside the database (db.ts).
  *
  * Every detail answered adds one to its decision's count here; at each interval (and on `flush`
  * and `close`) the gathered counts go to the writer as one batch, written in one transaction, so

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { itemHeadSql, openPrecedentDb } from './db';
+import { accessCountSql, itemHeadSql, openPrecedentDb, openPrecedentDbReadOnly } from './db';
 import { parseDateQuery } from './date-query';
 import { DecisionWriter, importFolder } from './import';
 import { mapRecord, PRECEDENT_ITEM_JSON_SQL } from './mapping';
@@ -226,7 +226,7 @@ describe('a total beyond what is counted', () => {
     const records = Array.from({ length: MAX_TOTAL + 20 }, (_, i) =>
       rec(5000 + i, 'Heisei', 1 + (i % 30), 1 + (i % 12), 1 + (i % 28), { gist: '多数の記録' }),
     );
-    const db = new Database(fill(records), { readonly: true });
+    const db = openPrecedentDbReadOnly(fill(records));
     try {
       const queries = new PrecedentQueries(db);
       const answer = queries.search('多数の記録', {}, true);
@@ -347,7 +347,7 @@ describe('a database of the release before', () => {
     try {
       const items = db
         .prepare(
-          `SELECT i.item_head || i.access_count || i.item_tail AS item, ${PRECEDENT_ITEM_JSON_SQL} AS built ` +
+          `SELECT i.item_head || ${accessCountSql('i')} || i.item_tail AS item, ${PRECEDENT_ITEM_JSON_SQL} AS built ` +
             'FROM decision_items i JOIN decisions d ON d.date_key = i.date_key',
         )
         .all() as { item: string; built: string }[];

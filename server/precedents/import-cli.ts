@@ -2,8 +2,9 @@
  * npm run precedents:import -- DIR [--db FILE | --db postgres://…]
  *
  * Imports a folder tree of the court-decision data set into the precedent database (default
- * `.data/precedents.db`, or the path in JORIVO_PRECEDENT_DB): an SQLite file, or the PostgreSQL
- * database of a postgres:// address (its schema created or migrated first).
+ * `.data/precedents.db`, or the path in JORIVO_PRECEDENT_DB): an SQLite file (brought up to date
+ * first, its access counts file beside it created or left as it is), or the PostgreSQL database of
+ * a postgres:// address (its schema created or migrated first).
  */
 import { existsSync, statSync } from 'node:fs';
 import { defaultDbPath, openPrecedentDb } from './db';

@@ -305,12 +305,14 @@ export type PrecedentItem = Required<WireItem>;
 export type PrecedentDetail = WireDetail;
 
 /**
- * `PrecedentItem` built by SQLite (`json_object` over the columns of `decisions d`): the text
- * that the ready-made entries of `decision_items` (db.ts) reproduce exactly.
+ * `PrecedentItem` built by SQLite (`json_object` over the columns of `decisions d` and its count
+ * in the attached counts file): the text that the ready-made entries of `decision_items` (db.ts)
+ * reproduce exactly around the count.
  */
 export const PRECEDENT_ITEM_JSON_SQL =
   "json_object('SummaryId', d.summary_id, 'CourtName', d.court_name, 'JudgeType', d.judge_type, " +
-  "'JudgeDate', d.judge_date, 'AccessCount', d.access_count, 'OriginalUrl', coalesce(d.original_url, ''), " +
+  "'JudgeDate', d.judge_date, 'AccessCount', coalesce((SELECT a.access_count FROM counts.access_counts a " +
+  "WHERE a.summary_id = d.summary_id), 0), 'OriginalUrl', coalesce(d.original_url, ''), " +
   "'Summary1', coalesce(d.summary1, ''), 'CaseNumber', coalesce(d.case_number, ''), " +
   "'CaseName', d.case_name, 'Result', coalesce(d.result, ''))";
 

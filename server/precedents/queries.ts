@@ -10,10 +10,12 @@
  *   through the trigram index, shorter ones through the index of characters and character
  *   pairs; every short word is then checked with LIKE on the row itself.
  * - detail: the decision, or null (the service counts the access, see access-counts.ts).
+ *
+ * The connection needs the counts file attached (`openPrecedentDb`, `openPrecedentDbReadOnly`).
  */
 import type { Statement } from 'better-sqlite3';
 import { normalizeLawName, normalizeText } from './citations';
-import type { PrecedentDb } from './db';
+import { accessCountSql, type PrecedentDb } from './db';
 import {
   ANSWER_LIMIT,
   type CourtLevel,
@@ -78,13 +80,14 @@ const LIKE_TERM =
 
 /**
  * The JSON array (as a BLOB: UTF-8 bytes, no conversion to a JavaScript string) of the entries of
- * `decision_items i` selected by the inner query; `key` orders them, newest first, and `from` is
- * the rest of the inner query after its select list.
+ * `decision_items i` selected by the inner query, each with its access count from the counts
+ * file; `key` orders them, newest first, and `from` is the rest of the inner query after its
+ * select list.
  */
 function itemArraySql(key: string, from: string): string {
   return (
     "SELECT CAST('[' || coalesce(group_concat(item, ',' ORDER BY k DESC), '') || ']' AS BLOB) " +
-    `FROM (SELECT i.item_head || i.access_count || i.item_tail AS item, ${key} AS k ${from})`
+    `FROM (SELECT i.item_head || ${accessCountSql('i')} || i.item_tail AS item, ${key} AS k ${from})`
   );
 }
 

@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openPrecedentDb, openPrecedentDbReadOnly, WAL_SIZE_LIMIT_BYTES } from './db';
+import {
+  accessCountSql,
+  countsDbPath,
+  openPrecedentDb,
+  openPrecedentDbReadOnly,
+  WAL_SIZE_LIMIT_BYTES,
+} from './db';
 import { DecisionWriter, importFolder } from './import';
 import {
   createPrecedentService,
@@ -226,7 +232,7 @@ describe('precedent service over HTTP', () => {
     const stored = (): Record<number, number> => {
       const reader = openPrecedentDbReadOnly(path);
       const rows = reader
-        .prepare('SELECT summary_id, access_count FROM decisions WHERE access_count > 0')
+        .prepare('SELECT summary_id, access_count FROM counts.access_counts WHERE access_count > 0')
         .all() as { summary_id: number; access_count: number }[];
       reader.close();
       return Object.fromEntries(rows.map((r) => [r.summary_id, r.access_count]));
@@ -388,6 +394,7 @@ describe('import', () => {
     try {
       return {
         decisions: db.prepare('SELECT * FROM decisions ORDER BY summary_id').all(),
+        counts: db.prepare('SELECT * FROM counts.access_counts ORDER BY summary_id').all(),
         citations: db
           .prepare('SELECT * FROM citations ORDER BY summary_id, law_name, art_no')
           .all(),
@@ -424,9 +431,8 @@ describe('import', () => {
       skipped: [],
     });
     expect(dump(dbPath)).toEqual(before);
-    const decisions = (before as { decisions: { summary_id: number; access_count: number }[] })
-      .decisions;
-    expect(decisions.find((d) => d.summary_id === 1001)?.access_count).toBe(2);
+    const counts = (before as { counts: { summary_id: number; access_count: number }[] }).counts;
+    expect(counts.find((d) => d.summary_id === 1001)?.access_count).toBe(2);
 
     // a changed record replaces its row and its citations, still keeping the count
     const changed = { ...RECORDS[0], gist: '借家人の失火と責任', ref_law: '民法717条' };
@@ -437,7 +443,9 @@ describe('import', () => {
       .prepare('SELECT law_name, art_no FROM citations WHERE summary_id = 1001')
       .all();
     const row = db
-      .prepare('SELECT summary1, access_count FROM decisions WHERE summary_id = 1001')
+      .prepare(
+        `SELECT summary1, ${accessCountSql('d')} AS access_count FROM decisions d WHERE summary_id = 1001`,
+      )
       .get();
     const fts = db.prepare(FTS_IDS).all();
     db.close();
@@ -796,25 +804,36 @@ describe('write-ahead log', () => {
     const counts = new AccessCounts(dbPath, { intervalMs: 0 });
     const reader = openPrecedentDbReadOnly(dbPath);
     const begin = reader.prepare('BEGIN');
-    const read = reader.prepare('SELECT count(*) FROM decisions').pluck();
+    const read = reader
+      .prepare(
+        'SELECT (SELECT count(*) FROM decisions) + (SELECT count(*) FROM counts.access_counts)',
+      )
+      .pluck();
     const commit = reader.prepare('COMMIT');
-    const walSize = (): number => statSync(dbPath + '-wal', { throwIfNoEntry: false })?.size ?? 0;
-    let largest = 0;
+    // the counts are written into the counts file, and its log is the one that takes them
+    const walSize = (): number =>
+      statSync(countsDbPath(dbPath) + '-wal', { throwIfNoEntry: false })?.size ?? 0;
+    const sizes: number[] = [];
     try {
       for (let round = 0; round < 12; round++) {
         // a reader that began before the write still reads when it is written
         begin.run();
         read.get();
-        for (let i = 0; i < 3000; i += 4) counts.add(40_000 + i);
+        for (let i = 0; i < 3000; i++) counts.add(40_000 + i);
         await counts.flush();
         commit.run();
-        largest = Math.max(largest, walSize());
+        sizes.push(walSize());
         await new Promise((resolve) => setTimeout(resolve, CHECKPOINT_RETRY_MS * 4));
       }
-      expect(largest).toBeGreaterThan(0);
-      expect(largest).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+      expect(sizes[0]).toBeGreaterThan(0);
+      // a log that never started over would hold every round's pages: twelve times the first
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(sizes[0] * 2);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
       expect(
-        db.prepare('SELECT access_count FROM decisions WHERE summary_id = 40000').pluck().get(),
+        db
+          .prepare('SELECT access_count FROM counts.access_counts WHERE summary_id = 40000')
+          .pluck()
+          .get(),
       ).toBe(12);
     } finally {
       await counts.close();
@@ -946,7 +965,7 @@ describe('ready-made entries and the short-word index', () => {
     const db = openPrecedentDb(dbPath);
     const rows = db
       .prepare(
-        `SELECT ${PRECEDENT_ITEM_JSON_SQL} AS expected, i.item_head || i.access_count || i.item_tail AS actual ` +
+        `SELECT ${PRECEDENT_ITEM_JSON_SQL} AS expected, i.item_head || ${accessCountSql('i')} || i.item_tail AS actual ` +
           'FROM decisions d LEFT JOIN decision_items i ON i.date_key = d.date_key',
       )
       .all() as { expected: string; actual: string }[];

@@ -8,7 +8,8 @@
  * thread's own connection. A worker that dies is replaced; the request it was answering gets
  * status 500. Access counts are gathered in memory here and written together at a short interval
  * and on `close()` by a thread of their own, the only one that writes (access-counts.ts,
- * count-writer.ts): no write, checkpoint or wait for the write lock holds up a request.
+ * count-writer.ts), into the counts file beside the database: no write, checkpoint or wait for
+ * the write lock holds up a request, and no count written changes the file the workers map.
  *
  * The workers form two lanes. Every query has a time budget that SQLite enforces
  * (query-budget.ts), `QUERY_TIME_BUDGET_MS`, past which it is refused (400, "keyword too
@@ -168,7 +169,8 @@ export function startPrecedentService(
   const db = openPrecedentDb(dbPath);
   // This connection reads only details (a few pages each) on the thread that answers every
   // request: without a memory map, since a connection drops and maps its whole map again
-  // whenever the database has changed (every count write), and that thread would pay for it.
+  // whenever the database has changed (an import beside the service), and that thread would
+  // pay for it.
   db.pragma('mmap_size = 0');
   db.pragma('cache_size = -8192');
   const queries = new PrecedentQueries(db);

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqlDatabase, SqliteAdapter, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import { engineKey, keepCopy, restoreIfLost } from './web-db-copy';
 
 /**
  * SQLite through @capacitor-community/sqlite: the native engine on iOS and Android,
@@ -28,17 +29,29 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
   }
 
   private async connect(name: string): Promise<CapacitorSqlDatabase> {
-    if (this.web) {
-      await this.initWeb();
-    }
     // The plugin names databases without their extension and adds "SQLite.db" itself.
     const dbName = name.replace(/\.db$/, '');
+    if (this.web) {
+      await this.initWeb();
+      await restoreLostDatabase(dbName);
+    }
     const existing = await this.sqlite.isConnection(dbName, false);
     const conn = existing.result
       ? await this.sqlite.retrieveConnection(dbName, false)
       : await this.sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
     await conn.open();
-    return new CapacitorSqlDatabase(conn, this.web ? () => this.sqlite.saveToStore(dbName) : null);
+    return new CapacitorSqlDatabase(conn, this.web ? () => this.saveOnWeb(dbName) : null);
+  }
+
+  /** The engine's save, then the whole copy that survives a save cut off half way. */
+  private async saveOnWeb(dbName: string): Promise<void> {
+    await this.sqlite.saveToStore(dbName);
+    try {
+      await keepCopy(engineKey(dbName));
+    } catch (err) {
+      // the save itself is done; the copy is tried again at the next one
+      console.warn('CapacitorSqliteAdapter: cannot copy the saved database', err);
+    }
   }
 
   async suspend(): Promise<void> {
@@ -60,6 +73,19 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
       await this.sqlite.initWebStore();
     })();
     return this.webReady;
+  }
+}
+
+/** Puts back the copy of a database whose save was cut off (see web-db-copy.ts). */
+async function restoreLostDatabase(dbName: string): Promise<void> {
+  try {
+    if (await restoreIfLost(engineKey(dbName))) {
+      console.warn(
+        `CapacitorSqliteAdapter: ${dbName} was restored from its copy after a save was cut off`,
+      );
+    }
+  } catch (err) {
+    console.warn('CapacitorSqliteAdapter: cannot check the copy of the database', err);
   }
 }
 

@@ -169,12 +169,19 @@ export class PaneLoader {
     pane.downloadFailure.set(null);
     // A stored law is read once and shown at once: the indicator comes up only when the read
     // and the first part take long (a slow device, a huge law), never over text already in.
+    const started = loadNow();
     const indicator = new LateIndicator(
-      async () => this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file')),
-      () => this.ui.dismissLoading(),
+      async () => {
+        // on the timeline: the read whose indicator came up, from its start
+        measureLoad('late-indicator', started);
+        await this.ui.presentLoadingWithMessage(await this.translator.get('loading_from_file'));
+      },
+      async () => {
+        await this.ui.dismissLoading();
+        markLoad('late-indicator-gone');
+      },
     );
     indicator.start();
-    const started = loadNow();
     let parts: LawParts;
     try {
       parts = await this.xml.open(lawno, pane.target, { links: this.hooks.refLinks() });

@@ -248,6 +248,41 @@ describe('MigrationService', () => {
     expect(third.reads()).toBe(0);
   });
 
+  it.each([
+    { lost: ['Law', 'LawInfo'], seeded: true },
+    { lost: ['Law'], seeded: true },
+    { lost: ['LawInfo'], seeded: false },
+  ])(
+    'makes the tables again when the settings say current but $lost went with the store',
+    async ({ lost, seeded }) => {
+      expect(await start(adapter, async () => seedText).migration.migrate()).toBe(true);
+      await all(adapter, "UPDATE Law SET lawname = 'edited' WHERE id = 5");
+      for (const table of lost) await all(adapter, `DROP TABLE ${table}`);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+      const seed = countingSeed(() => seedText);
+      const next = start(adapter, seed.source);
+      expect(await next.migration.migrate()).toBe(true);
+
+      const tables = await all(
+        adapter,
+        "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      );
+      expect(tables.map((t) => t['name'])).toEqual(['Law', 'LawInfo']);
+      // a lost list comes back as at a first start; a list that is there is kept as it is
+      expect(seed.reads()).toBe(seeded ? 1 : 0);
+      expect(await lawCount(adapter)).toBe(102);
+      expect((await lawRows(adapter))[4]['lawname']).toBe(
+        seeded ? seedEntries[4]['lawname'] : 'edited',
+      );
+      expect(await next.storage.getItem(KEY_SEED_IMPORTED)).toBe(true);
+      // and the start after it finds nothing to do
+      const third = countingSeed(() => seedText);
+      expect(await start(adapter, third.source).migration.migrate()).toBe(true);
+      expect(third.reads()).toBe(0);
+    },
+  );
+
   it('never brings the seed back into a list edited down to nothing of the seed, nor an emptied one', async () => {
     expect(await start(adapter, async () => seedText).migration.migrate()).toBe(true);
     expect(await start(adapter, async () => seedText).storage.getItem(KEY_SEED_IMPORTED)).toBe(

@@ -11,7 +11,13 @@ import { SQLITE, SqlDatabase } from '../../platform/sqlite';
 import { StorageService } from '../storage/storage.service';
 import { PLATFORM_READY } from './db.service';
 import { seedFixStatements } from './seed-fixes';
-import { SQL_CREATE_LAW, SQL_CREATE_LAW_INFO, SQL_SEED_CHECK, seedStatements } from './sql';
+import {
+  SQL_CREATE_LAW,
+  SQL_CREATE_LAW_INFO,
+  SQL_SEED_CHECK,
+  SQL_TABLES_PRESENT,
+  seedStatements,
+} from './sql';
 
 /** Reads the text of the seed list of laws. */
 export const SEED_SOURCE = new InjectionToken<() => Promise<string>>('SEED_SOURCE', {
@@ -61,6 +67,8 @@ export class MigrationService {
       if (current < DB_VERSION) {
         const version = await this.execute(current);
         await this.storage.setItem(KEY_DB_VERSION, version);
+      } else if (!(await this.remakeLostTables())) {
+        return false;
       }
       if (!(await this.seedOnce())) {
         return false;
@@ -124,6 +132,36 @@ export class MigrationService {
       }
     }
     return current;
+  }
+
+  /**
+   * A database whose settings say it is current but whose tables are gone (its store was
+   * lost or replaced by an empty one) gets its tables again, and an empty law list the seed
+   * list, as at a first start: otherwise every screen would fail on a missing table. True
+   * when the tables are there (again).
+   */
+  private async remakeLostTables(): Promise<boolean> {
+    let present: Set<string>;
+    try {
+      const db = await this.open();
+      const rows = await db.query(SQL_TABLES_PRESENT, []);
+      present = new Set(rows.map((r) => String(r['name'])));
+    } catch (err) {
+      console.error('MigrationService: cannot read the tables of the database', err);
+      return false;
+    }
+    if (present.has('Law') && present.has('LawInfo')) {
+      return true;
+    }
+    console.warn('MigrationService: the database has lost its tables; they are made again');
+    if ((await this.execute(0)) < DB_VERSION) {
+      return false;
+    }
+    if (!present.has('Law')) {
+      // the list went with its table: nothing of it is left to keep
+      await this.storage.setItem(KEY_SEED_IMPORTED, false);
+    }
+    return true;
   }
 
   /** The number of entries of the law list; null when it cannot be read. */

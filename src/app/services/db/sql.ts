@@ -9,6 +9,10 @@ import { LAW_COLUMNS } from '../../models/law';
 
 export const SQL_CREATE_LAW_INFO =
   'CREATE TABLE IF NOT EXISTS LawInfo(LawName TEXT, LawNo TEXT, PromulgationDate TEXT)';
+/** Which of the app's two tables the database holds. */
+export const SQL_TABLES_PRESENT =
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('Law', 'LawInfo')";
+
 export const SQL_CREATE_LAW =
   'CREATE TABLE IF NOT EXISTS Law(id INTEGER PRIMARY KEY, lawno TEXT DEFAULT "", lawcategory TEXT DEFAULT "", ' +
   'lawname TEXT DEFAULT "", lawkana TEXT DEFAULT "", laweng TEXT DEFAULT "", url TEXT DEFAULT "", urleng TEXT DEFAULT "", ' +
