@@ -16,7 +16,6 @@ import { paneOf } from './pane-scroll';
 import { PinchGesture } from './pinch-scale';
 import { ReadingPlace } from './reading-place';
 import { AT_START, Place, placeOf, samePlace, TopArticle } from './place';
-import { PlaceKeeper } from './place-keeper';
 import { PlaceTracker } from './place-tracker';
 import type { Toc } from '../../models/law-data';
 import type { DownloadFailure } from '../../services/xml/download-outcome';
@@ -87,9 +86,6 @@ export class LawPane {
     (scroller) => scroller.querySelector<HTMLElement>(':scope > .pane-head')?.offsetHeight ?? 0,
   );
 
-  /** Holds the text at the top of the pane while the heights above it change. */
-  readonly keeper = new PlaceKeeper();
-
   constructor(readonly role: PaneRole) {
     const main = role === 'main';
     this.target = main ? TARGET_LAW : TARGET_REFERENCE;
@@ -108,7 +104,6 @@ export class LawPane {
     const scroller = paneOf(el);
     if (scroller) {
       this.tracker.watch(scroller, el);
-      this.keeper.watch(scroller, el, el.getElementsByClassName(CHUNK_CLASS));
     }
   }
 
@@ -116,7 +111,6 @@ export class LawPane {
     if (this.el === el) {
       this.el = null;
       this.tracker.stop();
-      this.keeper.stop();
       this.top.set(null);
     }
   }
@@ -172,7 +166,6 @@ export class LawPane {
 
   dispose(): void {
     this.tracker.stop();
-    this.keeper.stop();
     this.feed?.cancel();
   }
 }
