@@ -158,6 +158,7 @@ describe('law list management', () => {
     const field = page.locator('#lawInfoSearch input');
     const told = page.locator('app-add-law .latin-no-match');
     await expect.poll(() => addRows(page).then((r) => r.length)).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await field.pressSequentially('Civil Code');
     await expect
       .poll(() => told.innerText())
@@ -176,6 +177,9 @@ describe('law list management', () => {
     const page = await newPhonePage(browser, app.url);
     await firstStart(page);
     await page.goto('/add-law');
+    // the first visit imports the master list under an indicator that takes the keys
+    await expect.poll(() => addRows(page).then((r) => r[0])).toBe('Jorivo');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await page.locator('#lawInfoSearch input').pressSequentially('Jorivo');
     await expect.poll(() => addRows(page)).toEqual(['Jorivo']);
     await page.locator('app-add-law .law-row').first().click();
