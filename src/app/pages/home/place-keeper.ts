@@ -5,14 +5,22 @@
  * the view, with only a guessed height until the pass has reached it. The panes have no
  * scroll anchoring of the browser's own (`overflow-anchor: none`: it would move them a
  * second time after they were put back), so the place is held here: the block at the top
- * and the offset into it, taken when the reader (or a jump) moves the pane, and put back
- * after a layout pass's slice and whenever the text's height changes (a resize observer
- * runs after the browser's layout and before its paint, so no frame shows the text moved).
+ * and the offset into it. It is brought up to date on every scroll event, before a layout
+ * pass's slice, after it, and whenever the text's height changes (a resize observer runs
+ * after the browser's layout and before its paint, so no frame shows the text moved):
  *
- * The place is kept as first taken, not taken again after each putting back, so that the
- * rounding of scroll offsets to whole pixels never adds up. Code that sets the place itself
- * (a jump, a new text size kept by its share of the article) scrolls the pane, and the place
- * is taken afresh from there. Framework-free.
+ * - A scroll since the last time (the reader's, or one made in an animation frame whose
+ *   event is still to come) moves the place by as much, on the place's own block: so the
+ *   text moves exactly as far as it was scrolled, whatever changed height meanwhile.
+ * - A scroll offset that the browser cut back because the text got shorter above is no
+ *   scroll of the reader's: the place stays.
+ * - Then the pane is put back on the place, and the place is taken again on the block now at
+ *   the top, at the exact offset (not the scroll offset rounded to whole pixels, so that the
+ *   rounding never adds up).
+ * - Code that sets the place itself (a jump, a restore by share of an article) tells the
+ *   keeper with {@link placeSet}: the place is then taken afresh, from its target.
+ *
+ * Framework-free.
  */
 import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
 
@@ -21,12 +29,24 @@ interface HeldPlace extends ScrollAnchor {
   scrollTop: number;
 }
 
+const keepers = new WeakMap<HTMLElement, PlaceKeeper>();
+
+/**
+ * Tells the keeper of the scrolling pane `pane` (if any) that code has just moved it to a
+ * place of its own choosing: the place is taken afresh from where the pane stands now.
+ */
+export function placeSet(pane: HTMLElement | null | undefined): void {
+  if (pane) {
+    keepers.get(pane)?.retake();
+  }
+}
+
 export class PlaceKeeper {
   private scroller: HTMLElement | null = null;
   private blocks: ArrayLike<Element> = [];
   private place: HeldPlace | null = null;
   private observer: ResizeObserver | null = null;
-  private readonly onScroll = () => this.hold();
+  private readonly onScroll = () => this.keep();
 
   /**
    * Starts holding the place of `scroller` among `blocks` (in document order; a live
@@ -36,6 +56,7 @@ export class PlaceKeeper {
     this.stop();
     this.scroller = scroller;
     this.blocks = blocks;
+    keepers.set(scroller, this);
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     if (typeof ResizeObserver !== 'undefined') {
       this.observer = new ResizeObserver(() => this.keep());
@@ -43,16 +64,9 @@ export class PlaceKeeper {
     }
   }
 
-  /**
-   * Takes the place as it stands now, unless the one held is still where the pane is (not
-   * scrolled since): call before changing heights that {@link keep} is to undo.
-   */
+  /** Brings the place up to date before heights change that {@link keep} is to undo. */
   hold(): void {
-    const pane = this.scroller;
-    if (pane && this.place && pane.scrollTop === this.place.scrollTop) {
-      return;
-    }
-    this.take();
+    this.keep();
   }
 
   /** Puts the pane back on the place held if the heights above it changed. */
@@ -60,45 +74,56 @@ export class PlaceKeeper {
     const pane = this.scroller;
     const place = this.place;
     if (!pane || !place) {
-      this.take();
+      this.retake();
       return;
     }
-    if (pane.scrollTop !== place.scrollTop) {
-      // Scrolled since, with its scroll event still to come (a scroll made in an animation
-      // frame, after the browser told of scrolling): the place moved by as much.
-      place.offset += pane.scrollTop - place.scrollTop;
-      place.scrollTop = pane.scrollTop;
+    const now = pane.scrollTop;
+    if (now !== place.scrollTop && !cutBack(pane, place.scrollTop, now)) {
+      place.offset += now - place.scrollTop;
     }
     const y = anchorOffset(pane, place);
     if (y === null) {
-      this.take();
+      this.retake();
       return;
     }
-    if (Math.abs(pane.scrollTop - y) >= 0.5) {
+    if (Math.abs(now - y) >= 0.5) {
       pane.scrollTop = y;
-      place.scrollTop = pane.scrollTop;
     }
+    // Where the pane could not go (the end of the text), the place is what it shows.
+    const at = Math.abs(pane.scrollTop - y) < 1 ? y : pane.scrollTop;
+    this.take(at);
+  }
+
+  /** Takes the place afresh where the pane stands now. */
+  retake(): void {
+    this.take(this.scroller?.scrollTop ?? 0);
   }
 
   stop(): void {
     this.observer?.disconnect();
     this.observer = null;
+    if (this.scroller && keepers.get(this.scroller) === this) {
+      keepers.delete(this.scroller);
+    }
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.scroller = null;
     this.blocks = [];
     this.place = null;
   }
 
-  private take(): void {
+  /** The place at the scroll offset `y`, on the block there. */
+  private take(y: number): void {
     const pane = this.scroller;
-    const anchor =
-      pane && pane.clientHeight > 0 ? anchorAt(pane, this.blocks, pane.scrollTop) : null;
-    this.place =
-      pane && anchor
-        ? {
-            ...anchor,
-            scrollTop: pane.scrollTop,
-          }
-        : null;
+    const anchor = pane && pane.clientHeight > 0 ? anchorAt(pane, this.blocks, y) : null;
+    this.place = pane && anchor ? { ...anchor, scrollTop: pane.scrollTop } : null;
   }
+}
+
+/**
+ * Whether the move of `pane` from the scroll offset `from` to `to` is the browser's: the
+ * text got shorter, `from` lies past its end now, and the pane stands at the end.
+ */
+function cutBack(pane: HTMLElement, from: number, to: number): boolean {
+  const end = pane.scrollHeight - pane.clientHeight;
+  return from > end + 0.5 && Math.abs(to - end) <= 1;
 }
