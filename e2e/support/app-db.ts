@@ -54,9 +54,20 @@ export async function readAppDbBytes(page: Page): Promise<Uint8Array | null> {
   return bytes ? new Uint8Array(bytes) : null;
 }
 
-/** Opens the app's database as the app last saved it. */
+/**
+ * How long a read waits for the file to be back: the app saves it by removing the stored
+ * file and then writing the new one, each in a transaction of its own.
+ */
+const SAVE_UNDER_WAY_MS = 10000;
+
+/** Opens the app's database as the app last saved it (after a save under way). */
 export async function openAppDb(page: Page): Promise<Database> {
-  const bytes = await readAppDbBytes(page);
+  const end = Date.now() + SAVE_UNDER_WAY_MS;
+  let bytes = await readAppDbBytes(page);
+  while (!bytes && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 50));
+    bytes = await readAppDbBytes(page);
+  }
   if (!bytes) {
     throw new Error('the app has not saved its database yet');
   }

@@ -8,6 +8,7 @@ import { prefersReducedMotion } from '../../platform/appearance';
 import { setsBookmark } from './bookmark-keys';
 import { LongPress } from './long-press';
 import { animateScroll } from './pane-scroll';
+import { placeSet } from './place-keeper';
 import { anchorAt, anchorOffset, ScrollAnchor } from './scroll-anchor';
 
 const SCROLL_MS = 300;
@@ -86,6 +87,7 @@ export class Bookmark {
     const y = this.place();
     if (pane && Math.abs(pane.scrollTop - y) >= 1) {
       pane.scrollTop = y;
+      placeSet(pane);
     }
     this.host.returned(this.n);
   }

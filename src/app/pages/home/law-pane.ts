@@ -16,6 +16,7 @@ import { paneOf } from './pane-scroll';
 import { PinchGesture } from './pinch-scale';
 import { ReadingPlace } from './reading-place';
 import { AT_START, Place, placeOf, samePlace, TopArticle } from './place';
+import { PlaceKeeper } from './place-keeper';
 import { PlaceTracker } from './place-tracker';
 import type { Toc } from '../../models/law-data';
 import type { DownloadFailure } from '../../services/xml/download-outcome';
@@ -86,6 +87,9 @@ export class LawPane {
     (scroller) => scroller.querySelector<HTMLElement>(':scope > .pane-head')?.offsetHeight ?? 0,
   );
 
+  /** Holds the text at the top of the pane while the heights above it change. */
+  readonly keeper = new PlaceKeeper();
+
   constructor(readonly role: PaneRole) {
     const main = role === 'main';
     this.target = main ? TARGET_LAW : TARGET_REFERENCE;
@@ -104,6 +108,7 @@ export class LawPane {
     const scroller = paneOf(el);
     if (scroller) {
       this.tracker.watch(scroller, el);
+      this.keeper.watch(scroller, el, el.getElementsByClassName(CHUNK_CLASS));
     }
   }
 
@@ -111,6 +116,7 @@ export class LawPane {
     if (this.el === el) {
       this.el = null;
       this.tracker.stop();
+      this.keeper.stop();
       this.top.set(null);
     }
   }
@@ -166,6 +172,7 @@ export class LawPane {
 
   dispose(): void {
     this.tracker.stop();
+    this.keeper.stop();
     this.feed?.cancel();
   }
 }

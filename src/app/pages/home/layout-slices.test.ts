@@ -98,6 +98,34 @@ function blocks(n: number, host: { time: number; costPerBlock: number }): HTMLEl
 describe('layOutInSlices', () => {
   afterEach(() => (document.body.innerHTML = ''));
 
+  it('holds the place around every change of the layout: before a batch is rendered or released, after it is laid out', async () => {
+    const host = new StepHost();
+    const list = blocks(30, host);
+    const events: string[] = [];
+    const rendered = () => list.filter((b) => b.classList.contains(LAYING_OUT_CLASS)).length;
+    const pass = layOutInSlices(list, host, {
+      firstBatch: 10,
+      keep: () => {
+        events.push(`hold ${rendered()}`);
+        return () => events.push(`put back ${rendered()}`);
+      },
+    });
+    host.drain();
+    expect(await pass.done).toBe(true);
+    // Each slice holds the place while the batch before it is still rendered, and puts it
+    // back with its own batch laid out; the last one after the last batch was released.
+    expect(events.length).toBeGreaterThanOrEqual(4);
+    expect(events[0]).toBe('hold 0');
+    expect(events.at(-1)).toBe('put back 0');
+    for (let i = 0; i < events.length; i += 2) {
+      expect(events[i]).toMatch(/^hold /);
+      expect(events[i + 1]).toMatch(/^put back /);
+    }
+    expect(events.filter((e) => e.startsWith('put back ') && e !== 'put back 0')).not.toHaveLength(
+      0,
+    );
+  });
+
   it('renders every block once, in order, a batch at a time, and releases them all', async () => {
     const host = new StepHost();
     const list = blocks(100, host);

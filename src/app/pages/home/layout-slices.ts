@@ -49,6 +49,12 @@ export interface SliceOptions {
   firstBatch?: number;
   /** Milliseconds from the start after which a slice no longer waits for idle time. */
   deadlineMs?: number;
+  /**
+   * Called before each slice changes the layout; the function it gives is called once the
+   * slice has laid its blocks out, in the same task (to keep the reader's place while the
+   * heights above it change).
+   */
+  keep?: () => () => void;
 }
 
 const DEFAULT_BUDGET_MS = 24;
@@ -101,12 +107,14 @@ export function layOutInSlices(
     if (cancelled) {
       return;
     }
+    const restore = options.keep?.();
     release();
     // Blocks that left the page (a new text) need no layout.
     while (next < blocks.length && !blocks[next].isConnected) {
       next++;
     }
     if (next >= blocks.length) {
+      restore?.();
       complete = true;
       finish(true);
       return;
@@ -130,6 +138,7 @@ export function layOutInSlices(
     // Reading a size lays out the batch now, inside this slice, where it can be timed.
     void held[held.length - 1]?.offsetHeight;
     const spent = host.now() - start;
+    restore?.();
     const fits = spent <= 0 ? Infinity : (weight * budget) / spent;
     allowance = Math.max(1, Math.min(weight * MAX_GROWTH, fits));
     overran = spent > 2 * budget ? overran + 1 : 0;

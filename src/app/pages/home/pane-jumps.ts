@@ -207,11 +207,9 @@ export class PaneJumps {
     recordJump(pane.history, left, id);
     const el = root ? targetElement(root, id, target.para, target.item) : null;
     if (el !== null) {
+      revealAround(el, CHUNK_CLASS);
       scrollToTop(el);
       markLanding(el);
-      // Blocks laid out only in view may change the heights above the target in the next
-      // frame: the jump is made good once more then.
-      requestAnimationFrame(() => setTimeout(() => scrollToTop(el), 0));
       void this.announceWhere(pane, el);
     }
   }

@@ -13,15 +13,11 @@ import { readingPlace, restoreReadingPlace } from './reading-place';
 /** Article blocks laid out for the first frame of a text (a phone screen shows a few). */
 const FIRST_BLOCKS = 12;
 const FIRST_SCREEN_CLASS = 'first-screen';
-/** How far a settled article may have drifted and still be put back (a scroll moves more). */
-const NEAR_TOP_PX = 60;
 
 export class PaneLayout {
   /** The current layout of the panes' texts; bookmarks set in another one use their pixels. */
   generation = 0;
   private pass: LayoutPass | null = null;
-  /** Settles when the latest layout pass has ended (or given way to a newer one). */
-  private done: Promise<void> = Promise.resolve();
   private disposed = false;
 
   constructor(
@@ -73,13 +69,22 @@ export class PaneLayout {
     this.pass?.cancel();
     this.pass = null;
     const feeds = this.panes.map((p) => p.feed?.done ?? Promise.resolve(true));
-    this.done = Promise.all(feeds).then(async () => {
+    void Promise.all(feeds).then(async () => {
       if (generation !== this.generation || this.disposed) {
         return;
       }
       const pass = layOutInSlices(
         this.panes.flatMap((p) => p.blocks()),
         BROWSER_SLICES,
+        {
+          // The text at the top of each pane stays where it stands while blocks above it
+          // take their true heights: its place is held before a slice changes the layout,
+          // and put back once the slice has laid its blocks out (in the same task).
+          keep: () => {
+            this.panes.forEach((p) => p.keeper.hold());
+            return () => this.panes.forEach((p) => p.keeper.keep());
+          },
+        },
       );
       this.pass = pass;
       if (await pass.done) {
@@ -95,19 +100,6 @@ export class PaneLayout {
     pane.pinchPlace = null;
     await this.rememberSizes();
     restoreReadingPlace(pane.scroller(), place);
-    // Blocks laid out afterwards at the new size may move the article a little: once the
-    // pass has ended it is put back, unless the reader has pinched or scrolled away since.
-    await this.done;
-    const now = pane.scroller();
-    if (now && place && pane.pinchPlace === null && readingPlace(now) !== null) {
-      const anchor = pane.anchor(place.id);
-      const moved = anchor
-        ? Math.abs(anchor.getBoundingClientRect().top - now.getBoundingClientRect().top)
-        : Number.POSITIVE_INFINITY;
-      if (moved < NEAR_TOP_PX) {
-        restoreReadingPlace(now, place);
-      }
-    }
   }
 
   dispose(): void {

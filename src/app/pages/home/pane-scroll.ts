@@ -1,6 +1,7 @@
 /**
  * Scrolling the viewer's panes. Framework-free: works on the elements it is given.
  */
+import { placeSet } from './place-keeper';
 
 /** The scrolling pane (an ancestor with the class "pane") that holds `el`, or null. */
 export function paneOf(el: Element): HTMLElement | null {
@@ -15,6 +16,7 @@ export function scrollToTop(el: Element): boolean {
   }
   const delta = el.getBoundingClientRect().top - pane.getBoundingClientRect().top;
   pane.scrollTop = pane.scrollTop + delta;
+  placeSet(pane);
   return true;
 }
 

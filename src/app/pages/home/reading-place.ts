@@ -4,6 +4,7 @@
  * Framework-free: works on the elements it is given.
  */
 import { ARTICLE_CLASS } from '../../services/xml/law-markup';
+import { placeSet } from './place-keeper';
 
 /** The article at the top of a pane, and the scrolled part of it as a share of its height. */
 export interface ReadingPlace {
@@ -92,5 +93,6 @@ export function restoreReadingPlace(
   const top = anchors[index].getBoundingClientRect().top - pane.getBoundingClientRect().top;
   const height = blockHeight(pane, anchors, index, top);
   pane.scrollTop = pane.scrollTop + top + place.fraction * height;
+  placeSet(pane);
   return true;
 }
