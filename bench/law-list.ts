@@ -107,7 +107,16 @@ const longTasksSince = (page: Page, since: number) =>
     since,
   );
 
-async function openMenuEntry(page: Page, host: string, label: string): Promise<number> {
+/**
+ * Taps a menu entry; gives the moment of the tap as the page saw it (its pointerdown), and the
+ * moment the driver was asked to tap, which also holds the driver's wait for the menu to
+ * stand still.
+ */
+async function openMenuEntry(
+  page: Page,
+  host: string,
+  label: string,
+): Promise<{ tap: number; asked: number }> {
   await page
     .locator(`${host}:not(.ion-page-hidden)`)
     .locator('.menu-button, #btnMenu')
@@ -115,9 +124,21 @@ async function openMenuEntry(page: Page, host: string, label: string): Promise<n
     .click();
   const entry = page.locator('app-menu-popover ion-item', { hasText: label });
   await entry.waitFor();
-  const t0 = await page.evaluate(() => performance.now());
+  const asked = await page.evaluate(() => {
+    const w = window as unknown as { __tap: number | null };
+    w.__tap = null;
+    document.addEventListener(
+      'pointerdown',
+      (e) => {
+        w.__tap ??= e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    return performance.now();
+  });
   await entry.click();
-  return t0;
+  const tap = await page.evaluate(() => (window as unknown as { __tap: number | null }).__tap);
+  return { tap: tap ?? asked, asked };
 }
 
 async function benchAddLaw(
@@ -134,9 +155,20 @@ async function benchAddLaw(
 
   // First visit: the asset list is imported under the indicator.
   await page.evaluate(() => {
-    const w = window as unknown as { __firstRow: number | null };
+    const w = window as unknown as {
+      __firstRow: number | null;
+      __steps: Record<string, number>;
+    };
     w.__firstRow = null;
+    w.__steps = {};
     new MutationObserver((_m, obs) => {
+      for (const [name, selector] of [
+        ['page', 'app-add-law'],
+        ['indicator', 'ion-loading'],
+        ['rows', 'app-add-law .law-row'],
+      ]) {
+        if (document.querySelector(selector)) w.__steps[name] ??= performance.now();
+      }
       if (
         document.querySelector('app-add-law .law-row') &&
         !document.querySelector('ion-loading')
@@ -148,7 +180,7 @@ async function benchAddLaw(
       }
     }).observe(document.body, { subtree: true, childList: true });
   });
-  const t0 = await openMenuEntry(page, 'app-home', en['action_add_law']);
+  const { tap: t0, asked } = await openMenuEntry(page, 'app-home', en['action_add_law']);
   await until(
     'the first rows',
     async () =>
@@ -163,6 +195,34 @@ async function benchAddLaw(
   const firstVisit = firstRow - t0;
   console.log(
     `${'add-law first visit: tap to rows'.padEnd(38)} ${firstVisit.toFixed(0).padStart(6)} ms  (target <= ${FIRST_VISIT_TARGET_MS} ms, ratio ${(firstVisit / FIRST_VISIT_TARGET_MS).toFixed(2)}) ${verdict(firstVisit <= FIRST_VISIT_TARGET_MS)}`,
+  );
+  const entries = await page.evaluate((since) => {
+    const list = performance
+      .getEntries()
+      .filter(
+        (e) =>
+          e.startTime + e.duration >= since &&
+          (e.name.startsWith('jorivo:') || e.entryType === 'resource'),
+      )
+      .map(
+        (e) =>
+          `${e.name.replace(location.origin, '')}@${(e.startTime - since).toFixed(0)}+${e.duration.toFixed(0)}`,
+      );
+    return list;
+  }, t0);
+  console.log('  entries', entries.join(' '), 'asked', (asked - t0).toFixed(0));
+  console.log('  steps', JSON.stringify(await page.evaluate((t) => Object.fromEntries(Object.entries((window as unknown as { __steps: Record<string, number> }).__steps).map(([k, v]) => [k, Math.round(v - t)])), t0)));
+  console.log(
+    '  long tasks',
+    (
+      await page.evaluate(
+        (t) =>
+          (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+            .filter((e) => e.start >= t)
+            .map((e) => `${(e.start - t).toFixed(0)}+${e.duration.toFixed(0)}`),
+        t0,
+      )
+    ).join(' '),
   );
   await page.waitForTimeout(1000);
 
@@ -293,7 +353,7 @@ async function benchDownloadAll(
   await all.goto('/list-law');
   await all.locator('app-list-law .law-row').first().waitFor();
   await all.waitForTimeout(500);
-  const t0 = await openMenuEntry(all, 'app-list-law', en['action_download_all']);
+  const { asked: t0 } = await openMenuEntry(all, 'app-list-law', en['action_download_all']);
   const total = await untilIndicatorGone(all, t0, 300000);
   const marks = await all.locator('app-list-law .mark-downloaded').count();
   await all.close();

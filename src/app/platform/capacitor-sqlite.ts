@@ -1,16 +1,12 @@
-import { Capacitor } from '@capacitor/core';
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqlDatabase, SqliteAdapter, SqlRow, SqlStatement, SqlValue } from './sqlite';
-import { engineKey, keepCopy, restoreIfLost } from './web-db-copy';
 
 /**
- * SQLite through @capacitor-community/sqlite: the native engine on iOS and Android,
- * jeep-sqlite (sql.js in the page, persisted in IndexedDB) on the web.
+ * SQLite through @capacitor-community/sqlite: the native engine on iOS and Android (the web
+ * build has its own adapter, see web-sqlite.ts).
  */
 export class CapacitorSqliteAdapter implements SqliteAdapter {
   private plugin: Promise<SQLiteConnection> | null = null;
-  private readonly web = Capacitor.getPlatform() === 'web';
-  private webReady: Promise<void> | null = null;
   private readonly opened = new Map<string, Promise<CapacitorSqlDatabase>>();
   private suspended = false;
 
@@ -28,7 +24,7 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     return db;
   }
 
-  /** The plugin's connection API, its code fetched on the first open (or earlier, see startSqlite). */
+  /** The plugin's connection API, its code fetched on the first open (or earlier, see startCapacitorSqlite). */
   private connection(): Promise<SQLiteConnection> {
     if (!this.plugin) {
       const plugin = sqlitePluginCode().then(
@@ -47,27 +43,12 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     const sqlite = await this.connection();
     // The plugin names databases without their extension and adds "SQLite.db" itself.
     const dbName = name.replace(/\.db$/, '');
-    if (this.web) {
-      await this.initWeb(sqlite);
-      await restoreLostDatabase(dbName);
-    }
     const existing = await sqlite.isConnection(dbName, false);
     const conn = existing.result
       ? await sqlite.retrieveConnection(dbName, false)
       : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
     await conn.open();
-    return new CapacitorSqlDatabase(conn, this.web ? () => this.saveOnWeb(sqlite, dbName) : null);
-  }
-
-  /** The engine's save, then the whole copy that survives a save cut off half way. */
-  private async saveOnWeb(sqlite: SQLiteConnection, dbName: string): Promise<void> {
-    await sqlite.saveToStore(dbName);
-    try {
-      await keepCopy(engineKey(dbName));
-    } catch (err) {
-      // the save itself is done; the copy is tried again at the next one
-      console.warn('CapacitorSqliteAdapter: cannot copy the saved database', err);
-    }
+    return new CapacitorSqlDatabase(conn);
   }
 
   async suspend(): Promise<void> {
@@ -81,27 +62,6 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
         // a database that never opened has nothing to finish
       }
     }
-  }
-
-  private initWeb(sqlite: SQLiteConnection): Promise<void> {
-    this.webReady ??= (async () => {
-      await startWebSqlite();
-      await sqlite.initWebStore();
-    })();
-    return this.webReady;
-  }
-}
-
-/** Puts back the copy of a database whose save was cut off (see web-db-copy.ts). */
-async function restoreLostDatabase(dbName: string): Promise<void> {
-  try {
-    if (await restoreIfLost(engineKey(dbName))) {
-      console.warn(
-        `CapacitorSqliteAdapter: ${dbName} was restored from its copy after a save was cut off`,
-      );
-    }
-  } catch (err) {
-    console.warn('CapacitorSqliteAdapter: cannot check the copy of the database', err);
   }
 }
 
@@ -119,57 +79,9 @@ function sqlitePluginCode(): Promise<typeof import('@capacitor-community/sqlite'
   return pluginCode;
 }
 
-/**
- * Starts fetching the plugin's code and, on the web, the engine: called before the app's
- * bootstrap, so that they arrive while the app starts (the database is opened after it).
- */
-export function startSqlite(): Promise<void> {
-  const code = sqlitePluginCode().then(() => undefined);
-  return Capacitor.getPlatform() === 'web'
-    ? Promise.all([code, startWebSqlite()]).then(() => undefined)
-    : code;
-}
-
-let webEngine: Promise<void> | null = null;
-
-/** Where jeep-sqlite's element fetches sql.js's WebAssembly (its `wasmpath` and the file). */
-const WASM_FILE = 'assets/sql-wasm.wasm';
-
-/**
- * Asks for the WebAssembly while the engine's code is still on its way: the element's own
- * request (a same-origin fetch) is then answered from this one.
- */
-function preloadWasm(): void {
-  if (document.querySelector(`link[rel="preload"][href="${WASM_FILE}"]`)) {
-    return;
-  }
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'fetch';
-  link.type = 'application/wasm';
-  link.crossOrigin = 'anonymous';
-  link.href = WASM_FILE;
-  document.head.appendChild(link);
-}
-
-/**
- * Starts the web engine (jeep-sqlite's code and its element, which fetches sql.js's
- * WebAssembly at once): called before the app's bootstrap, so that both arrive while the app
- * starts instead of after it. Later calls share the first.
- */
-export function startWebSqlite(): Promise<void> {
-  webEngine ??= (async () => {
-    preloadWasm();
-    const { defineCustomElements } = await import('jeep-sqlite/loader');
-    await defineCustomElements(window);
-    if (!document.querySelector('jeep-sqlite')) {
-      const el = document.createElement('jeep-sqlite');
-      el.setAttribute('wasmpath', 'assets');
-      document.body.appendChild(el);
-    }
-    await customElements.whenDefined('jeep-sqlite');
-  })();
-  return webEngine;
+/** Starts fetching the plugin's code: called before the app's bootstrap on native builds. */
+export function startCapacitorSqlite(): Promise<void> {
+  return sqlitePluginCode().then(() => undefined);
 }
 
 class CapacitorSqlDatabase implements SqlDatabase {
@@ -177,10 +89,7 @@ class CapacitorSqlDatabase implements SqlDatabase {
   private queue: Promise<unknown> = Promise.resolve();
   private suspended = false;
 
-  constructor(
-    private readonly conn: SQLiteDBConnection,
-    private readonly persist: (() => Promise<void>) | null,
-  ) {}
+  constructor(private readonly conn: SQLiteDBConnection) {}
 
   query(statement: string, values: SqlValue[] = []): Promise<SqlRow[]> {
     return this.enqueue(async () => {
@@ -189,7 +98,6 @@ class CapacitorSqlDatabase implements SqlDatabase {
         return (res.values ?? []) as SqlRow[];
       }
       await this.conn.run(statement, values, true);
-      await this.persist?.();
       return [];
     });
   }
@@ -200,7 +108,6 @@ class CapacitorSqlDatabase implements SqlDatabase {
         statements.map((s) => ({ statement: s.statement, values: s.values ?? [] })),
         true,
       );
-      await this.persist?.();
     });
   }
 
