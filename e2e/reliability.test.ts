@@ -8,8 +8,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
-import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
-import { APP_DB_KEY, changeAppDb, queryAppDb } from './support/app-db.ts';
+import { PROJECT_ROOT, launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
+import { APP_DB_KEY, changeAppDb, queryAppDb, readAppDbBytes } from './support/app-db.ts';
 import {
   controlsOverToast,
   englishMessages,
@@ -202,66 +202,169 @@ describe('reliability of the viewer', () => {
     await page.close();
   });
 
+  /** The law list as the app last saved it, in list order. */
+  const savedList = async (page: Page) =>
+    (await queryAppDb(page, 'SELECT lawno FROM Law ORDER BY position')).map((r) => r['lawno']);
+  const savedDate = async (page: Page) =>
+    (await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [LAWNO]))[0]?.[
+      'downloaddate'
+    ];
+
   it('a save cut off half way loses nothing: the next start opens the last complete save', async () => {
+    const page = await newPhonePage(browser, app.url);
+    // A tab closed during a save: the store's transaction never commits. While the tab's
+    // flag is set, every write to the store is cut off right after it was asked for.
+    await page.addInitScript(() => {
+      const count = (name: string) =>
+        sessionStorage.setItem(name, String(Number(sessionStorage.getItem(name) ?? 0) + 1));
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+        const req = put.apply(this, args);
+        if (this.name === 'databases' && sessionStorage.getItem('cut-saves') === '1') {
+          count('saves-cut');
+          this.transaction.abort();
+        }
+        return req;
+      } as typeof put;
+      const remove = IDBObjectStore.prototype.delete;
+      IDBObjectStore.prototype.delete = function (this: IDBObjectStore, key) {
+        if (this.name === 'databases') count('records-deleted');
+        return remove.call(this, key);
+      };
+    });
+    const counted = (name: string) =>
+      page.evaluate((n) => Number(sessionStorage.getItem(n) ?? 0), name);
+    await recordToasts(page);
+    await firstStart(page);
+    await replaceLaws(page, [
+      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+      { lawno: LAWNO, lawname: LAWNAME },
+      { lawno: MISSING, lawname: '欠落法' },
+      { lawno: SLOW, lawname: '遅延法' },
+    ]);
+    await openLaw(page, LAWNO, 3);
+    await expect.poll(() => savedDate(page)).toMatch(/^\d{4}\//);
+
+    // the next showing writes its access time: that save is cut off
+    await page.evaluate(() => sessionStorage.setItem('cut-saves', '1'));
+    await openLaw(page, LAWNO, 3);
+    await until('a save cut off', async () => (await counted('saves-cut')) > 0);
+    // the store still holds the last complete save, whole, and the app never removed it
+    expect(await savedList(page)).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
+    expect(await savedDate(page)).toMatch(/^\d{4}\//);
+    expect(await counted('records-deleted')).toBe(0);
+
+    await page.evaluate(() => sessionStorage.removeItem('cut-saves'));
+    app.faults.requests.length = 0;
+    await openLaw(page, LAWNO, 3);
+    expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
+    expect(await savedList(page)).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
+    expect(await savedDate(page)).toMatch(/^\d{4}\//);
+    // the stored file is read, not downloaded again
+    expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toEqual([]);
+    expect(await counted('records-deleted')).toBe(0);
+    await page.close();
+  });
+
+  it('a list an earlier version lost in a save cut off half way is put back from its copy', async () => {
     const page = await viewerPage();
     await openLaw(page, LAWNO, 3);
-    const saved = async () =>
-      (await queryAppDb(page, 'SELECT downloaddate FROM Law WHERE lawno = ?', [LAWNO]))[0]?.[
-        'downloaddate'
-      ];
-    await expect.poll(saved).toMatch(/^\d{4}\//);
-    // The engine saves by deleting its record and writing the new one; a tab closed between
-    // the two leaves no record. Wait for the copy of the last save, then cut it off there.
-    const storedBytes = () =>
-      page.evaluate(async (key) => {
-        const read = (name: string, store: string) =>
-          new Promise<number>((resolve, reject) => {
-            const open = indexedDB.open(name);
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains(store)) {
-                db.close();
-                resolve(-1);
-                return;
-              }
-              const get = db.transaction(store, 'readonly').objectStore(store).get(key);
-              get.onsuccess = () => {
-                db.close();
-                resolve((get.result as Uint8Array | undefined)?.byteLength ?? -1);
-              };
-              get.onerror = () => reject(get.error);
-            };
-          });
-        return [await read('jeepSqliteStore', 'databases'), await read('jorivoDbCopy', 'copies')];
-      }, APP_DB_KEY);
-    await expect.poll(async () => new Set(await storedBytes()).size).toBe(1);
+    await expect.poll(() => savedDate(page)).toMatch(/^\d{4}\//);
+    const complete = await readAppDbBytes(page);
+    // What an earlier version left: its whole copy of the last save, and no record (it
+    // saved by deleting the record, then writing it again).
+    await page.goto('/assets/about/index.html');
     await page.evaluate(
-      (key) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('jeepSqliteStore');
-          open.onsuccess = () => {
-            const tx = open.result.transaction('databases', 'readwrite');
-            tx.objectStore('databases').delete(key);
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
+      async ({ key, data }) => {
+        const opened = (req: IDBOpenDBRequest) =>
+          new Promise<IDBDatabase>((resolve, reject) => {
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+        const finished = (tx: IDBTransaction) =>
+          new Promise<void>((resolve, reject) => {
+            tx.oncomplete = () => resolve();
             tx.onerror = () => reject(tx.error);
-          };
-          open.onerror = () => reject(open.error);
-        }),
-      APP_DB_KEY,
+          });
+        const copyReq = indexedDB.open('jorivoDbCopy', 1);
+        copyReq.onupgradeneeded = () => copyReq.result.createObjectStore('copies');
+        const copies = await opened(copyReq);
+        const put = copies.transaction('copies', 'readwrite');
+        put.objectStore('copies').put(new Uint8Array(data), key);
+        await finished(put);
+        copies.close();
+        const store = await opened(indexedDB.open('jeepSqliteStore'));
+        const del = store.transaction('databases', 'readwrite');
+        del.objectStore('databases').delete(key);
+        await finished(del);
+        store.close();
+      },
+      { key: APP_DB_KEY, data: Array.from(complete ?? []) },
     );
-    expect((await storedBytes())[0]).toBe(-1);
+    expect(await readAppDbBytes(page)).toBeNull();
 
     app.faults.requests.length = 0;
     await openLaw(page, LAWNO, 3);
     expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
-    const rows = await queryAppDb(page, 'SELECT lawno FROM Law ORDER BY position');
-    expect(rows.map((r) => r['lawno'])).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
-    expect(await saved()).toMatch(/^\d{4}\//);
-    // the stored file is read, not downloaded again
+    expect(await savedList(page)).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
+    expect(await savedDate(page)).toMatch(/^\d{4}\//);
+    expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toEqual([]);
+    // once a save of this version is stored, the older copy is dropped
+    await expect
+      .poll(async () =>
+        (await page.evaluate(() => indexedDB.databases())).map((d) => d.name).sort(),
+      )
+      .not.toContain('jorivoDbCopy');
+    expect(await savedList(page)).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
+    await page.close();
+  });
+
+  it('a list saved by the earlier web engine opens as it was', async () => {
+    const page = await viewerPage();
+    await openLaw(page, LAWNO, 3);
+    await expect.poll(() => savedDate(page)).toMatch(/^\d{4}\//);
+    const complete = await readAppDbBytes(page);
+    // The earlier engine kept the file through localforage, in a store of its making.
+    await page.goto('/assets/about/index.html');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const del = indexedDB.deleteDatabase('jeepSqliteStore');
+          del.onsuccess = () => resolve();
+          del.onerror = () => reject(del.error);
+          del.onblocked = () => reject(new Error('the store is still open'));
+        }),
+    );
+    // served from the app's origin, as its own scripts are (the CSP allows no other)
+    await page.route('**/earlier-engine-store.js', (route) =>
+      route.fulfill({
+        path: path.join(PROJECT_ROOT, 'node_modules', 'localforage', 'dist', 'localforage.js'),
+        contentType: 'text/javascript',
+      }),
+    );
+    await page.addScriptTag({ url: '/earlier-engine-store.js' });
+    await page.evaluate(
+      async ({ key, data }) => {
+        const lf = (
+          window as unknown as {
+            localforage: {
+              createInstance(c: { name: string; storeName: string }): {
+                setItem(k: string, v: unknown): Promise<unknown>;
+                ready(): Promise<void>;
+              };
+            };
+          }
+        ).localforage;
+        const store = lf.createInstance({ name: 'jeepSqliteStore', storeName: 'databases' });
+        await store.setItem(key, new Uint8Array(data));
+      },
+      { key: APP_DB_KEY, data: Array.from(complete ?? []) },
+    );
+    app.faults.requests.length = 0;
+    await openLaw(page, LAWNO, 3);
+    expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
+    expect(await savedList(page)).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
+    expect(await savedDate(page)).toMatch(/^\d{4}\//);
     expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toEqual([]);
     await page.close();
   });

@@ -1,6 +1,7 @@
 /**
- * Reads and changes the web build's SQLite database, which jeep-sqlite keeps in the
- * page's IndexedDB ("jeepSqliteStore", object store "databases", key "jorivoSQLite.db").
+ * Reads and changes the web build's SQLite database, which the app keeps whole in the
+ * page's IndexedDB ("jeepSqliteStore", object store "databases", key "jorivoSQLite.db", the
+ * store and key of the earlier web engine).
  * Tests open the real file with sql.js in Node to check what the app stored, or to
  * prepare a law list before the app reads it.
  */
@@ -55,12 +56,12 @@ export async function readAppDbBytes(page: Page): Promise<Uint8Array | null> {
 }
 
 /**
- * How long a read waits for the file to be back: the app saves it by removing the stored
- * file and then writing the new one, each in a transaction of its own.
+ * How long a read waits for the app's first save (the file is stored once something has
+ * been written).
  */
 const SAVE_UNDER_WAY_MS = 10000;
 
-/** Opens the app's database as the app last saved it (after a save under way). */
+/** Opens the app's database as the app last saved it (waiting for the first save). */
 export async function openAppDb(page: Page): Promise<Database> {
   const end = Date.now() + SAVE_UNDER_WAY_MS;
   let bytes = await readAppDbBytes(page);
