@@ -21,8 +21,12 @@ import {
   startApp,
 } from '../e2e/support/app.ts';
 import { firstStart, lawXml, until } from '../e2e/support/viewer.ts';
+import { SQL_CREATE_LAW_INFO, SQL_INSERT_LAW_INFO } from '../src/app/services/db/sql';
 
 const FIRST_VISIT_TARGET_MS = 1500;
+/** The first visit against its floor measured in the same run (see firstVisitFloor). */
+const FIRST_VISIT_FLOOR_RATIO_TARGET = 1.5;
+const FIRST_VISIT_RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const SCROLL_TASK_TARGET_MS = 50;
 const KEYSTROKE_TARGET_MS = 50;
 const DOWNLOAD_RATIO_TARGET = 1.3;
@@ -84,6 +88,8 @@ function generatedLaw(lawno: string, title: string): string {
 
 /** Long tasks and the time the first row of a selector appeared, recorded from the page's start. */
 async function instrument(page: Page): Promise<void> {
+  // the bench runs through a loader that names nested functions with a helper of its own
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript(() => {
     const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
     w.__longTasks = [];
@@ -141,11 +147,27 @@ async function openMenuEntry(
   return { tap: tap ?? asked, asked };
 }
 
-async function benchAddLaw(
+interface FirstVisit {
+  /** Tap to the first rows painted with the indicator gone. */
+  ms: number;
+  /** The same from the moment the driver was asked to tap (the old measure, see openMenuEntry). */
+  fromAsked: number;
+  /** Moments after the tap (ms): the list's fetch start and end, the import's transaction and save, rows. */
+  fetchStart: number;
+  fetchEnd: number;
+  transactionStart: number;
+  transaction: number;
+  save: number;
+  saved: number;
+  rowsInDom: number;
+}
+
+/** A first visit of the add-law screen on a fresh page, from the viewer's menu. */
+async function firstVisit(
   browser: Browser,
   baseUrl: string,
   en: Record<string, string>,
-): Promise<void> {
+): Promise<{ page: Page; visit: FirstVisit }> {
   const page = await newPhonePage(browser, baseUrl);
   await instrument(page);
   await firstStart(page);
@@ -155,20 +177,11 @@ async function benchAddLaw(
 
   // First visit: the asset list is imported under the indicator.
   await page.evaluate(() => {
-    const w = window as unknown as {
-      __firstRow: number | null;
-      __steps: Record<string, number>;
-    };
+    const w = window as unknown as { __firstRow: number | null; __rowsInDom: number | null };
     w.__firstRow = null;
-    w.__steps = {};
+    w.__rowsInDom = null;
     new MutationObserver((_m, obs) => {
-      for (const [name, selector] of [
-        ['page', 'app-add-law'],
-        ['indicator', 'ion-loading'],
-        ['rows', 'app-add-law .law-row'],
-      ]) {
-        if (document.querySelector(selector)) w.__steps[name] ??= performance.now();
-      }
+      if (document.querySelector('app-add-law .law-row')) w.__rowsInDom ??= performance.now();
       if (
         document.querySelector('app-add-law .law-row') &&
         !document.querySelector('ion-loading')
@@ -189,40 +202,186 @@ async function benchAddLaw(
       )) !== null,
     30000,
   );
-  const firstRow = await page.evaluate(
-    () => (window as unknown as { __firstRow: number }).__firstRow,
+  const visit = await page.evaluate(
+    ({ t0, asked }) => {
+      const w = window as unknown as { __firstRow: number; __rowsInDom: number };
+      const list = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('assets/xml/lawlist.xml') && e.startTime >= t0)[0];
+      const measure = (name: string) =>
+        performance
+          .getEntriesByName(`jorivo:${name}`, 'measure')
+          .filter((e) => e.startTime >= t0)
+          .at(-1);
+      const transaction = measure('db-transaction');
+      const save = measure('db-save');
+      return {
+        ms: w.__firstRow - t0,
+        fromAsked: w.__firstRow - asked,
+        fetchStart: (list?.startTime ?? NaN) - t0,
+        fetchEnd: ((list as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN) - t0,
+        transactionStart: (transaction?.startTime ?? NaN) - t0,
+        transaction: transaction?.duration ?? NaN,
+        save: save?.duration ?? NaN,
+        saved: (save ? save.startTime + save.duration : NaN) - t0,
+        rowsInDom: w.__rowsInDom - t0,
+      };
+    },
+    { t0, asked },
   );
-  const firstVisit = firstRow - t0;
-  console.log(
-    `${'add-law first visit: tap to rows'.padEnd(38)} ${firstVisit.toFixed(0).padStart(6)} ms  (target <= ${FIRST_VISIT_TARGET_MS} ms, ratio ${(firstVisit / FIRST_VISIT_TARGET_MS).toFixed(2)}) ${verdict(firstVisit <= FIRST_VISIT_TARGET_MS)}`,
+  return { page, visit };
+}
+
+/**
+ * The least the first visit can cost, measured on a plain page of the app's origin (its
+ * about page, without the app) with sql.js loaded and the table made beforehand, as the app
+ * has them when the screen opens: the fetch of the list asset, its parse with DOMParser, the
+ * extraction of the rows, one prepared insert of all of them in one transaction, the export
+ * and one IndexedDB put, and a frame with the first rows. In ms.
+ */
+interface Floor {
+  ms: number;
+  fetch: number;
+  parse: number;
+  extract: number;
+  insert: number;
+  save: number;
+  rows: number;
+}
+
+async function firstVisitFloor(browser: Browser, baseUrl: string): Promise<Floor[]> {
+  const page = await newPhonePage(browser, baseUrl);
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  // sql.js's code served from the app's origin (the CSP allows no other script)
+  await page.route('**/floor-sql-wasm.js', (route) =>
+    route.fulfill({
+      path: path.join(PROJECT_ROOT, 'node_modules', 'sql.js', 'dist', 'sql-wasm.js'),
+      contentType: 'text/javascript',
+    }),
   );
-  const entries = await page.evaluate((since) => {
-    const list = performance
-      .getEntries()
-      .filter(
-        (e) =>
-          e.startTime + e.duration >= since &&
-          (e.name.startsWith('jorivo:') || e.entryType === 'resource'),
-      )
-      .map(
-        (e) =>
-          `${e.name.replace(location.origin, '')}@${(e.startTime - since).toFixed(0)}+${e.duration.toFixed(0)}`,
-      );
-    return list;
-  }, t0);
-  console.log('  entries', entries.join(' '), 'asked', (asked - t0).toFixed(0));
-  console.log('  steps', JSON.stringify(await page.evaluate((t) => Object.fromEntries(Object.entries((window as unknown as { __steps: Record<string, number> }).__steps).map(([k, v]) => [k, Math.round(v - t)])), t0)));
-  console.log(
-    '  long tasks',
-    (
+  await page.goto('/assets/about/index.html');
+  await page.addScriptTag({ url: '/floor-sql-wasm.js' });
+  const times: Floor[] = [];
+  for (let run = 0; run < FIRST_VISIT_RUNS; run++) {
+    times.push(
       await page.evaluate(
-        (t) =>
-          (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-            .filter((e) => e.start >= t)
-            .map((e) => `${(e.start - t).toFixed(0)}+${e.duration.toFixed(0)}`),
-        t0,
-      )
-    ).join(' '),
+        async ({ create, insert, run }) => {
+          type Stmt = { run(v: unknown[]): void; free(): void };
+          type Db = {
+            exec(sql: string): unknown;
+            prepare(sql: string): Stmt;
+            export(): Uint8Array;
+            close(): void;
+          };
+          const init = (
+            window as unknown as {
+              initSqlJs(c: { locateFile(f: string): string }): Promise<{ Database: new () => Db }>;
+            }
+          ).initSqlJs;
+          const SQL = await init({ locateFile: () => '/assets/sql-wasm.wasm' });
+          const db = new SQL.Database();
+          db.exec(create);
+          const open = indexedDB.open(`floor-${run}`, 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('databases');
+          const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          const list = document.createElement('ul');
+          document.body.prepend(list);
+          await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+          const t0 = performance.now();
+          const res = await fetch('/assets/xml/lawlist.xml', { cache: 'no-store' });
+          const text = new TextDecoder('utf-8').decode(await res.arrayBuffer());
+          const t1 = performance.now();
+          const doc = new DOMParser().parseFromString(text, 'text/xml');
+          const t2 = performance.now();
+          const appl = doc.documentElement.getElementsByTagName('ApplData')[0];
+          const rows: string[][] = [];
+          for (let n = appl.firstElementChild; n; n = n.nextElementSibling) {
+            if (n.tagName !== 'LawNameListInfo') continue;
+            let name = '';
+            let no = '';
+            let date = '';
+            for (let c = n.firstElementChild; c; c = c.nextElementSibling) {
+              if (c.tagName === 'LawName') name = c.textContent ?? '';
+              else if (c.tagName === 'LawNo') no = c.textContent ?? '';
+              else if (c.tagName === 'PromulgationDate') date = c.textContent ?? '';
+            }
+            rows.push([name, no, date]);
+          }
+          const t3 = performance.now();
+          db.exec('BEGIN');
+          const stmt = db.prepare(insert);
+          for (const row of rows) stmt.run(row);
+          stmt.free();
+          db.exec('COMMIT');
+          const t4 = performance.now();
+          const tx = idb.transaction('databases', 'readwrite');
+          tx.objectStore('databases').put(db.export(), 'db');
+          await new Promise<void>((resolve, reject) => {
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          });
+          const t5 = performance.now();
+          for (const row of rows.slice(0, 20)) {
+            const li = document.createElement('li');
+            li.textContent = row[0];
+            list.append(li);
+          }
+          await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const ms = performance.now() - t0;
+          idb.close();
+          db.close();
+          list.remove();
+          return {
+            ms,
+            fetch: t1 - t0,
+            parse: t2 - t1,
+            extract: t3 - t2,
+            insert: t4 - t3,
+            save: t5 - t4,
+            rows: rows.length,
+          };
+        },
+        { create: SQL_CREATE_LAW_INFO, insert: SQL_INSERT_LAW_INFO, run },
+      ),
+    );
+  }
+  await page.close();
+  return times;
+}
+
+async function benchAddLaw(
+  browser: Browser,
+  baseUrl: string,
+  en: Record<string, string>,
+): Promise<void> {
+  const visits: FirstVisit[] = [];
+  let page: Page | null = null;
+  for (let run = 0; run < FIRST_VISIT_RUNS; run++) {
+    await page?.close();
+    const visit = await firstVisit(browser, baseUrl, en);
+    page = visit.page;
+    visits.push(visit.visit);
+  }
+  if (!page) return;
+  const pick = (k: keyof FirstVisit) => median(visits.map((v) => v[k]));
+  const firstVisitMs = pick('ms');
+  console.log(
+    `${'add-law first visit: tap to rows'.padEnd(38)} ${firstVisitMs.toFixed(0).padStart(6)} ms  (median of ${visits.length}: ${visits.map((v) => v.ms.toFixed(0)).join(', ')}; target <= ${FIRST_VISIT_TARGET_MS} ms, ratio ${(firstVisitMs / FIRST_VISIT_TARGET_MS).toFixed(2)}) ${verdict(firstVisitMs <= FIRST_VISIT_TARGET_MS)}`,
+  );
+  const floors = await firstVisitFloor(browser, baseUrl);
+  const floorOf = (k: keyof Floor) => median(floors.map((f) => f[k]));
+  const floor = floorOf('ms');
+  const ratio = firstVisitMs / floor;
+  console.log(
+    `  first visit ${firstVisitMs.toFixed(0)} ms; floor ${floor.toFixed(0)} ms (a plain page of the same origin: fetch of the list, DOMParser parse, extraction, one prepared insert of all rows in one transaction, export and one IndexedDB put, a frame; runs: ${floors.map((f) => f.ms.toFixed(0)).join(', ')}; medians: fetch ${floorOf('fetch').toFixed(0)}, parse ${floorOf('parse').toFixed(0)}, extraction ${floorOf('extract').toFixed(0)}, insert of ${floorOf('rows')} rows ${floorOf('insert').toFixed(0)}, export and put ${floorOf('save').toFixed(0)} ms); ratio ${ratio.toFixed(2)} (target <= ${FIRST_VISIT_FLOOR_RATIO_TARGET}) ${verdict(ratio <= FIRST_VISIT_FLOOR_RATIO_TARGET)}`,
+  );
+  const at = (v: number) => `${v.toFixed(0)} ms`;
+  console.log(
+    `  where the time goes (medians, from the tap): list fetched ${at(pick('fetchStart'))}–${at(pick('fetchEnd'))}, parse and extraction until ${at(pick('transactionStart'))}, import transaction ${at(pick('transaction'))}, save ${at(pick('save'))} (stored at ${at(pick('saved'))}), rows in the page ${at(pick('rowsInDom'))}, indicator gone and rows painted ${at(firstVisitMs)}; from the driver's tap call ${at(pick('fromAsked'))} (informative)`,
   );
   await page.waitForTimeout(1000);
 

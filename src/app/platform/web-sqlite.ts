@@ -155,8 +155,16 @@ export class WebSqlDatabase implements SqlDatabase {
     try {
       stmt.bind(values as BindParams);
       const rows: SqlRow[] = [];
+      // the names once, not for each row as getAsObject would
+      let names: string[] | null = null;
       while (stmt.step()) {
-        rows.push(stmt.getAsObject() as SqlRow);
+        names ??= stmt.getColumnNames();
+        const values = stmt.get();
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) {
+          row[names[i]] = values[i] as SqlValue;
+        }
+        rows.push(row);
       }
       return rows;
     } finally {
