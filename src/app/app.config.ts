@@ -18,7 +18,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { routes } from './app-routing.module';
-import { DEFAULT_LANG } from './constants/constants';
+import { DEFAULT_LANG, DEFAULT_SELECTED_LAWNO, KEY_SELECTED_LAWNO } from './constants/constants';
 import { prefersReducedMotion } from './platform/appearance';
 import { providePlatformAdapters } from './platform/providers';
 import { provideWorkerRegistration } from './platform/service-worker';
@@ -29,6 +29,9 @@ import { CatalogueLoader } from './services/translator/catalogue-loader';
 import { TranslatorService } from './services/translator/translator.service';
 import { provideIonic } from './services/ui/provide-ionic';
 import { UiService } from './services/ui/ui.service';
+import { StorageService } from './services/storage/storage.service';
+import { readAheadAtStart } from './services/xml/start-law';
+import { XmlService } from './services/xml/xml.service';
 import { isCodeLoadFailure } from './services/offline/screen-load';
 
 /** A screen whose code cannot be fetched says so, instead of its button doing nothing. */
@@ -79,5 +82,16 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideAppInitializer(() => inject(ConfigService).load()),
+    // The first law's file is read while the rest of the app and its database start.
+    provideAppInitializer(() => {
+      const storage = inject(StorageService);
+      const xml = inject(XmlService);
+      readAheadAtStart(
+        () => storage.getString(KEY_SELECTED_LAWNO, DEFAULT_SELECTED_LAWNO),
+        (title) => xml.readAhead(title),
+        location.href,
+        document.baseURI,
+      );
+    }),
   ],
 };
