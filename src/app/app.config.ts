@@ -16,16 +16,13 @@ import {
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
-import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { routes } from './app-routing.module';
-import { DEFAULT_LANG } from './constants/constants';
 import { prefersReducedMotion } from './platform/appearance';
 import { providePlatformAdapters } from './platform/providers';
 import { provideWorkerRegistration } from './platform/service-worker';
 import { ConfigService } from './services/config/config.service';
 import { PLATFORM_READY } from './services/db/db.service';
 import { TabGuardService } from './services/tab-guard/tab-guard.service';
-import { CatalogueLoader } from './services/translator/catalogue-loader';
 import { TranslatorService } from './services/translator/translator.service';
 import { provideIonic } from './services/ui/provide-ionic';
 import { UiService } from './services/ui/ui.service';
@@ -63,10 +60,6 @@ export const appConfig: ApplicationConfig = {
     provideWorkerRegistration('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       latestMs: 5000,
-    }),
-    provideTranslateService({
-      loader: { provide: TranslateLoader, useClass: CatalogueLoader },
-      fallbackLang: DEFAULT_LANG,
     }),
     providePlatformAdapters(),
     {
