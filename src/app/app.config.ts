@@ -17,6 +17,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { routes } from './app-routing.module';
+import { DEFAULT_SELECTED_LAWNO, KEY_SELECTED_LAWNO } from './constants/constants';
 import { prefersReducedMotion } from './platform/appearance';
 import { providePlatformAdapters } from './platform/providers';
 import { provideWorkerRegistration } from './platform/service-worker';
@@ -26,6 +27,9 @@ import { TabGuardService } from './services/tab-guard/tab-guard.service';
 import { TranslatorService } from './services/translator/translator.service';
 import { provideIonic } from './services/ui/provide-ionic';
 import { UiService } from './services/ui/ui.service';
+import { StorageService } from './services/storage/storage.service';
+import { readAheadAtStart } from './services/xml/start-law';
+import { XmlService } from './services/xml/xml.service';
 import { isCodeLoadFailure } from './services/offline/screen-load';
 
 /** A screen whose code cannot be fetched says so, instead of its button doing nothing. */
@@ -72,5 +76,16 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideAppInitializer(() => inject(ConfigService).load()),
+    // The first law's file is read while the rest of the app and its database start.
+    provideAppInitializer(() => {
+      const storage = inject(StorageService);
+      const xml = inject(XmlService);
+      readAheadAtStart(
+        () => storage.getString(KEY_SELECTED_LAWNO, DEFAULT_SELECTED_LAWNO),
+        (title) => xml.readAhead(title),
+        location.href,
+        document.baseURI,
+      );
+    }),
   ],
 };

@@ -76,6 +76,10 @@ export class PaneLoader {
       lawno || (await this.storage.getString(KEY_SELECTED_LAWNO, DEFAULT_SELECTED_LAWNO));
     await this.startup.whenMigrated();
     const law = await this.db.getLaw(wanted);
+    if (!law || law.url) {
+      // no text of a file to show: a read begun at the start is let go
+      this.xml.forgetReadAhead();
+    }
     if (!law) {
       // A law not in the list (an address typed or shared): the offer to add it, named by
       // the master list; a number the master list lacks says so.

@@ -108,6 +108,52 @@ describe('XmlService', () => {
     expect(data.html).not.toContain('<行政権>');
   });
 
+  describe('read ahead', () => {
+    it('gives the text read ahead to the next open of that law, and reads afresh after it', async () => {
+      await xml.download(LAWNO);
+      xml.readAhead(LAWNO);
+      // the file changes on the disk without a download: only a fresh read sees it
+      await files.write(`${LAWNO}.xml`, new TextEncoder().encode(LAW_V2));
+      expect((await xml.to_html(LAWNO, TARGET_LAW)).html).toContain('<h1>内閣法</h1>');
+      expect((await xml.to_html(LAWNO, TARGET_LAW)).html).toContain('内閣法（改正）');
+    });
+
+    it('never gives a text older than a download that came after it', async () => {
+      await xml.download(LAWNO);
+      xml.readAhead(LAWNO);
+      mode = 'v2';
+      expect(await xml.download(LAWNO)).toBe(true);
+      expect((await xml.to_html(LAWNO, TARGET_LAW)).html).toContain('内閣法（改正）');
+    });
+
+    it('is let go by the open of another law', async () => {
+      await xml.download(LAWNO);
+      xml.readAhead(LAWNO);
+      await expect(xml.open('平成元年法律第一号', TARGET_LAW)).rejects.toThrow();
+      await files.write(`${LAWNO}.xml`, new TextEncoder().encode(LAW_V2));
+      expect((await xml.to_html(LAWNO, TARGET_LAW)).html).toContain('内閣法（改正）');
+    });
+
+    it('of a file not yet there: the open reads again and finds the file stored since', async () => {
+      xml.readAhead(LAWNO);
+      await new Promise((r) => setTimeout(r, 20));
+      await files.write(`${LAWNO}.xml`, new TextEncoder().encode(LAW_V1));
+      expect((await xml.to_html(LAWNO, TARGET_LAW)).html).toContain('<h1>内閣法</h1>');
+    });
+
+    it('of a file that is missing: the open fails as without it', async () => {
+      xml.readAhead(LAWNO);
+      await expect(xml.open(LAWNO, TARGET_LAW)).rejects.toThrow();
+    });
+
+    it('reads nothing for a number that is no file name', async () => {
+      await xml.download(LAWNO);
+      xml.readAhead('../' + LAWNO);
+      await files.write(`${LAWNO}.xml`, new TextEncoder().encode(LAW_V2));
+      expect((await xml.to_html(LAWNO, TARGET_LAW)).html).toContain('内閣法（改正）');
+    });
+  });
+
   it('replaces the file on a second download', async () => {
     await xml.download(LAWNO);
     mode = 'v2';

@@ -32,6 +32,8 @@ export class XmlService {
   private downloadSeq = 0;
   /** The master list's titles for the cross-references, once read. */
   private titles: Promise<ReadonlyMap<string, string>> | null = null;
+  /** A read started before the viewer asked for it (see {@link readAhead}). */
+  private ahead: { title: string; text: Promise<string> } | null = null;
 
   /** Whether the file `title` + ".xml" is in the data folder. */
   async exists(title: string): Promise<boolean> {
@@ -88,6 +90,7 @@ export class XmlService {
     }
     try {
       await this.files.write(temp, res.body);
+      this.dropReadAhead(title);
       await this.files.rename(temp, name);
     } catch (err) {
       console.warn(`XmlService: the file of ${title} could not be stored`, err);
@@ -124,8 +127,48 @@ export class XmlService {
   async open(title: string, target: number, opts: HtmlOptions = {}): Promise<LawParts> {
     // the title index (a database query) is read while the file is
     if (opts.links) this.loadTitles().catch(() => undefined);
-    const text = await timedLoad('read', () => this.read(title));
+    const ahead = this.takeReadAhead(title);
+    const text = ahead
+      ? await ahead.catch(() => this.timedRead(title))
+      : await this.timedRead(title);
     return await this.parts(title, text, target, opts);
+  }
+
+  /**
+   * Starts reading the law's file for an {@link open} that is sure to follow (the law the
+   * start shows, read while the app and its database start). Only the next open takes the
+   * text, and only an open of this law; a download of the law drops it, so an open never
+   * gets a text older than the file. A read that fails is done again by the open, which
+   * then tells the failure.
+   */
+  readAhead(title: string): void {
+    if (!lawFileName(title)) {
+      return;
+    }
+    const text = this.timedRead(title);
+    text.catch(() => undefined);
+    this.ahead = { title, text };
+  }
+
+  private takeReadAhead(title: string): Promise<string> | null {
+    const ahead = this.ahead;
+    this.ahead = null;
+    return ahead?.title === title ? ahead.text : null;
+  }
+
+  private dropReadAhead(title: string): void {
+    if (this.ahead?.title === title) {
+      this.ahead = null;
+    }
+  }
+
+  /** The read ahead is not needed (the start shows no law text): its text is let go. */
+  forgetReadAhead(): void {
+    this.ahead = null;
+  }
+
+  private timedRead(title: string): Promise<string> {
+    return timedLoad('read', () => this.read(title));
   }
 
   /**
