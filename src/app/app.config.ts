@@ -29,7 +29,7 @@ import { provideIonic } from './services/ui/provide-ionic';
 import { UiService } from './services/ui/ui.service';
 import { StorageService } from './services/storage/storage.service';
 import { readAheadAtStart } from './services/xml/start-law';
-import { XmlService } from './services/xml/xml.service';
+import { LawReadAhead } from './services/xml/law-read-ahead';
 import { isCodeLoadFailure } from './services/offline/screen-load';
 
 /** A screen whose code cannot be fetched says so, instead of its button doing nothing. */
@@ -79,10 +79,11 @@ export const appConfig: ApplicationConfig = {
     // The first law's file is read while the rest of the app and its database start.
     provideAppInitializer(() => {
       const storage = inject(StorageService);
-      const xml = inject(XmlService);
+      // the read alone: the converter's code comes with the viewer
+      const ahead = inject(LawReadAhead);
       readAheadAtStart(
         () => storage.getString(KEY_SELECTED_LAWNO, DEFAULT_SELECTED_LAWNO),
-        (title) => xml.readAhead(title),
+        (title) => ahead.start(title),
         location.href,
         document.baseURI,
       );
