@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { provideTranslateService } from '@ngx-translate/core';
+import { CatalogueLoader } from './services/translator/catalogue-loader';
 import { KEY_STATUSBAR } from './constants/constants';
 import { DEVICE, DeviceAdapter } from './platform/device';
 import { AppComponent } from './app.component';
@@ -38,7 +38,7 @@ async function start(
   TestBed.configureTestingModule({
     providers: [
       ...lawStoreProviders(sqlite, async () => readSeedText()),
-      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: CatalogueLoader, useValue: { load: async () => ({}) } },
       { provide: DEVICE, useValue: recordingDevice(calls, statusBarWorks) },
       { provide: Platform, useValue: { ready: async () => 'dom' } },
     ],

@@ -16,22 +16,20 @@ import {
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
-import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { routes } from './app-routing.module';
-import { DEFAULT_LANG, DEFAULT_SELECTED_LAWNO, KEY_SELECTED_LAWNO } from './constants/constants';
+import { DEFAULT_SELECTED_LAWNO, KEY_SELECTED_LAWNO } from './constants/constants';
 import { prefersReducedMotion } from './platform/appearance';
 import { providePlatformAdapters } from './platform/providers';
 import { provideWorkerRegistration } from './platform/service-worker';
 import { ConfigService } from './services/config/config.service';
 import { PLATFORM_READY } from './services/db/db.service';
 import { TabGuardService } from './services/tab-guard/tab-guard.service';
-import { CatalogueLoader } from './services/translator/catalogue-loader';
 import { TranslatorService } from './services/translator/translator.service';
 import { provideIonic } from './services/ui/provide-ionic';
 import { UiService } from './services/ui/ui.service';
 import { StorageService } from './services/storage/storage.service';
 import { readAheadAtStart } from './services/xml/start-law';
-import { XmlService } from './services/xml/xml.service';
+import { LawReadAhead } from './services/xml/law-read-ahead';
 import { isCodeLoadFailure } from './services/offline/screen-load';
 
 /** A screen whose code cannot be fetched says so, instead of its button doing nothing. */
@@ -67,10 +65,6 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       latestMs: 5000,
     }),
-    provideTranslateService({
-      loader: { provide: TranslateLoader, useClass: CatalogueLoader },
-      fallbackLang: DEFAULT_LANG,
-    }),
     providePlatformAdapters(),
     {
       provide: PLATFORM_READY,
@@ -85,10 +79,11 @@ export const appConfig: ApplicationConfig = {
     // The first law's file is read while the rest of the app and its database start.
     provideAppInitializer(() => {
       const storage = inject(StorageService);
-      const xml = inject(XmlService);
+      // the read alone: the converter's code comes with the viewer
+      const ahead = inject(LawReadAhead);
       readAheadAtStart(
         () => storage.getString(KEY_SELECTED_LAWNO, DEFAULT_SELECTED_LAWNO),
-        (title) => xml.readAhead(title),
+        (title) => ahead.start(title),
         location.href,
         document.baseURI,
       );

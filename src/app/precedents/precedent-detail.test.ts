@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { TranslateDefaultParser } from '@ngx-translate/core';
+import { fillPlaceholders } from '../services/translator/messages';
 import { PrecedentDetail } from './precedent-records';
 import { browsableUrl } from './original-url';
 import { EMPTY_DETAIL, caseNoParams, detailState, judgeDateLine } from './precedent-detail';
@@ -118,10 +118,7 @@ describe('the case-number line', () => {
   const catalogue = (lang: string): Record<string, string> =>
     JSON.parse(readFileSync(resolve(process.cwd(), `src/assets/i18n/${lang}.json`), 'utf8'));
   const line = (lang: string, detail: PrecedentDetail): string =>
-    new TranslateDefaultParser().interpolate(
-      catalogue(lang)['str_full_hanrei_caseno'],
-      caseNoParams(detail),
-    ) as string;
+    fillPlaceholders(catalogue(lang)['str_full_hanrei_caseno'], caseNoParams(detail));
 
   it.each<[Partial<PrecedentDetail>, string, string]>([
     [

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonList } from '@ionic/angular/ion-list';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../services/translator/translate.pipe';
 import { PrecedentItem } from './precedent-records';
 import { ORIGINAL_LINK_TEXT, PrecedentRow, precedentRow } from './precedent-row';
 

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../services/translator/translate.pipe';
 import { PAGE_PRECEDENT } from '../constants/constants';
 import { DEVICE } from '../platform/device';
 import { ApiService } from '../services/api/api.service';

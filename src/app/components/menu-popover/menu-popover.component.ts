@@ -13,7 +13,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Popovers } from '../../services/ui/overlays';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../services/translator/translate.pipe';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
 

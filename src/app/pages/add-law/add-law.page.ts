@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../services/translator/translate.pipe';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { DB_TABLE_LAW_INFO, PAGE_ADD_LAW } from '../../constants/constants';

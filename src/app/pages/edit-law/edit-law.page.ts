@@ -17,7 +17,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { Modals } from '../../services/ui/overlays';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../services/translator/translate.pipe';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { PAGE_EDIT_LAW } from '../../constants/constants';

@@ -16,7 +16,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../services/translator/translate.pipe';
 import { SearchbarNamesDirective } from '../../components/searchbar-names/searchbar-names.directive';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, close, listOutline } from 'ionicons/icons';

@@ -19,7 +19,7 @@ import { IonReorder } from '@ionic/angular/ion-reorder';
 import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../services/translator/translate.pipe';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, funnelOutline, warningOutline } from 'ionicons/icons';
 import { MENU_DOWNLOAD_ALL, PAGE_LIST_LAW } from '../../constants/constants';

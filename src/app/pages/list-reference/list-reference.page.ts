@@ -18,7 +18,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Modals } from '../../services/ui/overlays';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../services/translator/translate.pipe';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { LawRowSizes } from '../../components/law-rows/law-row-sizes';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TestBed } from '@angular/core/testing';
-import { TranslateDefaultParser } from '@ngx-translate/core';
+import { fillPlaceholders } from '../../services/translator/messages';
 import {
   KEY_ACTION_BUTTON_TYPE,
   KEY_BG_COLOR,
@@ -32,11 +32,9 @@ function catalogue(lang: string): Record<string, string> {
   ) as Record<string, string>;
 }
 
-const parser = new TranslateDefaultParser();
 function translator(lang: string): Translate {
   const cat = catalogue(lang);
-  return async (key, params = {}) =>
-    key in cat ? (parser.interpolate(cat[key], params) as string) : key;
+  return async (key, params = {}) => (key in cat ? fillPlaceholders(cat[key], params) : key);
 }
 
 const ALL_KEYS = [

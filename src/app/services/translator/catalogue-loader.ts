@@ -1,22 +1,32 @@
 import { Injectable } from '@angular/core';
-import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { Observable, from, of } from 'rxjs';
-import { catchError } from 'rxjs/operators';
+import { Catalogue } from './messages';
 
 /** Reads a message catalogue from the app's assets; a missing or broken catalogue counts as empty. */
-@Injectable()
-export class CatalogueLoader implements TranslateLoader {
-  getTranslation(lang: string): Observable<TranslationObject> {
+@Injectable({ providedIn: 'root' })
+export class CatalogueLoader {
+  async load(lang: string): Promise<Catalogue> {
     if (!/^[a-z]{2,3}$/.test(lang)) {
-      return of({});
+      return {};
     }
-    return from(
-      fetch(`assets/i18n/${lang}.json`).then(async (res) => {
-        if (!res.ok) {
-          return {};
-        }
-        return (await res.json()) as TranslationObject;
-      }),
-    ).pipe(catchError(() => of({})));
+    try {
+      const res = await fetch(new URL(`assets/i18n/${lang}.json`, document.baseURI));
+      if (!res.ok) {
+        return {};
+      }
+      const body: unknown = await res.json();
+      return isCatalogue(body) ? body : {};
+    } catch {
+      return {};
+    }
   }
+}
+
+/** A JSON object whose values are all texts. */
+export function isCatalogue(value: unknown): value is Catalogue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((text) => typeof text === 'string')
+  );
 }

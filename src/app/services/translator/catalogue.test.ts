@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { TranslateDefaultParser } from '@ngx-translate/core';
+import { fillPlaceholders } from './messages';
 import { describe, expect, it } from 'vitest';
 import { SETTING_LIST } from '../storage/settings';
 
@@ -156,9 +156,8 @@ describe('message catalogues', () => {
     ['str_download_all_failed', { count: 3 }, '3件の法令', 'download 3 law(s)'],
     ['str_err_download_law', { lawname: '民法' }, '民法をダウンロード', '民法 could not'],
   ])('%s fills its placeholders', (key, params, jaPart, enPart) => {
-    const parser = new TranslateDefaultParser();
-    const jaText = parser.interpolate(ja[key], params) as string;
-    const enText = parser.interpolate(en[key], params) as string;
+    const jaText = fillPlaceholders(ja[key], params);
+    const enText = fillPlaceholders(en[key], params);
     expect(jaText).toContain(jaPart);
     expect(enText).toContain(enPart);
     expect(jaText).not.toContain('{{');

@@ -1,35 +1,44 @@
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService, TranslateLoader, TranslationObject } from '@ngx-translate/core';
+import { vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Observable, of } from 'rxjs';
 import { DEVICE, DeviceAdapter } from '../../platform/device';
+import { CatalogueLoader, isCatalogue } from './catalogue-loader';
+import { Catalogue } from './messages';
 import { languageOf, TranslatorService } from './translator.service';
 
 /** Reads the shipped catalogues from disk, as the app reads them from its assets. */
-class DiskCatalogueLoader implements TranslateLoader {
-  getTranslation(lang: string): Observable<TranslationObject> {
+@Injectable()
+class DiskCatalogueLoader extends CatalogueLoader {
+  readonly asked: string[] = [];
+  override async load(lang: string): Promise<Catalogue> {
+    this.asked.push(lang);
     try {
-      return of(
-        JSON.parse(
-          readFileSync(join(process.cwd(), 'src', 'assets', 'i18n', `${lang}.json`), 'utf8'),
-        ),
+      const body: unknown = JSON.parse(
+        readFileSync(join(process.cwd(), 'src', 'assets', 'i18n', `${lang}.json`), 'utf8'),
       );
+      return isCatalogue(body) ? body : {};
     } catch {
-      return of({});
+      return {};
     }
   }
 }
 
-function translatorFor(tag: string): TranslatorService {
+function translatorFor(tag: string | Error): TranslatorService {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({
-        loader: { provide: TranslateLoader, useClass: DiskCatalogueLoader },
-        fallbackLang: 'en',
-      }),
-      { provide: DEVICE, useValue: { languageTag: async () => tag } as Partial<DeviceAdapter> },
+      { provide: CatalogueLoader, useClass: DiskCatalogueLoader },
+      {
+        provide: DEVICE,
+        useValue: {
+          languageTag: async () => {
+            if (tag instanceof Error) throw tag;
+            return tag;
+          },
+        } as Partial<DeviceAdapter>,
+      },
     ],
   });
   return TestBed.inject(TranslatorService);
@@ -45,6 +54,32 @@ describe('TranslatorService', () => {
     ['', 'Add New Law'],
   ])('device language %j gives %s', async (tag, text) => {
     expect(await translatorFor(tag).get('action_add_law')).toBe(text);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['ja-JP', 'ja', ['en', 'ja']],
+    ['en-GB', 'en', ['en']],
+    ['fr-FR', 'fr', ['en', 'fr']],
+  ])(
+    'on a %s device the language is %s once ready, from the catalogues %j',
+    async (tag, lang, asked) => {
+      const translator = translatorFor(tag);
+      expect(translator.currentLang).toBe('en');
+      expect(translator.instant('action_add_law')).toBe('action_add_law');
+      await translator.whenReady();
+      expect(translator.currentLang).toBe(lang);
+      expect(document.documentElement.lang).toBe(lang);
+      expect((TestBed.inject(CatalogueLoader) as DiskCatalogueLoader).asked).toEqual(asked);
+    },
+  );
+
+  it('speaks English when the device cannot tell its language', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const translator = translatorFor(new Error('no device'));
+    expect(await translator.get('action_add_law')).toBe('Add New Law');
+    expect(translator.currentLang).toBe('en');
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 
   it('gives the key itself for a key in neither catalogue', async () => {

@@ -810,7 +810,8 @@ describe('convertLaw of an English version', () => {
       law(`<MainProvision>${body}</MainProvision>`).replace('Lang="ja"', 'Lang="en"'),
       new DOMParser(),
     );
-  const ja = (body: string) => parseXml(law(`<MainProvision>${body}</MainProvision>`), new DOMParser());
+  const ja = (body: string) =>
+    parseXml(law(`<MainProvision>${body}</MainProvision>`), new DOMParser());
   const BODY = article(
     '1',
     `<ArticleTitle>Article 1</ArticleTitle>` +
@@ -848,7 +849,10 @@ describe('convertLaw of an English version', () => {
     const body = article(
       '1',
       `<ArticleTitle>第一条</ArticleTitle>` +
-        para('1', '<Sentence Function="main">試験をする。</Sentence><Sentence Function="proviso">ただし、この限りでない。</Sentence>') +
+        para(
+          '1',
+          '<Sentence Function="main">試験をする。</Sentence><Sentence Function="proviso">ただし、この限りでない。</Sentence>',
+        ) +
         `<TableStruct><Table><TableRow><TableColumn><Sentence Function="main">甲。</Sentence><Sentence Function="proviso">乙。</Sentence></TableColumn></TableRow></Table></TableStruct>`,
     );
     const t = text(convertLaw('令和二年法律第一号', ja(body), TARGET_LAW).html);

@@ -1,22 +1,7 @@
 /** Law file names, e-Gov addresses and the law list reader; free of any framework. */
 import { LawInfo } from '../../models/law';
 
-/**
- * The data-folder file name of a law number (or of a law number with "en" behind it),
- * or null when the number could leave the folder or name something else: a path
- * separator, "..", a control character, or nothing at all.
- */
-export function lawFileName(title: string): string | null {
-  if (
-    !title ||
-    /[/\\]/.test(title) ||
-    title.includes('..') ||
-    /[\u0000-\u001f\u007f]/.test(title)
-  ) {
-    return null;
-  }
-  return `${title}.xml`;
-}
+export { lawFileName } from './law-file-name';
 
 /** The e-Gov law data address: the number percent-encoded as for a whole URI (upper-case hex). */
 export function lawDataUrl(endpoint: string, lawno: string): string {

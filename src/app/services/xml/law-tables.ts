@@ -44,11 +44,7 @@ export function itemTitleLevel(name: string): number {
  * go on the same line), with the titles of the items and sub-items in it starting their
  * own lines, as in the text.
  */
-export function cellMarkup(
-  cell: Element,
-  linker: ReferenceLinker | null,
-  english = false,
-): string {
+export function cellMarkup(cell: Element, linker: ReferenceLinker | null, english = false): string {
   let out = '';
   let titled = false;
   const walk = (node: Element): void => {

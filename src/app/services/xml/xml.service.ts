@@ -17,6 +17,7 @@ import {
   lawListTitles,
   readLawList,
 } from './law-files';
+import { LawReadAhead, readLawFile } from './law-read-ahead';
 import { titleMap } from './law-titles';
 import { loadNow, measureLoad, timedLoad } from './load-timing';
 
@@ -33,7 +34,7 @@ export class XmlService {
   /** The master list's titles for the cross-references, once read. */
   private titles: Promise<ReadonlyMap<string, string>> | null = null;
   /** A read started before the viewer asked for it (see {@link readAhead}). */
-  private ahead: { title: string; text: Promise<string> } | null = null;
+  private readonly ahead = inject(LawReadAhead);
 
   /** Whether the file `title` + ".xml" is in the data folder. */
   async exists(title: string): Promise<boolean> {
@@ -90,7 +91,7 @@ export class XmlService {
     }
     try {
       await this.files.write(temp, res.body);
-      this.dropReadAhead(title);
+      this.ahead.drop(title);
       await this.files.rename(temp, name);
     } catch (err) {
       console.warn(`XmlService: the file of ${title} could not be stored`, err);
@@ -103,13 +104,8 @@ export class XmlService {
   }
 
   /** The file's text (UTF-8, a leading byte-order mark dropped). Fails with the file error. */
-  async read(title: string): Promise<string> {
-    const name = lawFileName(title);
-    if (!name) {
-      throw new Error(`File does not exist: ${title}.xml`);
-    }
-    const bytes = await this.files.read(name);
-    return new TextDecoder('utf-8').decode(bytes);
+  read(title: string): Promise<string> {
+    return readLawFile(this.files, title);
   }
 
   /**
@@ -127,7 +123,7 @@ export class XmlService {
   async open(title: string, target: number, opts: HtmlOptions = {}): Promise<LawParts> {
     // the title index (a database query) is read while the file is
     if (opts.links) this.loadTitles().catch(() => undefined);
-    const ahead = this.takeReadAhead(title);
+    const ahead = this.ahead.take(title);
     const text = ahead
       ? await ahead.catch(() => this.timedRead(title))
       : await this.timedRead(title);
@@ -142,33 +138,16 @@ export class XmlService {
    * then tells the failure.
    */
   readAhead(title: string): void {
-    if (!lawFileName(title)) {
-      return;
-    }
-    const text = this.timedRead(title);
-    text.catch(() => undefined);
-    this.ahead = { title, text };
-  }
-
-  private takeReadAhead(title: string): Promise<string> | null {
-    const ahead = this.ahead;
-    this.ahead = null;
-    return ahead?.title === title ? ahead.text : null;
-  }
-
-  private dropReadAhead(title: string): void {
-    if (this.ahead?.title === title) {
-      this.ahead = null;
-    }
+    this.ahead.start(title);
   }
 
   /** The read ahead is not needed (the start shows no law text): its text is let go. */
   forgetReadAhead(): void {
-    this.ahead = null;
+    this.ahead.forget();
   }
 
   private timedRead(title: string): Promise<string> {
-    return timedLoad('read', () => this.read(title));
+    return this.ahead.read(title);
   }
 
   /**
