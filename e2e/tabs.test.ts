@@ -133,7 +133,11 @@ describe('several tabs', () => {
     await second.close();
   });
 
-  /** A backup file of `count` laws with ids from 1001 (none of the seed's). */
+  /**
+   * A backup file of `count` laws with ids from 1001 (none of the seed's), each marked as
+   * downloaded: the restore then looks for every law's file (there is none), so that it is
+   * still under way when the other tab asks, however fast the database writes.
+   */
   function backupOf(count: number): string {
     const laws: Law[] = Array.from({ length: count }, (_, i) => ({
       id: 1001 + i,
@@ -145,7 +149,7 @@ describe('several tabs', () => {
       url: '',
       urleng: '',
       visible: 1,
-      downloaddate: '',
+      downloaddate: '2026/12/01 10:00:00',
       accessdate: '',
       referlawid: 0,
       referlawno: '',
