@@ -17,6 +17,7 @@ import { DEVICE } from '../../platform/device';
 import { ApiService } from '../../services/api/api.service';
 import { DbService } from '../../services/db/db.service';
 import { TranslatorService } from '../../services/translator/translator.service';
+import { LateIndicator } from '../../services/ui/late-indicator';
 import { UiService } from '../../services/ui/ui.service';
 import { XmlService } from '../../services/xml/xml.service';
 import {
@@ -68,6 +69,8 @@ export class AddLawPage {
   readonly latinNoMatch = signal('');
   private readonly steps: MasterListSteps = masterListSteps(this.db, this.xml, DB_TABLE_LAW_INFO);
   private readonly ready: Promise<void>;
+  /** The import under way, if any (see importList). */
+  private imports: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({ refresh });
@@ -96,11 +99,24 @@ export class AddLawPage {
     return this.importList(() => this.api.getLawList(), 'str_err_lawlist_refresh');
   }
 
-  private async importList(source: ListSource, failureKey: string | null): Promise<void> {
+  /**
+   * Imports run one after another: a refresh tapped while the app's own copy is imported
+   * starts once that import has ended, so the list downloaded is the one that stays.
+   */
+  private importList(source: ListSource, failureKey: string | null): Promise<void> {
+    const run = this.imports.then(() => this.runImport(source, failureKey));
+    this.imports = run.catch(() => undefined);
+    return run;
+  }
+
+  private async runImport(source: ListSource, failureKey: string | null): Promise<void> {
     this.querySeq++;
     this.show([]);
-    // The list is read while the indicator comes up; it blocks input from its first frame.
-    const presenting = this.ui.presentLoading();
+    // A download puts the indicator up at once (it blocks input from its first frame, while
+    // the list is fetched); the app's own copy is read on the device, and the indicator comes
+    // up only when that takes long. What is typed meanwhile filters the list once it is in.
+    const late = failureKey === null ? this.lateIndicator() : null;
+    const presenting = late ? late.start() : this.ui.presentLoading();
     const outcome = await importFrom(this.steps, source);
     await presenting;
     // What was typed meanwhile still filters the list that has come.
@@ -113,9 +129,18 @@ export class AddLawPage {
     }
     if (!outcome.imported && failureKey) {
       await this.ui.showToastLongDuration(await this.translator.get(failureKey));
+    } else if (late) {
+      await late.end();
     } else {
       await this.ui.dismissLoading();
     }
+  }
+
+  private lateIndicator(): LateIndicator {
+    return new LateIndicator(
+      () => this.ui.presentLoading(),
+      () => this.ui.dismissLoading(),
+    );
   }
 
   onInput(value: string): void {
