@@ -39,12 +39,13 @@ export interface StartAppOptions {
 }
 
 /**
- * Starts the app's server on 127.0.0.1 serving the production build (or `opts.webRoot`).
+ * Starts the app's server on 127.0.0.1 serving the production build (or `opts.webRoot`, or
+ * the folder named by JORIVO_WEB_ROOT: benchmarks of another build while tests use dist).
  * Without `egovDir` the e-Gov proxy path answers from an empty temporary folder, so no
  * test ever reaches the network.
  */
 export async function startApp(opts: StartAppOptions = {}): Promise<AppServer> {
-  const webRoot = opts.webRoot ?? BUILD_DIR;
+  const webRoot = opts.webRoot ?? process.env['JORIVO_WEB_ROOT'] ?? BUILD_DIR;
   if (!existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error(`No web build in ${webRoot}: run "npm run build" before the end-to-end tests.`);
   }
