@@ -25,6 +25,9 @@ export interface LawInfo {
   PromulgationDate: string;
 }
 
+/** A law's title and number in the master list. */
+export type LawTitle = Pick<LawInfo, 'LawName' | 'LawNo'>;
+
 /** The fifteen columns of table Law, in order: the fields of `Law`. */
 export const LAW_COLUMNS = [
   'id',

@@ -403,6 +403,18 @@ describe('DbService', () => {
       expect(await db.count(DB_TABLE_LAW_INFO)).toBe(4);
     });
 
+    it('gives the titles and numbers of the laws, without the app\'s own row', async () => {
+      expect(await db.queryLawTitles()).toEqual([]);
+      expect(await db.insertLawInfo(items)).toBe(true);
+      const byName = (a: { LawName: string }, b: { LawName: string }) =>
+        a.LawName < b.LawName ? -1 : 1;
+      expect((await db.queryLawTitles()).sort(byName)).toEqual(
+        items.map(({ LawName, LawNo }) => ({ LawName, LawNo })).sort(byName),
+      );
+      expect(await db.insertLawInfo([])).toBe(true);
+      expect(await db.queryLawTitles()).toEqual([]);
+    });
+
     it('keeps only the pseudo row for an empty list', async () => {
       expect(await db.insertLawInfo(items)).toBe(true);
       expect(await db.insertLawInfo([])).toBe(true);

@@ -6,7 +6,7 @@ import {
   DB_NAME,
   DB_TABLE_LAW,
 } from '../../constants/constants';
-import { Law, LAW_COLUMNS, LawInfo } from '../../models/law';
+import { Law, LAW_COLUMNS, LawInfo, LawTitle } from '../../models/law';
 import { ReferenceInfo } from '../../models/reference-info';
 import { SQLITE, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
 import {
@@ -22,6 +22,7 @@ import {
   SQL_RESTORE_LAW,
   SQL_SELECT_LAW,
   SQL_SELECT_LAW_INFO,
+  SQL_LAW_TITLES,
   SQL_SELECT_REFERENCE,
   SQL_UPDATE_ACCESS_DATE,
   SQL_UPDATE_DOWNLOAD_DATE,
@@ -153,6 +154,14 @@ export class DbService {
         likeValue(keyword),
       ]);
       return rows.map(rowToLawInfo);
+    });
+  }
+
+  /** The title and number of each law of the master list (not the app's own row), in no order. */
+  queryLawTitles(): Promise<LawTitle[]> {
+    return this.attempt('queryLawTitles', [] as LawTitle[], async (db) => {
+      const rows = await db.query(SQL_LAW_TITLES, []);
+      return rows.map((row) => ({ LawName: text(row['LawName']), LawNo: text(row['LawNo']) }));
     });
   }
 

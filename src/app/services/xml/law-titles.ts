@@ -2,11 +2,11 @@
  * The title index of the cross-references: the master list's titles and their law numbers,
  * for references by a bare name (「刑法第百九十九条」). Framework-free.
  */
-import { LawInfo } from '../../models/law';
+import { LawInfo, LawTitle } from '../../models/law';
 
 /** Titles and numbers of master-list rows; a title that several laws bear names none. */
 export function titleMap(
-  rows: readonly Pick<LawInfo, 'LawName' | 'LawNo' | 'PromulgationDate'>[],
+  rows: readonly (LawTitle & Partial<Pick<LawInfo, 'PromulgationDate'>>)[],
 ): Map<string, string> {
   const map = new Map<string, string>();
   const shared = new Set<string>();

@@ -177,7 +177,7 @@ export class XmlService {
    */
   loadTitles(): Promise<ReadonlyMap<string, string>> {
     this.titles ??= timedLoad('titles', async () => {
-      let map = titleMap(await this.db.queryLawInfo(''));
+      let map = titleMap(await this.db.queryLawTitles());
       if (map.size === 0) {
         try {
           map = titleMap(lawListTitles(await this.api.getLawListFromAssets()));
