@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, close, listOutline } from 'ionicons/icons';
 import { DEVICE } from '../../platform/device';
 import { TranslatorService } from '../../services/translator/translator.service';
+import { whenOverlaysGone } from '../../services/ui/overlay-leave';
 import { CHUNK_CLASS } from '../../services/xml/law-markup';
 import { Announcer, placeOf, searchStepAnnouncement } from './announcement';
 import { clearCurrent, markPlaces, setCurrent } from './mark-places';
@@ -332,14 +333,17 @@ export class SearchBarComponent {
     this.hits.refresh();
   }
 
-  /** Focuses the field once its inner input exists (the element renders on its own schedule). */
+  /**
+   * Focuses the field once its inner input exists (the element renders on its own schedule)
+   * and no overlay is up: a menu still leaving would take the focus back into itself.
+   */
   focusField(): void {
     afterNextRender(
       () =>
-        void this.field()
-          ?.getInputElement()
+        void whenOverlaysGone(document)
+          .then(() => this.field()?.getInputElement())
           .then(
-            (input) => input.focus(),
+            (input) => input?.focus(),
             (err: unknown) =>
               console.warn('SearchBarComponent: cannot focus the search field', err),
           ),
