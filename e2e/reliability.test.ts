@@ -78,6 +78,19 @@ describe('reliability of the viewer', () => {
     await app?.close();
   });
 
+  /**
+   * The law opens again with the list whole and its download date kept; the stored file is
+   * read, not downloaded again.
+   */
+  async function expectListBack(page: Page): Promise<void> {
+    app.faults.requests.length = 0;
+    await openLaw(page, LAWNO, 3);
+    expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
+    expect(await savedList(page)).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
+    expect(await savedDate(page)).toMatch(/^\d{4}\//);
+    expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toEqual([]);
+  }
+
   async function viewerPage(): Promise<Page> {
     const page = await newPhonePage(browser, app.url);
     await recordToasts(page);
@@ -255,13 +268,7 @@ describe('reliability of the viewer', () => {
     expect(await counted('records-deleted')).toBe(0);
 
     await page.evaluate(() => sessionStorage.removeItem('cut-saves'));
-    app.faults.requests.length = 0;
-    await openLaw(page, LAWNO, 3);
-    expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
-    expect(await savedList(page)).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
-    expect(await savedDate(page)).toMatch(/^\d{4}\//);
-    // the stored file is read, not downloaded again
-    expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toEqual([]);
+    await expectListBack(page);
     expect(await counted('records-deleted')).toBe(0);
     await page.close();
   });
@@ -303,12 +310,7 @@ describe('reliability of the viewer', () => {
     );
     expect(await readAppDbBytes(page)).toBeNull();
 
-    app.faults.requests.length = 0;
-    await openLaw(page, LAWNO, 3);
-    expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
-    expect(await savedList(page)).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
-    expect(await savedDate(page)).toMatch(/^\d{4}\//);
-    expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toEqual([]);
+    await expectListBack(page);
     // once a save of this version is stored, the older copy is dropped
     await expect
       .poll(async () =>
@@ -360,12 +362,7 @@ describe('reliability of the viewer', () => {
       },
       { key: APP_DB_KEY, data: Array.from(complete ?? []) },
     );
-    app.faults.requests.length = 0;
-    await openLaw(page, LAWNO, 3);
-    expect(await page.locator('ion-title').innerText()).toBe(LAWNAME);
-    expect(await savedList(page)).toEqual(['Jorivo', LAWNO, MISSING, SLOW]);
-    expect(await savedDate(page)).toMatch(/^\d{4}\//);
-    expect(app.faults.requests.filter((r) => r.includes('lawdata'))).toEqual([]);
+    await expectListBack(page);
     await page.close();
   });
 
