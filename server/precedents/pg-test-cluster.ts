@@ -60,6 +60,21 @@ export function findPgBin(env: NodeJS.ProcessEnv = process.env): string | null {
   return found ? dirname(realpathSync(join(found, 'initdb'))) : null;
 }
 
+/** How many ports a new cluster tries before its start counts as failed. */
+const START_ATTEMPTS = 3;
+
+/** The error with the end of the server's log, which says why it did not start. */
+function withServerLog(err: unknown, log: string): Error {
+  let tail = '';
+  try {
+    tail = readFileSync(log, 'utf8').trim().split('\n').slice(-10).join('\n');
+  } catch {
+    // no log written
+  }
+  const message = err instanceof Error ? err.message : String(err);
+  return new Error(tail ? `${message}\nserver log:\n${tail}` : message);
+}
+
 /** A free TCP port on 127.0.0.1 (free when asked: the server takes it a moment later). */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -115,7 +130,7 @@ export async function startPgTestCluster(
       );
     }
   };
-  const port = await freePort();
+  let port = 0;
   const start = (): void =>
     run('pg_ctl', [
       '-D',
@@ -131,7 +146,16 @@ export async function startPgTestCluster(
     ]);
   try {
     run('initdb', ['-D', data, '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '-U', 'postgres']);
-    start();
+    for (let attempt = 1; ; attempt++) {
+      // a port found free may be taken by another program before the server binds it
+      port = await freePort();
+      try {
+        start();
+        break;
+      } catch (err) {
+        if (attempt >= START_ATTEMPTS) throw withServerLog(err, join(root, 'server.log'));
+      }
+    }
   } catch (err) {
     rmSync(root, { recursive: true, force: true });
     throw err;
