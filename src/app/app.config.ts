@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  Injector,
   isDevMode,
   inject,
   provideAppInitializer,
@@ -9,6 +10,7 @@ import {
 import {
   NavigationError,
   RouteReuseStrategy,
+  Router,
   provideRouter,
   withComponentInputBinding,
   withNavigationErrorHandler,
@@ -31,6 +33,7 @@ import { StorageService } from './services/storage/storage.service';
 import { readAheadAtStart } from './services/xml/start-law';
 import { LawReadAhead } from './services/xml/law-read-ahead';
 import { isCodeLoadFailure } from './services/offline/screen-load';
+import { startAtNavigation } from './services/master-list/start-at-navigation';
 
 /** A screen whose code cannot be fetched says so, instead of its button doing nothing. */
 function onNavigationError(error: NavigationError): void {
@@ -88,5 +91,7 @@ export const appConfig: ApplicationConfig = {
         document.baseURI,
       );
     }),
+    // The add-law screen's list is prepared from the tap that asks for the screen.
+    provideAppInitializer(() => startAtNavigation(inject(Router).events, inject(Injector))),
   ],
 };

@@ -9,7 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '../../services/translator/translate.pipe';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { DB_TABLE_LAW_INFO, PAGE_ADD_LAW } from '../../constants/constants';
+import { PAGE_ADD_LAW } from '../../constants/constants';
 import { LawSearchBarComponent } from '../../components/law-search-bar/law-search-bar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { LawInfo } from '../../models/law';
@@ -19,17 +19,15 @@ import { DbService } from '../../services/db/db.service';
 import { TranslatorService } from '../../services/translator/translator.service';
 import { LateIndicator } from '../../services/ui/late-indicator';
 import { UiService } from '../../services/ui/ui.service';
-import { XmlService } from '../../services/xml/xml.service';
-import {
-  ListSource,
-  MasterListSteps,
-  importFrom,
-  masterListSteps,
-  needsAssetImport,
-  latinWordWithoutMatch,
-} from './add-law';
+import { MasterListService } from '../../services/master-list/master-list.service';
+import { FIRST_ROWS, ListSource, latinWordWithoutMatch } from './add-law';
 import { LawRowSizes } from '../../components/law-rows/law-row-sizes';
 import { VariableRowsDirective } from '../../components/law-rows/variable-rows.directive';
+
+/** Resolves after the next frame has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 /** The master list of all Japanese laws, filtered as the user types; a tap opens the new-entry form. */
 @Component({
@@ -52,7 +50,7 @@ import { VariableRowsDirective } from '../../components/law-rows/variable-rows.d
 })
 export class AddLawPage {
   private readonly db = inject(DbService);
-  private readonly xml = inject(XmlService);
+  private readonly masterList = inject(MasterListService);
   private readonly api = inject(ApiService);
   private readonly ui = inject(UiService);
   private readonly translator = inject(TranslatorService);
@@ -67,28 +65,31 @@ export class AddLawPage {
   private querySeq = 0;
   /** A word in Latin letters that matched nothing (the list has Japanese titles only). */
   readonly latinNoMatch = signal('');
-  private readonly steps: MasterListSteps = masterListSteps(this.db, this.xml, DB_TABLE_LAW_INFO);
   private readonly ready: Promise<void>;
-  /** The import under way, if any (see importList). */
-  private imports: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({ refresh });
     this.ready = this.loadData();
   }
 
+  /**
+   * The list of this visit: the stored one, or on the first visit the app's own copy,
+   * imported first. Its preparation has mostly begun already, when the reader asked for the
+   * screen (one preparation, which this waits for). The app's own copy is read on the
+   * device: the indicator comes up only when that takes long. What is typed meanwhile
+   * filters the list once it is in.
+   */
   async loadData(): Promise<void> {
     this.show([]);
-    if (await needsAssetImport(this.steps)) {
-      void this.loadFromAssets();
-      return;
+    const late = this.lateIndicator();
+    late.start();
+    const outcome = await this.masterList.prepareVisit();
+    const { rest } = await this.showList();
+    await late.end();
+    if (outcome === 'stored') {
+      await this.ui.dismissLoading();
     }
-    this.show(await this.db.queryLawInfo(''));
-    await this.ui.dismissLoading();
-  }
-
-  loadFromAssets(): Promise<void> {
-    return this.importList(() => this.api.getLawListFromAssets(), null);
+    await rest;
   }
 
   onClickRefresh(): void {
@@ -100,24 +101,16 @@ export class AddLawPage {
   }
 
   /**
-   * Imports run one after another: a refresh tapped while the app's own copy is imported
-   * starts once that import has ended, so the list downloaded is the one that stays.
+   * Imports run one after another (see MasterListService): a refresh tapped while the app's
+   * own copy is imported starts once that import has ended, so the list downloaded is the
+   * one that stays. A download puts the indicator up at once (it blocks input from its first
+   * frame, while the list is fetched).
    */
-  private importList(source: ListSource, failureKey: string | null): Promise<void> {
-    const run = this.imports.then(() => this.runImport(source, failureKey));
-    this.imports = run.catch(() => undefined);
-    return run;
-  }
-
-  private async runImport(source: ListSource, failureKey: string | null): Promise<void> {
+  private async importList(source: ListSource, failureKey: string): Promise<void> {
     this.querySeq++;
     this.show([]);
-    // A download puts the indicator up at once (it blocks input from its first frame, while
-    // the list is fetched); the app's own copy is read on the device, and the indicator comes
-    // up only when that takes long. What is typed meanwhile filters the list once it is in.
-    const late = failureKey === null ? this.lateIndicator() : null;
-    const presenting = late ? late.start() : this.ui.presentLoading();
-    const outcome = await importFrom(this.steps, source);
+    const presenting = this.ui.presentLoading();
+    const outcome = await this.masterList.importFrom(source);
     await presenting;
     // What was typed meanwhile still filters the list that has come.
     const keyword = this.searchbar()?.value ?? '';
@@ -127,13 +120,41 @@ export class AddLawPage {
       this.querySeq++;
       this.show(outcome.items);
     }
-    if (!outcome.imported && failureKey) {
+    if (!outcome.imported) {
       await this.ui.showToastLongDuration(await this.translator.get(failureKey));
-    } else if (late) {
-      await late.end();
     } else {
       await this.ui.dismissLoading();
     }
+  }
+
+  /**
+   * Shows the list for the word typed so far. The whole list comes in two steps: its first
+   * rows (more than a screenful) at once, and all of it once those are painted; the rows
+   * are those of the one query, the first ones its first rows. Resolves when the first rows
+   * are shown, with the promise of the rest.
+   */
+  private async showList(): Promise<{ rest: Promise<void> }> {
+    const done = { rest: Promise.resolve() };
+    const keyword = this.searchbar()?.value ?? '';
+    if (keyword) {
+      await this.searchData(keyword);
+      return done;
+    }
+    const seq = ++this.querySeq;
+    const first = await this.db.queryLawInfo('', FIRST_ROWS);
+    if (seq !== this.querySeq) {
+      return done;
+    }
+    this.show(first);
+    if (first.length < FIRST_ROWS) {
+      return done;
+    }
+    const rest = afterPaint().then(async () => {
+      if (seq !== this.querySeq) return;
+      const rows = await this.db.queryLawInfo('');
+      if (seq === this.querySeq) this.show(rows);
+    });
+    return { rest };
   }
 
   private lateIndicator(): LateIndicator {
@@ -172,7 +193,7 @@ export class AddLawPage {
       .catch((err) => console.warn('AddLawPage: cannot open the edit screen', err));
   }
 
-  /** Completes once the first list is shown (for tests and callers that wait). */
+  /** Completes once the first list is shown whole (for tests and callers that wait). */
   whenLoaded(): Promise<void> {
     return this.ready;
   }

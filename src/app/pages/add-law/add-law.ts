@@ -6,12 +6,19 @@ import { MIN_LAW_LIST_ENTRIES } from '../../services/xml/law-files';
 export interface MasterListSteps {
   /** Rows of the stored master list (0 when the count fails). */
   count(): Promise<number>;
-  query(keyword: string): Promise<LawInfo[]>;
+  /** The rows whose name holds `keyword`, in the list's order (the first `limit` only, if given). */
+  query(keyword: string, limit?: number): Promise<LawInfo[]>;
   /** Replaces the stored master list with the list in `text`; false when it is refused. */
   importList(text: string): Promise<boolean>;
 }
 
 export type ListSource = () => Promise<string>;
+
+/**
+ * Rows the screen shows first, before the whole list: more than a screenful, with the rows
+ * the list renders beyond its edge.
+ */
+export const FIRST_ROWS = 60;
 
 export interface ImportOutcome {
   /** Whether the list of the source replaced the stored one. */
@@ -26,6 +33,19 @@ export async function needsAssetImport(steps: MasterListSteps): Promise<boolean>
 }
 
 /**
+ * Reads the list text from `source` and imports it; false when the source fails or its text
+ * is refused (the stored list is then left as it was).
+ */
+async function importText(steps: MasterListSteps, source: ListSource): Promise<boolean> {
+  try {
+    return await steps.importList(await source());
+  } catch (err) {
+    console.warn('The law list could not be read', err);
+    return false;
+  }
+}
+
+/**
  * Reads the list text from `source` and imports it. When the source fails or its text is
  * refused, the stored list is left as it was and shown again, so a failed refresh never
  * leaves the reader with an empty screen.
@@ -34,20 +54,32 @@ export async function importFrom(
   steps: MasterListSteps,
   source: ListSource,
 ): Promise<ImportOutcome> {
-  let imported = false;
-  try {
-    imported = await steps.importList(await source());
-  } catch (err) {
-    console.warn('The law list could not be read', err);
-    imported = false;
-  }
+  const imported = await importText(steps, source);
   return { imported, items: await steps.query('') };
+}
+
+/**
+ * What a visit of the add-law screen found: the list was stored already, the app's own copy
+ * has just been imported, or that import failed (the list stays empty, so the next visit
+ * tries again).
+ */
+export type VisitOutcome = 'stored' | 'imported' | 'failed';
+
+/** The list a visit of the screen shows: the stored one, or the app's own copy imported first. */
+export async function prepareVisit(
+  steps: MasterListSteps,
+  ownCopy: ListSource,
+): Promise<VisitOutcome> {
+  if (!(await needsAssetImport(steps))) {
+    return 'stored';
+  }
+  return (await importText(steps, ownCopy)) ? 'imported' : 'failed';
 }
 
 /** What the steps read and write through: the repository and the list import. */
 export interface MasterListStore {
   count(table: string): Promise<number>;
-  queryLawInfo(keyword: string): Promise<LawInfo[]>;
+  queryLawInfo(keyword: string, limit?: number): Promise<LawInfo[]>;
 }
 export interface MasterListImport {
   to_db(source: string, minimum?: number): Promise<boolean>;
@@ -64,7 +96,7 @@ export function masterListSteps(
 ): MasterListSteps {
   return {
     count: () => db.count(table),
-    query: (keyword) => db.queryLawInfo(keyword),
+    query: (keyword, limit) => db.queryLawInfo(keyword, limit),
     importList: (text) => xml.to_db(text, MIN_LAW_LIST_ENTRIES),
   };
 }

@@ -19,6 +19,7 @@ import {
   SQL_INSERT_LAW,
   SQL_ORDER_LAW,
   SQL_ORDER_LAW_INFO,
+  SQL_LIMIT,
   SQL_RESTORE_LAW,
   SQL_SELECT_LAW,
   SQL_SELECT_LAW_INFO,
@@ -148,11 +149,19 @@ export class DbService {
     });
   }
 
-  queryLawInfo(keyword = ''): Promise<LawInfo[]> {
+  /**
+   * The master-list entries whose name holds `keyword`, in the list's order; with a `limit`,
+   * only the first that many of them (the same order: the first rows of the whole answer).
+   */
+  queryLawInfo(keyword = '', limit?: number): Promise<LawInfo[]> {
     return this.attempt('queryLawInfo', [] as LawInfo[], async (db) => {
-      const rows = await db.query(SQL_SELECT_LAW_INFO + SQL_WHERE_LAW_INFO + SQL_ORDER_LAW_INFO, [
-        likeValue(keyword),
-      ]);
+      const values: SqlValue[] = [likeValue(keyword)];
+      let statement = SQL_SELECT_LAW_INFO + SQL_WHERE_LAW_INFO + SQL_ORDER_LAW_INFO;
+      if (limit !== undefined) {
+        statement += SQL_LIMIT;
+        values.push(Math.max(0, Math.floor(limit)));
+      }
+      const rows = await db.query(statement, values);
       return rows.map(rowToLawInfo);
     });
   }

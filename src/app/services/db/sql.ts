@@ -34,13 +34,16 @@ export const SQL_INSERT_LAW_INFO = 'INSERT INTO LawInfo VALUES(?, ?, ?)';
 export const SQL_SELECT_LAW_INFO = 'SELECT LawName, LawNo, PromulgationDate FROM LawInfo';
 export const SQL_WHERE_LAW_INFO = ' WHERE LawName LIKE ?';
 export const SQL_ORDER_LAW_INFO = ' ORDER BY PromulgationDate ASC';
+/** The first rows of an answer only (after its order). */
+export const SQL_LIMIT = ' LIMIT ?';
 export const SQL_GET_LAW_INFO = SQL_SELECT_LAW_INFO + ' WHERE LawNo = ?';
 /**
  * The titles and numbers of the master list's laws (the app's own row, dated "0", is none),
  * in no order: what the cross-references look bare titles up in, read at each start, so
  * only the two columns they need.
  */
-export const SQL_LAW_TITLES = "SELECT LawName, LawNo FROM LawInfo WHERE PromulgationDate IS NOT '0'";
+export const SQL_LAW_TITLES =
+  "SELECT LawName, LawNo FROM LawInfo WHERE PromulgationDate IS NOT '0'";
 
 export const SQL_SELECT_LAW = `SELECT ${ALL_COLUMNS} FROM Law`;
 export const SQL_WHERE_LAW = ' WHERE (lawname LIKE ? OR lawkana LIKE ? OR laweng LIKE ?)';

@@ -20,6 +20,7 @@ import {
 import { LawReadAhead, readLawFile } from './law-read-ahead';
 import { titleMap } from './law-titles';
 import { loadNow, measureLoad, timedLoad } from './load-timing';
+import { scanLawList } from './law-list-scan';
 
 /** The law files of the data folder: presence, download from e-Gov, reading, conversion, master-list import. */
 @Injectable({ providedIn: 'root' })
@@ -207,7 +208,9 @@ export class XmlService {
   async to_db(source: string, minimum = 0): Promise<boolean> {
     let items: LawInfo[] | null;
     try {
-      items = readLawList(parseXml(source, new DOMParser()));
+      // the plain form the list comes in is read without a DOM; anything else through one
+      const scanned = scanLawList(source);
+      items = scanned !== undefined ? scanned : readLawList(parseXml(source, new DOMParser()));
     } catch (err) {
       console.warn('XmlService: the law list is not well-formed', err);
       return false;
