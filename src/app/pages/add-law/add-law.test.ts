@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { TestBed } from '@angular/core/testing';
 import { NodeFileStore } from '../../../testing/node-files';
 import { setUpLawServices } from '../../../testing/law-services';
@@ -8,11 +10,13 @@ import { ConfigService } from '../../services/config/config.service';
 import { DbService } from '../../services/db/db.service';
 import { XmlService } from '../../services/xml/xml.service';
 import {
+  FIRST_ROWS,
   importFrom,
   latinWordWithoutMatch,
   MasterListSteps,
   masterListSteps,
   needsAssetImport,
+  prepareVisit,
 } from './add-law';
 
 const list = (entries: [string, string, string][]) =>
@@ -144,6 +148,38 @@ describe('master list loading', () => {
     const outcome = await importFrom(steps, () => api.getLawList());
     expect(outcome).toMatchObject({ imported: false });
     expect(names(outcome.items)).toEqual(['Jorivo', '民法', '刑法']);
+  });
+
+  it('a visit imports the own copy only while the stored list is empty, and says how it went', async () => {
+    let reads = 0;
+    const own = (text: string) => async () => {
+      reads++;
+      return text;
+    };
+    expect(await prepareVisit(steps, own(SHORT_ANSWERS.few))).toBe('failed');
+    expect(
+      await prepareVisit(steps, async () => {
+        throw new Error('asset missing');
+      }),
+    ).toBe('failed');
+    expect(await db.count(DB_TABLE_LAW_INFO)).toBe(0);
+    expect(await prepareVisit(steps, own(STORED))).toBe('imported');
+    expect(await prepareVisit(steps, own(CURRENT))).toBe('stored');
+    expect(reads).toBe(2);
+    expect(names(await steps.query(''))).toEqual(['Jorivo', '民法', '刑法']);
+  });
+
+  it('the first rows asked for are the first rows of the whole list, in its order (the real list, with its ties of dates)', async () => {
+    const own = readFileSync(resolve(process.cwd(), 'src/assets/xml/lawlist.xml'), 'utf8');
+    expect(await steps.importList(own)).toBe(true);
+    for (const keyword of ['', '法', '規則']) {
+      const all = await steps.query(keyword);
+      expect(all.length).toBeGreaterThan(FIRST_ROWS);
+      for (const limit of [1, FIRST_ROWS, 2000, all.length, all.length + 5]) {
+        expect(await steps.query(keyword, limit)).toEqual(all.slice(0, limit));
+      }
+    }
+    expect(await steps.query('', 0)).toEqual([]);
   });
 
   it('an asset copy that cannot be imported leaves the list empty, so the next visit tries again', async () => {
