@@ -29,6 +29,8 @@ const EN = englishMessages();
 
 const KAIREKI = '明治五年太政官布告第三百三十七号';
 const KAIREKI_TITLE = '明治五年太政官布告第三百三十七号（改暦ノ布告）';
+/** The last law of the app's own copy of the master list (the latest promulgated). */
+const LAST_TITLE = '使用施設等の技術基準に関する規則';
 const MINPO = '明治二十九年法律第八十九号';
 const KEIHO = '明治四十年法律第四十五号';
 const SHOHO = '明治三十二年法律第四十八号';
@@ -148,6 +150,67 @@ describe('law list management', () => {
     await expect
       .poll(() => page.locator('#lawContent').innerText(), { timeout: 20000 })
       .toContain('今般太陰暦ヲ廃シ太陽暦ヲ御頒行相成候。');
+    await page.close();
+  });
+
+  it('imports the master list once from the tap on the menu entry, shows its first rows and then all of it', async () => {
+    const page = await newPhonePage(browser, app.url);
+    await firstStart(page);
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/assets/xml/lawlist.xml') reads.push(request.url());
+    });
+    await openMenuEntry(page, 'app-home', 'action_add_law');
+    await page.waitForURL('**/add-law');
+    await expect
+      .poll(() => addRows(page).then((r) => r.slice(0, 2)))
+      .toEqual(['Jorivo', KAIREKI_TITLE]);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await queryAppDb(page, 'SELECT COUNT(*) AS n FROM LawInfo')).toEqual([{ n: 8415 }]);
+    // the whole list follows its first rows: its last law is at the end of the scroll
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => {
+          const list = document.querySelector('app-add-law cdk-virtual-scroll-viewport');
+          if (list) list.scrollTop = list.scrollHeight;
+        });
+        return addRows(page).then((r) => r.at(-1));
+      })
+      .toBe(LAST_TITLE);
+    expect(reads).toHaveLength(1);
+    await page.close();
+  });
+
+  it('shows an empty list when the first import fails, as before, and the next visit imports the list', async () => {
+    const page = await newPhonePage(browser, app.url);
+    await firstStart(page);
+    let failed = 0;
+    let warned = 0;
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).pathname === '/assets/xml/lawlist.xml') failed++;
+    });
+    page.on('console', (message) => {
+      if (message.text().includes('The law list could not be read')) warned++;
+    });
+    await page.route('**/assets/xml/lawlist.xml', (route) => route.abort());
+    await openMenuEntry(page, 'app-home', 'action_add_law');
+    await page.waitForURL('**/add-law');
+    await expect.poll(() => failed).toBe(1);
+    await expect.poll(() => warned).toBe(1);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await addRows(page)).toEqual([]);
+    expect(await queryAppDb(page, 'SELECT COUNT(*) AS n FROM LawInfo')).toEqual([{ n: 0 }]);
+
+    await page.unroute('**/assets/xml/lawlist.xml');
+    await page.goBack();
+    await page.waitForURL((url) => !url.pathname.startsWith('/add-law'));
+    await openMenuEntry(page, 'app-home', 'action_add_law');
+    await page.waitForURL('**/add-law');
+    await expect
+      .poll(() => addRows(page).then((r) => r.slice(0, 2)))
+      .toEqual(['Jorivo', KAIREKI_TITLE]);
+    expect(await queryAppDb(page, 'SELECT COUNT(*) AS n FROM LawInfo')).toEqual([{ n: 8415 }]);
+    expect(failed).toBe(1);
     await page.close();
   });
 
