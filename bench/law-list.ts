@@ -160,6 +160,8 @@ interface FirstVisit {
   save: number;
   saved: number;
   rowsInDom: number;
+  /** The app's reading of the list text into entries (its own measure). */
+  listRead: number;
 }
 
 /** A first visit of the add-law screen on a fresh page, from the viewer's menu. */
@@ -215,6 +217,7 @@ async function firstVisit(
           .at(-1);
       const transaction = measure('db-transaction');
       const save = measure('db-save');
+      const read = measure('list-read');
       return {
         ms: w.__firstRow - t0,
         fromAsked: w.__firstRow - asked,
@@ -225,6 +228,7 @@ async function firstVisit(
         save: save?.duration ?? NaN,
         saved: (save ? save.startTime + save.duration : NaN) - t0,
         rowsInDom: w.__rowsInDom - t0,
+        listRead: read?.duration ?? NaN,
       };
     },
     { t0, asked },
@@ -382,6 +386,13 @@ async function benchAddLaw(
   const at = (v: number) => `${v.toFixed(0)} ms`;
   console.log(
     `  where the time goes (medians, from the tap): list fetched ${at(pick('fetchStart'))}–${at(pick('fetchEnd'))}, parse and extraction until ${at(pick('transactionStart'))}, import transaction ${at(pick('transaction'))}, save ${at(pick('save'))} (stored at ${at(pick('saved'))}), rows in the page ${at(pick('rowsInDom'))}, indicator gone and rows painted ${at(firstVisitMs)}; from the driver's tap call ${at(pick('fromAsked'))} (informative)`,
+  );
+  // The floor parses with DOMParser; the app reads the list in its plain form without a DOM.
+  const appRead = pick('listRead');
+  const domRead = floorOf('parse') + floorOf('extract');
+  const withAppRead = floor - domRead + appRead;
+  console.log(
+    `  the app's reading of the list (text to entries, measured in the app): ${appRead.toFixed(1)} ms, the floor's DOMParser parse and extraction ${at(domRead)}; the floor with the app's reading in their place would be about ${at(withAppRead)}, the first visit ${(firstVisitMs / withAppRead).toFixed(2)}x that (informative)`,
   );
   await page.waitForTimeout(1000);
 

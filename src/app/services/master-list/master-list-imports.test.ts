@@ -6,7 +6,9 @@ import { DB_TABLE_LAW_INFO } from '../../constants/constants';
 import { masterListSteps } from '../../pages/add-law/add-law';
 import { ApiService } from '../api/api.service';
 import { DbService } from '../db/db.service';
+import { StartupService } from '../../startup.service';
 import { MasterListImports } from './master-list-imports';
+import { MasterListService } from './master-list.service';
 
 const list = (entries: [string, string, string][]) =>
   `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entries
@@ -114,5 +116,55 @@ describe('MasterListImports', () => {
     expect(await imports.prepareVisit()).toBe('stored');
     expect((await refresh).imported).toBe(true);
     expect(await names()).toEqual(['Jorivo', '民法']);
+  });
+});
+
+describe('MasterListService', () => {
+  let server: TestServer;
+  let files: NodeFileStore;
+  const assetReads = () =>
+    server.requests.filter((r) => r.url === '/assets/xml/lawlist.xml').length;
+
+  beforeAll(async () => {
+    server = await startTestServer((req, res) => {
+      if (req.url === '/assets/xml/lawlist.xml') {
+        res.writeHead(200, { 'Content-Type': 'application/xml' }).end(OWN);
+      } else {
+        res.writeHead(204).end();
+      }
+    });
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    ({ files } = await setUpLawServices(server.url));
+    // the app's own copy is read from the page's base, here the test server
+    const base = document.createElement('base');
+    base.href = `${server.url}/`;
+    document.head.append(base);
+  });
+
+  afterEach(() => {
+    document.head.querySelector('base')?.remove();
+    files.dispose();
+  });
+
+  it("prepares a visit only once the start-up migration has ended, with the app's own copy", async () => {
+    const service = TestBed.inject(MasterListService);
+    let settled = false;
+    const atTap = service.prepareVisit();
+    void atTap.then(() => (settled = true));
+    const byScreen = service.prepareVisit();
+    // two round trips to the server: time enough for a read that did not wait
+    await fetch(`${server.url}/ping`);
+    await fetch(`${server.url}/ping`);
+    expect(settled).toBe(false);
+    expect(assetReads()).toBe(0);
+    TestBed.inject(StartupService).markMigrated();
+    expect(await atTap).toBe('imported');
+    expect(await byScreen).toBe('imported');
+    expect(assetReads()).toBe(1);
+    expect(await TestBed.inject(DbService).count(DB_TABLE_LAW_INFO)).toBe(1002);
   });
 });

@@ -9,6 +9,7 @@ import {
 import { ApiService } from '../api/api.service';
 import { DbService } from '../db/db.service';
 import { XmlService } from '../xml/xml.service';
+import { StartupService } from '../../startup.service';
 import { MasterListImports } from './master-list-imports';
 
 /**
@@ -20,6 +21,8 @@ import { MasterListImports } from './master-list-imports';
 @Injectable({ providedIn: 'root' })
 export class MasterListService {
   private readonly api = inject(ApiService);
+  /** The list lives in the database the start-up migration makes (a link may open the screen first). */
+  private readonly migrated = inject(StartupService).whenMigrated();
   private readonly imports = new MasterListImports(
     masterListSteps(inject(DbService), inject(XmlService), DB_TABLE_LAW_INFO),
     () => this.api.getLawListFromAssets(),
@@ -27,11 +30,11 @@ export class MasterListService {
 
   /** The list of a visit of the add-law screen, the app's own copy imported first if need be. */
   prepareVisit(): Promise<VisitOutcome> {
-    return this.imports.prepareVisit();
+    return this.migrated.then(() => this.imports.prepareVisit());
   }
 
   /** Imports the list `source` gives, after any import under way. */
   importFrom(source: ListSource): Promise<ImportOutcome> {
-    return this.imports.importFrom(source);
+    return this.migrated.then(() => this.imports.importFrom(source));
   }
 }

@@ -207,6 +207,7 @@ export class XmlService {
    */
   async to_db(source: string, minimum = 0): Promise<boolean> {
     let items: LawInfo[] | null;
+    const reading = loadNow();
     try {
       // the plain form the list comes in is read without a DOM; anything else through one
       const scanned = scanLawList(source);
@@ -214,6 +215,8 @@ export class XmlService {
     } catch (err) {
       console.warn('XmlService: the law list is not well-formed', err);
       return false;
+    } finally {
+      measureLoad('list-read', reading);
     }
     if (!items) {
       return false;
