@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,7 +27,7 @@ import { TranslatorService } from '../../services/translator/translator.service'
 import { LateIndicator } from '../../services/ui/late-indicator';
 import { UiService } from '../../services/ui/ui.service';
 import { MasterListService } from '../../services/master-list/master-list.service';
-import { FIRST_ROWS, ListSource, latinWordWithoutMatch } from './add-law';
+import { FIRST_ROWS, ListSource, VisitOutcome, latinWordWithoutMatch } from './add-law';
 import { LawRowSizes } from '../../components/law-rows/law-row-sizes';
 import { VariableRowsDirective } from '../../components/law-rows/variable-rows.directive';
 
@@ -49,6 +56,11 @@ function afterPaint(): Promise<void> {
   ],
 })
 export class AddLawPage {
+  /** Prepares the list of a visit before the screen is created (see startAtNavigation). */
+  static prepareVisit(injector: Injector): Promise<VisitOutcome> {
+    return injector.get(MasterListService).prepareVisit();
+  }
+
   private readonly db = inject(DbService);
   private readonly masterList = inject(MasterListService);
   private readonly api = inject(ApiService);

@@ -18,8 +18,10 @@ export function startAtNavigation(events: Observable<Event>, injector: Injector)
     if (!(event instanceof NavigationStart) || !opensAddLaw(event.url)) {
       return;
     }
-    import('./master-list.service')
-      .then((m) => injector.get(m.MasterListService).prepareVisit())
+    // through the screen's own code, which the navigation loads now anyway (a module of its
+    // own would split the start's shared code into more files)
+    import('../../pages/add-law/add-law.page')
+      .then((m) => m.AddLawPage.prepareVisit(injector))
       .catch((err: unknown) => console.warn('The law list could not be prepared', err));
   });
 }
