@@ -8,7 +8,8 @@
  *     the longest task after the first paint while the rest of the law is prepared and
  *     laid out; the ratio is to the parse and conversion of the whole law (all its parts),
  *     and the parse of the whole text in one piece is printed beside it;
- *   - a cold start of the app on a stored 会社法 (navigation start to first screen);
+ *   - a cold start of the app on a stored 会社法 (navigation start to first screen), and the
+ *     same with the master list stored (its title index read from the database; informative);
  *   - the same tap on a generated law of about 14 MB (会社法's main provision repeated
  *     under new article numbers), with the JavaScript heap after it was opened and what the
  *     renderer grew by on opening it (its private memory, JavaScript heap, DOM nodes and
@@ -24,9 +25,18 @@
  * BENCH_VERBOSE=1 prints every run's timeline marks and long tasks.
  */
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, makeLawDir, newPhonePage, startApp } from '../e2e/support/app.ts';
-import { setSetting } from '../e2e/support/app-db.ts';
+import {
+  PROJECT_ROOT,
+  launchBrowser,
+  makeLawDir,
+  newPhonePage,
+  startApp,
+} from '../e2e/support/app.ts';
+import { changeAppDb, setSetting } from '../e2e/support/app-db.ts';
+import { lawInfoStatements } from '../src/app/services/db/sql.ts';
+import { lawListTitles } from '../src/app/services/xml/law-files.ts';
 import { browserBenchLaw } from './_browser-bench.ts';
 import { firstStart, lawXml, openLaw, replaceLaws, until } from '../e2e/support/viewer.ts';
 
@@ -330,6 +340,23 @@ async function plainPageFloor(page: Page, lawno: string): Promise<{ total: numbe
   return { total };
 }
 
+/**
+ * Stores the app's own copy of the master list in the app's database (as the add-law
+ * screen's first visit imports it), or takes every entry out again. Run with no app page open.
+ */
+async function storeMasterList(page: Page, stored: boolean): Promise<void> {
+  const items = stored
+    ? lawListTitles(
+        readFileSync(path.join(PROJECT_ROOT, 'src', 'assets', 'xml', 'lawlist.xml'), 'utf8'),
+      )
+    : [];
+  const statements = lawInfoStatements(items) ?? [];
+  await changeAppDb(page, (db) => {
+    for (const { statement, values } of statements) db.run(statement, values ?? []);
+    if (!stored) db.run('DELETE FROM LawInfo');
+  });
+}
+
 /** Back to the small law's viewer through the switch-law screen. */
 async function backToSmall(page: Page): Promise<void> {
   await page.locator('#btnSwitchLaw').last().click();
@@ -432,6 +459,38 @@ async function heapUsed(page: Page): Promise<number> {
   return usage.usedSize;
 }
 
+/**
+ * Cold starts of the app on the selected law: the page opened afresh RUNS + 1 times (the
+ * first not counted), each timed from its navigation start to the first screen of text,
+ * with its load timeline and the duration of the references' title index.
+ */
+async function coldStarts(page: Page) {
+  const cold: number[] = [];
+  const coldProfiles: Awaited<ReturnType<typeof timeline>>[] = [];
+  const titles: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await until(
+      'the first screen',
+      () =>
+        page.evaluate(() => (window as unknown as { __painted: number | null }).__painted !== null),
+      60000,
+    );
+    const t = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+    if (i > 0) cold.push(t);
+    if (i > 0) coldProfiles.push(await timeline(page, 0));
+    // The title index of the references, read before the first conversion with links.
+    const index = await page.evaluate(
+      () => performance.getEntriesByName('jorivo:titles', 'measure')[0]?.duration ?? NaN,
+    );
+    if (i > 0) titles.push(index);
+    await until('no indicator', async () => (await page.locator('ion-loading').count()) === 0);
+    await page.waitForTimeout(1500);
+  }
+  return { cold, coldProfiles, titles };
+}
+
 export async function run(): Promise<void> {
   const kaisha = browserBenchLaw('law-open', KAISHA);
   if (kaisha === null) {
@@ -505,31 +564,7 @@ export async function run(): Promise<void> {
 
     // Cold start: the app opened afresh on the stored 会社法 (the selected law).
     await setSetting(page, 'KEY_SELECTED_LAWNO', KAISHA);
-    const cold: number[] = [];
-    const coldProfiles: Awaited<ReturnType<typeof timeline>>[] = [];
-    const titles: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      await page.goto('about:blank');
-      await page.goto('/');
-      await until(
-        'the first screen',
-        () =>
-          page.evaluate(
-            () => (window as unknown as { __painted: number | null }).__painted !== null,
-          ),
-        60000,
-      );
-      const t = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
-      if (i > 0) cold.push(t);
-      if (i > 0) coldProfiles.push(await timeline(page, 0));
-      // The title index of the references, read before the first conversion with links.
-      const index = await page.evaluate(
-        () => performance.getEntriesByName('jorivo:titles', 'measure')[0]?.duration ?? NaN,
-      );
-      if (i > 0) titles.push(index);
-      await until('no indicator', async () => (await page.locator('ion-loading').count()) === 0);
-      await page.waitForTimeout(1500);
-    }
+    const { cold, coldProfiles, titles } = await coldStarts(page);
     const coldMedian = median(cold);
     console.log(
       `cold start on 会社法 (navigation start to first screen) median ${ms(coldMedian)}` +
@@ -550,6 +585,19 @@ export async function run(): Promise<void> {
     console.log(
       `  cold start ${coldMedian.toFixed(0)} ms; floor ${coldFloor.toFixed(0)} ms (a plain page of the same origin: start, IndexedDB read and decode of the stored file, a frame, median ${ms(median(floors)).trim()};` +
         ` plus the app's own first-part parse, conversion and insertion ${firstPartWork.toFixed(0)} ms); ratio ${(coldMedian / coldFloor).toFixed(2)} (target <= ${COLD_FLOOR_RATIO_TARGET}) ${verdict(coldMedian / coldFloor <= COLD_FLOOR_RATIO_TARGET)}`,
+    );
+
+    // The same cold start with the master list stored (as after the add-law screen's first
+    // visit): the title index then comes from the database instead of the app's copy.
+    // Informative; the list is taken out again after it, for the figures below.
+    await storeMasterList(page, true);
+    const stored = await coldStarts(page);
+    await page.goto('/assets/about/index.html');
+    await storeMasterList(page, false);
+    const storedMedian = median(stored.cold);
+    console.log(
+      `  with the master list stored: cold start median ${ms(storedMedian)} (runs: ${stored.cold.map((v) => v.toFixed(0)).join(', ')});` +
+        ` the title index ${ms(median(stored.titles)).trim()}; ratio to the floor ${(storedMedian / coldFloor).toFixed(2)} (informative)`,
     );
 
     // The 14 MB law.

@@ -24,6 +24,7 @@ import {
   SQL_SELECT_LAW,
   SQL_SELECT_LAW_INFO,
   SQL_LAW_TITLES,
+  SQL_LAW_TITLES_JOINED,
   SQL_SELECT_REFERENCE,
   SQL_UPDATE_ACCESS_DATE,
   SQL_UPDATE_DOWNLOAD_DATE,
@@ -34,6 +35,7 @@ import {
   SQL_WHERE_VISIBLE_LAW,
   lawInfoStatements,
   likeValue,
+  splitLawTitles,
 } from './sql';
 import { formatTime } from './time-text';
 
@@ -169,6 +171,12 @@ export class DbService {
   /** The title and number of each law of the master list (not the app's own row), in no order. */
   queryLawTitles(): Promise<LawTitle[]> {
     return this.attempt('queryLawTitles', [] as LawTitle[], async (db) => {
+      const [joined] = await db.query(SQL_LAW_TITLES_JOINED, []);
+      const titles = splitLawTitles(joined?.['n'], joined?.['joined']);
+      if (titles !== null) {
+        return titles;
+      }
+      // a title holding a separator: row by row
       const rows = await db.query(SQL_LAW_TITLES, []);
       return rows.map((row) => ({ LawName: text(row['LawName']), LawNo: text(row['LawNo']) }));
     });

@@ -5,7 +5,7 @@
  */
 import type { SqlStatement, SqlValue } from '../../platform/sqlite';
 import { DB_TABLE_LAW, DB_TABLE_LAW_INFO } from '../../constants/constants';
-import { LAW_COLUMNS } from '../../models/law';
+import { LAW_COLUMNS, LawTitle } from '../../models/law';
 
 export const SQL_CREATE_LAW_INFO =
   'CREATE TABLE IF NOT EXISTS LawInfo(LawName TEXT, LawNo TEXT, PromulgationDate TEXT)';
@@ -44,6 +44,56 @@ export const SQL_GET_LAW_INFO = SQL_SELECT_LAW_INFO + ' WHERE LawNo = ?';
  */
 export const SQL_LAW_TITLES =
   "SELECT LawName, LawNo FROM LawInfo WHERE PromulgationDate IS NOT '0'";
+
+/** What separates a title from its number, and one law from the next, in SQL_LAW_TITLES_JOINED. */
+const TITLE_FIELD = '\x1f';
+const TITLE_ROW = '\x1e';
+
+/**
+ * The rows of SQL_LAW_TITLES in one row, in the same order: their number (`n`) and each
+ * title and number joined by U+001F, the laws by U+001E (`joined`, null for none). One
+ * value read instead of some 8,400 rows of two: half the time with sql.js (the engine
+ * steps and the row objects go), and one answer instead of thousands of objects over a
+ * native bridge. A missing value stands as '', as the plain rows give it. See
+ * splitLawTitles for what a title holding a separator gives.
+ */
+export const SQL_LAW_TITLES_JOINED =
+  "SELECT COUNT(*) AS n, group_concat(ifnull(LawName, '') || char(31) || ifnull(LawNo, ''), char(30)) AS joined " +
+  "FROM LawInfo WHERE PromulgationDate IS NOT '0'";
+
+/**
+ * The titles and numbers of a row of SQL_LAW_TITLES_JOINED, or null when they cannot be
+ * told apart exactly: then a value holds a separator (the rows must be read one by one).
+ * The pieces between law separators are as many as the rows only if no value holds one,
+ * and each piece then holds exactly one field separator only if neither of its values
+ * does; so the split gives back every row as it was, or null.
+ */
+export function splitLawTitles(
+  count: SqlValue | undefined,
+  joined: SqlValue | undefined,
+): LawTitle[] | null {
+  const n = Number(count ?? 0);
+  if (n === 0) {
+    return [];
+  }
+  if (typeof joined !== 'string') {
+    return null;
+  }
+  const pieces = joined.split(TITLE_ROW);
+  if (pieces.length !== n) {
+    return null;
+  }
+  const titles: LawTitle[] = new Array<LawTitle>(n);
+  for (let i = 0; i < n; i++) {
+    const piece = pieces[i];
+    const cut = piece.indexOf(TITLE_FIELD);
+    if (cut < 0 || piece.indexOf(TITLE_FIELD, cut + 1) >= 0) {
+      return null;
+    }
+    titles[i] = { LawName: piece.slice(0, cut), LawNo: piece.slice(cut + 1) };
+  }
+  return titles;
+}
 
 export const SQL_SELECT_LAW = `SELECT ${ALL_COLUMNS} FROM Law`;
 export const SQL_WHERE_LAW = ' WHERE (lawname LIKE ? OR lawkana LIKE ? OR laweng LIKE ?)';

@@ -19,11 +19,17 @@ class HandFrames implements FrameClock {
   }
 }
 
+/**
+ * A document of its own: Ionic's elements, once another test file has defined them, would
+ * upgrade the elements made here and give them overlay numbers of their own.
+ */
+let doc: Document;
+
 function overlay(tag: string, index: number, hidden = false): HTMLElement {
-  const el = document.createElement(tag) as HTMLElement & { overlayIndex?: number };
+  const el = doc.createElement(tag) as HTMLElement & { overlayIndex?: number };
   el.overlayIndex = index;
   if (hidden) el.classList.add('overlay-hidden');
-  document.body.appendChild(el);
+  doc.body.appendChild(el);
   return el;
 }
 
@@ -36,8 +42,8 @@ async function settled<T>(p: Promise<T>): Promise<boolean> {
 }
 
 describe('whenOverlaysGone', () => {
-  afterEach(() => {
-    document.body.innerHTML = '';
+  beforeEach(() => {
+    doc = document.implementation.createHTMLDocument('');
   });
 
   type Made = [tag: string, index: number, hidden: boolean];
@@ -50,17 +56,17 @@ describe('whenOverlaysGone', () => {
     ['a toast (it does not hold the focus)', [['ion-toast', 1, false]], false],
   ])('tells whether an overlay holds the focus: %s', (_name, overlays, up) => {
     for (const [tag, index, hidden] of overlays) overlay(tag, index, hidden);
-    expect(overlayUp(document)).toBe(up);
+    expect(overlayUp(doc)).toBe(up);
   });
 
   it('resolves at once when no overlay is up', async () => {
-    expect(await settled(whenOverlaysGone(document, new HandFrames()))).toBe(true);
+    expect(await settled(whenOverlaysGone(doc, new HandFrames()))).toBe(true);
   });
 
   it('waits for a leaving popover to be gone', async () => {
     const frames = new HandFrames();
     const popover = overlay('ion-popover', 1);
-    const gone = whenOverlaysGone(document, frames);
+    const gone = whenOverlaysGone(doc, frames);
     frames.run();
     expect(await settled(gone)).toBe(false);
     popover.remove();
@@ -71,7 +77,7 @@ describe('whenOverlaysGone', () => {
   it('waits no longer than its limit', async () => {
     const frames = new HandFrames();
     overlay('ion-loading', 1);
-    const gone = whenOverlaysGone(document, frames, 100);
+    const gone = whenOverlaysGone(doc, frames, 100);
     frames.run(60);
     expect(await settled(gone)).toBe(false);
     frames.run(60);
