@@ -181,7 +181,7 @@ describe('law list management', () => {
     await page.close();
   });
 
-  it('shows an empty list when the first import fails, as before, and the next visit imports the list', async () => {
+  it('says so when the first import fails, and the next visit imports the list', async () => {
     const page = await newPhonePage(browser, app.url);
     await firstStart(page);
     let failed = 0;
@@ -200,6 +200,9 @@ describe('law list management', () => {
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(await addRows(page)).toEqual([]);
     expect(await queryAppDb(page, 'SELECT COUNT(*) AS n FROM LawInfo')).toEqual([{ n: 0 }]);
+    await expect
+      .poll(() => page.locator('#lawListUnavailable').textContent())
+      .toBe(EN['str_err_lawlist_unavailable']);
 
     await page.unroute('**/assets/xml/lawlist.xml');
     await page.goBack();
@@ -210,8 +213,38 @@ describe('law list management', () => {
       .poll(() => addRows(page).then((r) => r.slice(0, 2)))
       .toEqual(['Jorivo', KAIREKI_TITLE]);
     expect(await queryAppDb(page, 'SELECT COUNT(*) AS n FROM LawInfo')).toEqual([{ n: 8415 }]);
+    expect(await page.locator('#lawListUnavailable').count()).toBe(0);
     expect(failed).toBe(1);
     await page.close();
+  });
+
+  it('after a failed first import, a refresh from e-Gov brings the list and the message goes', async () => {
+    const page = await newPhonePage(browser, app.url);
+    await firstStart(page);
+    const entry = (name: string, no: string, date: string) =>
+      `<LawNameListInfo><LawName>${name}</LawName><LawNo>${no}</LawNo><PromulgationDate>${date}</PromulgationDate></LawNameListInfo>`;
+    const entries = Array.from({ length: 1200 }, (_, i) =>
+      entry(`試験法${i + 1}`, `令和元年法律第${i + 1}号`, '20190501'),
+    );
+    const file = path.join(egovDir, 'lawlist.xml');
+    writeFileSync(
+      file,
+      `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entry('試験布告', '明治元年布告第一号', '18680101')}${entries.join('')}</ApplData></DataRoot>`,
+    );
+    try {
+      await page.route('**/assets/xml/lawlist.xml', (route) => route.abort());
+      await page.goto('/add-law');
+      await expect.poll(() => page.locator('#lawListUnavailable').count()).toBe(1);
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await page.locator('#btnRefreshLawList').click();
+      await expect
+        .poll(() => addRows(page).then((r) => r.slice(0, 2)))
+        .toEqual(['Jorivo', '試験布告']);
+      await expect.poll(() => page.locator('#lawListUnavailable').count()).toBe(0);
+      await page.close();
+    } finally {
+      rmSync(file, { force: true });
+    }
   });
 
   it('says that the master list has Japanese titles only when an English word finds nothing', async () => {

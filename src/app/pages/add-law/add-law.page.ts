@@ -77,6 +77,8 @@ export class AddLawPage {
   private querySeq = 0;
   /** A word in Latin letters that matched nothing (the list has Japanese titles only). */
   readonly latinNoMatch = signal('');
+  /** The app's own copy of the list could not be read: the list is empty until a refresh. */
+  readonly listUnavailable = signal(false);
   private readonly ready: Promise<void>;
 
   constructor() {
@@ -96,6 +98,7 @@ export class AddLawPage {
     const late = this.lateIndicator();
     late.start();
     const outcome = await this.masterList.prepareVisit();
+    this.listUnavailable.set(outcome === 'failed');
     const { rest } = await this.showList();
     await late.end();
     if (outcome === 'stored') {
@@ -131,6 +134,9 @@ export class AddLawPage {
     } else {
       this.querySeq++;
       this.show(outcome.items);
+    }
+    if (outcome.imported) {
+      this.listUnavailable.set(false);
     }
     if (!outcome.imported) {
       await this.ui.showToastLongDuration(await this.translator.get(failureKey));
