@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LAWLIST_FAULT_KEY, type AppServer } from '../server/app-server.ts';
 import { launchBrowser, makeLawDir, newPhonePage, startApp } from './support/app.ts';
 import { queryAppDb } from './support/app-db.ts';
+import { lawListXml, type ListEntry } from '../src/testing/law-list-xml.ts';
 import {
   englishMessages,
   fill,
@@ -221,16 +222,13 @@ describe('law list management', () => {
   it('after a failed first import, a refresh from e-Gov brings the list and the message goes', async () => {
     const page = await newPhonePage(browser, app.url);
     await firstStart(page);
-    const entry = (name: string, no: string, date: string) =>
-      `<LawNameListInfo><LawName>${name}</LawName><LawNo>${no}</LawNo><PromulgationDate>${date}</PromulgationDate></LawNameListInfo>`;
-    const entries = Array.from({ length: 1200 }, (_, i) =>
-      entry(`試験法${i + 1}`, `令和元年法律第${i + 1}号`, '20190501'),
-    );
+    const entries: ListEntry[] = Array.from({ length: 1200 }, (_, i) => [
+      `試験法${i + 1}`,
+      `令和元年法律第${i + 1}号`,
+      '20190501',
+    ]);
     const file = path.join(egovDir, 'lawlist.xml');
-    writeFileSync(
-      file,
-      `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entry('試験布告', '明治元年布告第一号', '18680101')}${entries.join('')}</ApplData></DataRoot>`,
-    );
+    writeFileSync(file, lawListXml([['試験布告', '明治元年布告第一号', '18680101'], ...entries]));
     try {
       await page.route('**/assets/xml/lawlist.xml', (route) => route.abort());
       await page.goto('/add-law');
@@ -313,10 +311,7 @@ describe('law list management', () => {
     'keeps the stored master list and says so when e-Gov answers a list with %s',
     async (_label, entries) => {
       const file = path.join(egovDir, 'lawlist.xml');
-      writeFileSync(
-        file,
-        `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entries}</ApplData></DataRoot>`,
-      );
+      writeFileSync(file, lawListXml(entries));
       try {
         const page = await newPhonePage(browser, app.url);
         await recordToasts(page);

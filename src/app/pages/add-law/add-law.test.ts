@@ -18,14 +18,9 @@ import {
   needsAssetImport,
   prepareVisit,
 } from './add-law';
+import { lawListXml } from '../../../testing/law-list-xml';
 
-const list = (entries: [string, string, string][]) =>
-  `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entries
-    .map(
-      ([name, no, date]) =>
-        `<LawNameListInfo><LawName>${name}</LawName><LawNo>${no}</LawNo><PromulgationDate>${date}</PromulgationDate></LawNameListInfo>`,
-    )
-    .join('')}</ApplData></DataRoot>`;
+const list = (entries: [string, string, string][]) => lawListXml(entries);
 
 /** Laws promulgated after every real one, so that they sort behind them. */
 const filler = (n: number, from = 0): [string, string, string][] =>

@@ -9,14 +9,9 @@ import { DbService } from '../db/db.service';
 import { StartupService } from '../../startup.service';
 import { MasterListImports } from './master-list-imports';
 import { MasterListService } from './master-list.service';
+import { lawListXml } from '../../../testing/law-list-xml';
 
-const list = (entries: [string, string, string][]) =>
-  `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entries
-    .map(
-      ([name, no, date]) =>
-        `<LawNameListInfo><LawName>${name}</LawName><LawNo>${no}</LawNo><PromulgationDate>${date}</PromulgationDate></LawNameListInfo>`,
-    )
-    .join('')}</ApplData></DataRoot>`;
+const list = (entries: [string, string, string][]) => lawListXml(entries);
 
 const filler = (n: number, from: number): [string, string, string][] =>
   Array.from({ length: n }, (_, i) => [

@@ -20,6 +20,10 @@ describe('opensAddLaw', () => {
 });
 
 describe('startAtNavigation', () => {
+  // The preparation goes through the add-law screen's code, loaded on the first call: in a
+  // whole run that import alone can take more than the second vi.waitFor allows by default.
+  const loaded = { timeout: 20_000 };
+
   it('prepares the list when a navigation to the add-law screen starts, and only then', async () => {
     const events = new Subject<Event>();
     let prepared = 0;
@@ -35,9 +39,9 @@ describe('startAtNavigation', () => {
     events.next(new NavigationStart(1, '/list-law'));
     events.next(new NavigationEnd(1, '/add-law', '/add-law'));
     events.next(new NavigationStart(2, '/add-law'));
-    await vi.waitFor(() => expect(prepared).toBe(1));
+    await vi.waitFor(() => expect(prepared).toBe(1), loaded);
     events.next(new NavigationStart(3, '/home/add-law'));
     events.next(new NavigationStart(4, '/add-law?x=1'));
-    await vi.waitFor(() => expect(prepared).toBe(2));
-  });
+    await vi.waitFor(() => expect(prepared).toBe(2), loaded);
+  }, 30_000);
 });

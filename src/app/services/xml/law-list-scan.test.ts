@@ -4,6 +4,7 @@ import { DOMParser as XmldomParser } from '@xmldom/xmldom';
 import { readLawList } from './law-files';
 import { scanLawList } from './law-list-scan';
 import { XmlParser, parseXml } from './xml-parse';
+import { lawListEntry, lawListXml } from '../../../testing/law-list-xml';
 
 const PARSERS: [string, () => XmlParser][] = [
   ['jsdom', () => new DOMParser()],
@@ -19,10 +20,8 @@ function throughDom(text: string, parser: XmlParser): unknown {
   }
 }
 
-const entry = (name: string, no: string, date: string) =>
-  `<LawNameListInfo><LawName>${name}</LawName><LawNo>${no}</LawNo><PromulgationDate>${date}</PromulgationDate></LawNameListInfo>`;
-const list = (entries: string, head = '<?xml version="1.0" encoding="UTF-8"?>') =>
-  `${head}<DataRoot><Result><Code>0</Code><Message/></Result><ApplData><Category>1</Category>${entries}</ApplData></DataRoot>`;
+const entry = lawListEntry;
+const list = (entries: string, head?: string) => lawListXml(entries, { head });
 const MINPO = entry('民法', '明治二十九年法律第八十九号', '18960427');
 
 describe('scanLawList', () => {

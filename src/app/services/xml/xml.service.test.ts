@@ -13,6 +13,7 @@ import { MigrationService } from '../db/migration.service';
 import { TARGET_LAW, CODE_SUCCESS } from '../../constants/constants';
 import { XmlService } from './xml.service';
 import { isLawAnswer, lawDataUrl, lawFileName, lawListTitles } from './law-files';
+import { lawListEntry, lawListXml } from '../../../testing/law-list-xml';
 
 const LAWNO = '昭和二十二年法律第五号';
 const LAW_V1 = `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>0</Code><Message/></Result><ApplData><LawFullText><Law><LawNum>${LAWNO}</LawNum><LawBody><LawTitle>内閣法</LawTitle><MainProvision><Article Num="1"><ArticleTitle>第一条</ArticleTitle><Paragraph Num="1"><ParagraphNum/><ParagraphSentence><Sentence>内閣は&lt;行政権&gt;を行う。</Sentence></ParagraphSentence></Paragraph></Article></MainProvision></LawBody></Law></LawFullText></ApplData></DataRoot>`;
@@ -287,10 +288,8 @@ describe('XmlService', () => {
   });
 
   describe('to_db', () => {
-    const list = (entries: string, code = '0') =>
-      `<?xml version="1.0" encoding="UTF-8"?><DataRoot><Result><Code>${code}</Code><Message/></Result><ApplData><Category>1</Category>${entries}</ApplData></DataRoot>`;
-    const entry = (name: string, no: string, date: string) =>
-      `<LawNameListInfo><LawName>${name}</LawName><LawNo>${no}</LawNo><PromulgationDate>${date}</PromulgationDate></LawNameListInfo>`;
+    const list = (entries: string, code = '0') => lawListXml(entries, { code });
+    const entry = lawListEntry;
 
     it('replaces the master list, whatever the result code', async () => {
       const source = list(
