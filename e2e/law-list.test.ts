@@ -102,18 +102,23 @@ describe('law list management', () => {
     return page;
   }
 
-  it('adds a law of the master list on a fresh start, finds it on the switch screen and reads it', async () => {
-    const page = await newPhonePage(browser, app.url);
-    await recordToasts(page);
-    await firstStart(page);
+  /** Opens add-law from the viewer's menu on a fresh start: the app's own copy of the list is imported and shown. */
+  async function addLawFromMenu(page: Page): Promise<void> {
     await openMenuEntry(page, 'app-home', 'action_add_law');
     await page.waitForURL('**/add-law');
-    // The asset list is imported under the indicator; the app's own row comes first.
     await expect
       .poll(() => addRows(page).then((r) => r.slice(0, 2)))
       .toEqual(['Jorivo', KAIREKI_TITLE]);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(await queryAppDb(page, 'SELECT COUNT(*) AS n FROM LawInfo')).toEqual([{ n: 8415 }]);
+  }
+
+  it('adds a law of the master list on a fresh start, finds it on the switch screen and reads it', async () => {
+    const page = await newPhonePage(browser, app.url);
+    await recordToasts(page);
+    await firstStart(page);
+    // The asset list is imported under the indicator; the app's own row comes first.
+    await addLawFromMenu(page);
 
     await page.locator('#lawInfoSearch input').pressSequentially('改暦');
     await expect.poll(() => addRows(page)).toEqual([KAIREKI_TITLE]);
@@ -161,13 +166,7 @@ describe('law list management', () => {
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/assets/xml/lawlist.xml') reads.push(request.url());
     });
-    await openMenuEntry(page, 'app-home', 'action_add_law');
-    await page.waitForURL('**/add-law');
-    await expect
-      .poll(() => addRows(page).then((r) => r.slice(0, 2)))
-      .toEqual(['Jorivo', KAIREKI_TITLE]);
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    expect(await queryAppDb(page, 'SELECT COUNT(*) AS n FROM LawInfo')).toEqual([{ n: 8415 }]);
+    await addLawFromMenu(page);
     // the whole list follows its first rows: its last law is at the end of the scroll
     await expect
       .poll(async () => {

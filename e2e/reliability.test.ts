@@ -28,6 +28,13 @@ const LAWNO = '平成元年法律第九十九号';
 const LAWNAME = '試験法';
 const MISSING = '平成元年法律第九十八号';
 const SLOW = '平成元年法律第九十七号';
+/** The reader's list of these tests: the app's own row, the law, one without a file, one served slowly. */
+const VIEWER_LAWS = [
+  { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
+  { lawno: LAWNO, lawname: LAWNAME },
+  { lawno: MISSING, lawname: '欠落法' },
+  { lawno: SLOW, lawname: '遅延法' },
+];
 const EN = englishMessages();
 
 const LAW = lawXml({
@@ -95,12 +102,7 @@ describe('reliability of the viewer', () => {
     const page = await newPhonePage(browser, app.url);
     await recordToasts(page);
     await firstStart(page);
-    await replaceLaws(page, [
-      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
-      { lawno: LAWNO, lawname: LAWNAME },
-      { lawno: MISSING, lawname: '欠落法' },
-      { lawno: SLOW, lawname: '遅延法' },
-    ]);
+    await replaceLaws(page, VIEWER_LAWS);
     return page;
   }
 
@@ -249,12 +251,7 @@ describe('reliability of the viewer', () => {
       page.evaluate((n) => Number(sessionStorage.getItem(n) ?? 0), name);
     await recordToasts(page);
     await firstStart(page);
-    await replaceLaws(page, [
-      { lawno: 'Jorivo', lawname: 'Jorivo', url: 'assets/about/index.html' },
-      { lawno: LAWNO, lawname: LAWNAME },
-      { lawno: MISSING, lawname: '欠落法' },
-      { lawno: SLOW, lawname: '遅延法' },
-    ]);
+    await replaceLaws(page, VIEWER_LAWS);
     await openLaw(page, LAWNO, 3);
     await expect.poll(() => savedDate(page)).toMatch(/^\d{4}\//);
 
