@@ -217,15 +217,20 @@ async function timeline(page: Page, since: number) {
   }, since);
 }
 
-/** Waits for the first paint of the new text, then watches tasks until the law is laid out. */
-async function afterTap(page: Page, t0: number, watchMs: number): Promise<Profile> {
+/** Waits for the watch script to see the new text painted, and gives the moment (ms, page time). */
+async function firstPainted(page: Page): Promise<number> {
   await until(
     'the first screen',
     () =>
       page.evaluate(() => (window as unknown as { __painted: number | null }).__painted !== null),
     60000,
   );
-  const painted = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+  return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+}
+
+/** Waits for the first paint of the new text, then watches tasks until the law is laid out. */
+async function afterTap(page: Page, t0: number, watchMs: number): Promise<Profile> {
+  const painted = await firstPainted(page);
   await until(
     'the indicator to go',
     async () => (await page.locator('ion-loading').count()) === 0,
@@ -471,13 +476,7 @@ async function coldStarts(page: Page) {
   for (let i = 0; i < RUNS + 1; i++) {
     await page.goto('about:blank');
     await page.goto('/');
-    await until(
-      'the first screen',
-      () =>
-        page.evaluate(() => (window as unknown as { __painted: number | null }).__painted !== null),
-      60000,
-    );
-    const t = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+    const t = await firstPainted(page);
     if (i > 0) cold.push(t);
     if (i > 0) coldProfiles.push(await timeline(page, 0));
     // The title index of the references, read before the first conversion with links.
