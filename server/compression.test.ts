@@ -134,6 +134,12 @@ describe('choosing an encoding', () => {
     ['sql-wasm.wasm', false],
     ['assets/ABCDEFGH-12345678.js', false],
     ['main-abcdefgh.js', false],
+    ['chunk-Caza_GrR.js', true],
+    ['chunk-2em7tnct.js', true],
+    ['chunk-jp-AGl6n.js', true],
+    ['chunk-Caza_GrR.css', false],
+    ['chunk-short.js', false],
+    ['assets/chunk-Caza_GrR.js', false],
     ['ngsw.json', false],
   ])('%s named by its content: %s', (file, hashed) => {
     expect(isHashedBuildFile(file)).toBe(hashed);

@@ -88,12 +88,15 @@ export function chooseEncoding(
 /**
  * Whether a file of the build carries a content hash in its name (`main-5XQ2ZJ7K.js`,
  * `chunk-….js`, `styles-….css`, `media/…-HASH.woff2`): such a file never changes, so it may be
- * cached for good. Files under assets/ keep their names from build to build.
+ * cached for good. Files under assets/ keep their names from build to build. The bundler names
+ * its files by an upper-case hash; the chunks that the build's chunk optimizer writes again carry
+ * a hash in mixed case, `_` and `-` (`chunk-Caza_GrR.js`).
  */
 export function isHashedBuildFile(relativePath: string): boolean {
   const rel = relativePath.split(path.sep).join('/');
   if (rel.startsWith('assets/')) return false;
-  return /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(path.posix.basename(rel));
+  const base = path.posix.basename(rel);
+  return /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(base) || /^chunk-[A-Za-z0-9_-]{8}\.js$/.test(base);
 }
 
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
