@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app-server.ts';
+import { IMMUTABLE_CACHE } from '../server/app/compression.ts';
 import {
+  BUILD_DIR,
   launchBrowser,
   makeLawDir,
   newPhonePage,
@@ -94,5 +96,28 @@ describe('app server in Chromium', () => {
     await expect(startApp({ webRoot: path.join(webRoot, 'missing') })).rejects.toThrow(
       /npm run build/,
     );
+  });
+});
+
+describe('app server on the production build', () => {
+  // The service worker's own scripts keep their names from build to build.
+  const FIXED_NAMES = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+
+  it('lets the browser keep every other script of the build for good', async () => {
+    const app = await startApp({});
+    try {
+      const scripts = readdirSync(BUILD_DIR).filter((f) => f.endsWith('.js'));
+      expect(scripts.length).toBeGreaterThan(FIXED_NAMES.size);
+      for (const file of scripts) {
+        const res = await fetch(`${app.url}/${file}`);
+        await res.arrayBuffer();
+        expect(res.status, file).toBe(200);
+        expect(res.headers.get('cache-control'), file).toBe(
+          FIXED_NAMES.has(file) ? 'no-cache' : IMMUTABLE_CACHE,
+        );
+      }
+    } finally {
+      await app.close();
+    }
   });
 });
